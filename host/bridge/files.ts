@@ -1,0 +1,6 @@
+import type { Answer } from "./contract.ts";
+
+// Filled in by the family's owner; see contract.ts for the shared conventions.
+export interface FileMethods {
+  __family_files?: Answer;
+}

@@ -1,0 +1,116 @@
+// `npm run build`: turns the sources into dist/ (asset, apps staging, origin,
+// preinstalled). Byte-for-byte reproducible: sorted walks, no timestamps, no
+// source maps.
+//
+// A page folder (host/, catalog/, each app) is built by one convention:
+// - every top-level `*.ts` (not `*.test.ts`, not `*.d.ts`) is an entry, bundled
+//   into a classic script `<name>.js` (IIFE); subfolders hold library code;
+// - every other file is copied as it is, except Markdown and tests;
+// - `build.json` may list the platform parts to copy into `vendor/`
+//   (`{"vendor": ["base", "wm"]}`; default `["base"]`), see platform/vendor-sets.json.
+import { build as esbuild } from "esbuild";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, copyFileSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
+import { loadSettings } from "./settings.ts";
+
+export const ROOT = join(import.meta.dirname, "..");
+export const DIST = join(ROOT, "dist");
+/** Folders that are bridge apps (each has an app.json), built to dist/apps/<id>. */
+export const APP_DIRS = ["catalog", "screen-capture", "location-log", "maps"];
+
+const SKIP_COPY = /(\.ts$|\.md$|(^|\/)tests?\/|(^|\/)fixtures\/|(^|\/)build\.json$)/;
+
+export function walk(dir: string, base = dir): string[] {
+  if (!existsSync(dir)) return [];
+  const out: string[] = [];
+  for (const e of readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
+    const p = join(dir, e.name);
+    if (e.isDirectory()) out.push(...walk(p, base));
+    else if (e.isFile()) out.push(relative(base, p).split("\\").join("/"));
+  }
+  return out;
+}
+
+function copy(from: string, to: string): void {
+  mkdirSync(dirname(to), { recursive: true });
+  copyFileSync(from, to);
+}
+
+async function bundle(entry: string, outfile: string, define: Record<string, string>): Promise<void> {
+  await esbuild({
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "es2020",
+    charset: "utf8",
+    legalComments: "none",
+    sourcemap: false,
+    logLevel: "warning",
+    define,
+  });
+}
+
+/** Builds one page folder into outDir. */
+export async function buildPage(srcDir: string, outDir: string, define: Record<string, string>): Promise<void> {
+  const files = walk(srcDir);
+  for (const f of files) {
+    if (SKIP_COPY.test(f)) continue;
+    copy(join(srcDir, f), join(outDir, f));
+  }
+  const entries = files.filter((f) => !f.includes("/") && f.endsWith(".ts") && !f.endsWith(".test.ts") && !f.endsWith(".d.ts"));
+  for (const e of entries) await bundle(join(srcDir, e), join(outDir, e.replace(/\.ts$/, ".js")), define);
+  await copyVendor(srcDir, join(outDir, "vendor"), define);
+}
+
+async function copyVendor(srcDir: string, vendorOut: string, define: Record<string, string>): Promise<void> {
+  const buildJson = join(srcDir, "build.json");
+  const wanted: string[] = existsSync(buildJson) ? JSON.parse(readFileSync(buildJson, "utf8")).vendor ?? ["base"] : ["base"];
+  const setsFile = join(ROOT, "platform", "vendor-sets.json");
+  if (!existsSync(setsFile)) return;
+  const sets: Record<string, string[]> = JSON.parse(readFileSync(setsFile, "utf8"));
+  const prefixes = wanted.flatMap((w) => {
+    const s = sets[w];
+    if (!s) throw new Error(`${srcDir}/build.json: unknown vendor set "${w}"`);
+    return s;
+  });
+  const vendorSrc = join(ROOT, "platform", "vendor");
+  for (const f of walk(vendorSrc)) {
+    if (!prefixes.some((p) => f === p || f.startsWith(p))) continue;
+    if (f.endsWith(".test.ts") || f.endsWith(".md")) continue;
+    if (f.endsWith(".ts")) await bundle(join(vendorSrc, f), join(vendorOut, f.replace(/\.ts$/, ".js")), define);
+    else copy(join(vendorSrc, f), join(vendorOut, f));
+  }
+}
+
+export async function buildAll(): Promise<void> {
+  rmSync(DIST, { recursive: true, force: true });
+  const settings = loadSettings();
+  const define: Record<string, string> = {};
+  for (const [k, v] of Object.entries(settings)) define[`__VELTO_${k}__`] = JSON.stringify(v);
+
+  await buildPage(join(ROOT, "host"), join(DIST, "asset"), define);
+  for (const dir of APP_DIRS) {
+    const src = join(ROOT, dir);
+    if (!existsSync(join(src, "app.json"))) continue;
+    const id = JSON.parse(readFileSync(join(src, "app.json"), "utf8")).id as string;
+    await buildPage(src, join(DIST, "apps", id), define);
+  }
+  const publish = join(ROOT, "tools", "publish.ts");
+  if (existsSync(publish)) {
+    const mod = await import(publish);
+    await mod.publish({ root: ROOT, dist: DIST, settings });
+  } else {
+    mkdirSync(join(DIST, "origin"), { recursive: true });
+    mkdirSync(join(DIST, "preinstalled"), { recursive: true });
+  }
+  writeFileSync(join(DIST, ".built"), "");
+}
+
+if (process.argv[1] && import.meta.filename === process.argv[1]) {
+  buildAll().catch((e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  });
+}
