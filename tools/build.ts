@@ -14,7 +14,8 @@ import { dirname, join, relative } from "node:path";
 import { loadSettings } from "./settings.ts";
 
 export const ROOT = join(import.meta.dirname, "..");
-export const DIST = join(ROOT, "dist");
+/** Output folder; VELTO_DIST moves it (so parallel work does not share one dist/). */
+export const DIST = process.env.VELTO_DIST ?? join(ROOT, "dist");
 /** Folders that are bridge apps (each has an app.json), built to dist/apps/<id>. */
 export const APP_DIRS = ["catalog", "screen-capture", "location-log", "maps"];
 

@@ -2,5 +2,5 @@ import type { Answer } from "./contract.ts";
 
 // Filled in by the family's owner; see contract.ts for the shared conventions.
 export interface HttpServerMethods {
-  __family_http-server?: Answer;
+  __family_httpServer?: Answer;
 }
