@@ -1,0 +1,79 @@
+// One shell per page: its language, its translator and its bridge wrapper.
+import type { ShellEnv } from "./env.ts";
+import { readJson } from "./read-json.ts";
+import { pickLanguage, systemLanguages } from "./language.ts";
+import { asTexts, keyTranslator, makeTranslator, type Texts, type Translator, type Vars } from "./texts.ts";
+import { callBridge, parse, type AnswerRecord } from "./bridge-call.ts";
+
+export const PLACEHOLDER_CLASS = "placeholder";
+
+export interface Shell {
+  /** The chosen language code; "en" until `loadTexts` ran. */
+  readonly lang: string;
+  /** Text of `key` with placeholders filled; the key itself until the texts are loaded. */
+  tr: Translator;
+  readJson(url: string): Promise<unknown>;
+  pickLanguage(list: readonly string[]): string;
+  loadTexts(): Promise<void>;
+  bridge(): unknown;
+  call(name: string, args?: readonly unknown[]): Promise<unknown>;
+  parse(answer: unknown): AnswerRecord;
+  failed(detail: string): void;
+}
+
+export function createShell(env: ShellEnv): Shell {
+  let lang = "en";
+  let translate: Translator = keyTranslator;
+
+  const read = (url: string) => readJson(env.XMLHttpRequest, url);
+  const pick = (list: readonly string[]) =>
+    pickLanguage(list, { hash: env.location.hash, search: env.location.search, system: systemLanguages(env.navigator) });
+
+  async function loadTexts(): Promise<void> {
+    let list: readonly string[] = ["en"];
+    try {
+      const manifest = (await read("app.json")) as { languages?: unknown } | null;
+      if (manifest && Array.isArray(manifest.languages)) list = manifest.languages.filter((c): c is string => typeof c === "string");
+    } catch {
+      // English only.
+    }
+    let chosen = pick(list);
+    const english = asTexts(await read("i18n/en.json"), "i18n/en.json");
+    let texts: Texts = english;
+    if (chosen !== "en") {
+      const url = "i18n/" + chosen + ".json";
+      try {
+        texts = asTexts(await read(url), url);
+      } catch {
+        chosen = "en";
+      }
+    }
+    lang = chosen;
+    translate = makeTranslator(texts, english);
+    env.document.documentElement.lang = lang;
+  }
+
+  function failed(detail: string): void {
+    const root = env.document.getElementById("app");
+    if (!root) return;
+    while (root.firstChild) root.removeChild(root.firstChild);
+    const p = env.document.createElement("p");
+    p.className = PLACEHOLDER_CLASS;
+    p.textContent = "The app could not start (" + detail + ").";
+    root.appendChild(p);
+  }
+
+  return {
+    get lang() {
+      return lang;
+    },
+    tr: (key: string, vars?: Vars) => translate(key, vars),
+    readJson: read,
+    pickLanguage: pick,
+    loadTexts,
+    bridge: () => env.VeltoBridge ?? undefined,
+    call: (name, args) => callBridge(env.VeltoBridge, name, args),
+    parse,
+    failed,
+  };
+}
