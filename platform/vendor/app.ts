@@ -1,0 +1,12 @@
+// Classic script: gives the page `window.veltoApp({ ready(app) })`, the
+// application builder over the loader (see platform/README.md).
+import type { Application } from "../module.ts";
+import { installLoader } from "../lib/install.ts";
+import { createApplication } from "../lib/app-core.ts";
+import { whenParsed } from "../lib/browser-host.ts";
+
+window.veltoApp = (options: { ready(app: Application): void }): Application => {
+  const app = createApplication(installLoader(window));
+  whenParsed(document, () => options.ready(app));
+  return app;
+};
