@@ -2,12 +2,12 @@
 // the views, the control server and the storage folder; each file in methods/
 // adds one family of bridge methods and, where a device is simulated, the
 // state a test or a user drives through the Node API.
-import type { BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 
 export interface HostOptions {
   /** State folder (bridge files under files/, data keys, identity). Default .velto-host/ in the working copy. */
   storageDir?: string;
-  /** Show a real window (needs a display); headless otherwise. */
+  /** Show a real window (needs a display); headless otherwise (default true). */
   headless?: boolean;
   /** Apply dist/preinstalled on first start (default true). */
   seed?: boolean;
@@ -17,10 +17,14 @@ export interface HostOptions {
   startUrl?: string;
   /** Run real commands for runCliCommand (default false). */
   allowCli?: boolean;
-  /** Main view size (default 360×640, touch). */
+  /** Main view size in dp (default 360×640, touch). */
   viewport?: { width: number; height: number };
-  /** The dist/ folder (default <repo>/dist). */
+  /** Physical pixels per dp (default 1); the "px" overlay unit and screenshots follow it. */
+  density?: number;
+  /** The dist/ folder (default VELTO_DIST, else <repo>/dist). */
   distDir?: string;
+  /** Print the host's notices on stderr. */
+  verbose?: boolean;
 }
 
 /** One web view: the main view or an overlay. */
@@ -32,7 +36,7 @@ export interface View {
   secret: string;
 }
 
-/** One bridge call as the log records it. */
+/** One bridge call as the log records it (long texts are shortened). */
 export interface CallLogEntry {
   view: string;
   method: string;
@@ -42,22 +46,35 @@ export interface CallLogEntry {
   at: number;
 }
 
+export type ResolvedOptions = Required<Omit<HostOptions, "startUrl" | "viewport">> & {
+  startUrl?: string;
+  viewport: { width: number; height: number };
+};
+
 export interface HostContext {
-  readonly options: Required<Omit<HostOptions, "startUrl" | "viewport">> & { startUrl?: string; viewport: { width: number; height: number } };
+  readonly options: ResolvedOptions;
   readonly storageDir: string;
   /** Root of the bridge's files; every path is confined to it. */
   readonly filesDir: string;
   readonly distDir: string;
+  readonly browser: Browser;
   readonly context: BrowserContext;
   mainView(): View;
   view(id: string): View | undefined;
-  /** Calls the page-global function `name` of the view with one event. */
+  /**
+   * Calls the page-global function `name` of the view with one event, if it
+   * is a function there. Never await it inside a handler for a call from the
+   * same view: while that view waits on an immediate call, deliveries to it
+   * are queued and the promise settles at once.
+   */
   deliver(viewId: string, name: string, event: unknown): Promise<void>;
   /** Opens a new top-level view (overlays); the core injects the bridge when asked. */
   openView(id: string, kind: "overlay", bridge: boolean): Promise<View>;
   closeView(id: string): Promise<void>;
-  /** Maps file:///android_asset/ to dist/asset and navigates the main view. */
+  /** Maps file:///android_asset/ to dist/asset and navigates the main view (settles once the new page commits). */
   navigateMain(url: string): Promise<void>;
+  /** file:///android_asset/… → the file address under dist/asset; other addresses unchanged. */
+  mapUrl(url: string): string;
   /** The durable text store of data keys. */
   data: DataStore;
   /** Records one-line notices for the log (stderr when verbose). */

@@ -1,0 +1,126 @@
+// The loopback server the injected bridge talks to. Each view has its own
+// unguessable secret in the path; a call without a known secret is refused
+// before anything reads its body. Bodies are text/plain so a page needs no
+// preflight; answers carry ACAO * because file pages have origin "null".
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+export const MAX_CALL_BYTES = 256 * 1024 * 1024;
+
+export interface ControlCall {
+  secret: string;
+  method: string;
+  args: unknown[];
+  /** The page waits with a synchronous request. */
+  immediate: boolean;
+}
+
+export interface ControlServer {
+  /** Base address, e.g. http://127.0.0.1:40123 */
+  origin: string;
+  callUrl(secret: string, immediate: boolean): string;
+  close(): Promise<void>;
+}
+
+export interface ControlServerDeps {
+  knows(secret: string): boolean;
+  /** Resolves with the answer; a rejection reaches the page as a thrown error. */
+  dispatch(call: ControlCall): Promise<unknown>;
+}
+
+const CORS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "POST",
+  "Access-Control-Allow-Headers": "content-type",
+  "Access-Control-Allow-Private-Network": "true",
+  "Cache-Control": "no-store",
+};
+
+export async function startControlServer(deps: ControlServerDeps): Promise<ControlServer> {
+  const server = createServer((req, res) => {
+    handle(deps, req, res).catch((e) => send(res, 500, { ok: false, e: String(e instanceof Error ? e.message : e) }));
+  });
+  server.keepAliveTimeout = 5000;
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    callUrl: (secret, immediate) => `${origin}/v/${secret}/${immediate ? "now" : "later"}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+async function handle(deps: ControlServerDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const m = /^\/v\/([A-Za-z0-9_-]{16,})\/(now|later)$/.exec(req.url ?? "");
+  if (req.method === "OPTIONS") {
+    res.writeHead(204, CORS).end();
+    return;
+  }
+  if (!m || !deps.knows(m[1]!)) {
+    req.resume();
+    send(res, 403, { ok: false, e: "refused: unknown view" });
+    return;
+  }
+  if (req.method !== "POST") {
+    req.resume();
+    send(res, 405, { ok: false, e: "POST only" });
+    return;
+  }
+  let text: string;
+  try {
+    text = await readBody(req);
+  } catch (e) {
+    send(res, 413, { ok: false, e: e instanceof Error ? e.message : String(e) });
+    return;
+  }
+  let call: { m?: unknown; a?: unknown };
+  try {
+    call = JSON.parse(text);
+  } catch {
+    send(res, 400, { ok: false, e: "malformed call" });
+    return;
+  }
+  if (typeof call.m !== "string" || !Array.isArray(call.a)) {
+    send(res, 400, { ok: false, e: "malformed call" });
+    return;
+  }
+  try {
+    const v = await deps.dispatch({ secret: m[1]!, method: call.m, args: call.a, immediate: m[2] === "now" });
+    send(res, 200, { ok: true, v: v === undefined ? null : v });
+  } catch (e) {
+    send(res, 200, { ok: false, e: e instanceof Error ? e.message : String(e) });
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_CALL_BYTES) {
+        reject(new Error("call too large"));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
+
+function send(res: ServerResponse, status: number, body: unknown): void {
+  if (res.headersSent) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, { ...CORS, "Content-Type": "application/json; charset=utf-8", "Content-Length": Buffer.byteLength(text) });
+  res.end(text);
+}

@@ -1,0 +1,39 @@
+// Data keys: one flat store of texts, answered at once everywhere.
+import { text } from "../args.ts";
+import type { HostContext, MethodFamily } from "../types.ts";
+
+export const name = "data";
+
+/** Longest key accepted; keys are short dotted names. */
+export const MAX_KEY = 1024;
+
+export function create(ctx: HostContext): MethodFamily {
+  const key = (method: string, args: unknown[]) => text(method, args, 0, "key", { nonEmpty: true, max: MAX_KEY });
+  return {
+    methods: {
+      // An absent key reads as the empty text, as the callers expect.
+      readData: ({ args }) => ctx.data.get(key("readData", args)) ?? "",
+      saveData: ({ args }) => {
+        const k = key("saveData", args);
+        const v = args[1];
+        if (typeof v !== "string" && typeof v !== "number" && typeof v !== "boolean") throw new Error("saveData: value must be a text");
+        ctx.data.set(k, String(v));
+        return true;
+      },
+      removeData: ({ args }) => {
+        const k = key("removeData", args);
+        const had = ctx.data.has(k);
+        ctx.data.remove(k);
+        return had;
+      },
+      hasData: ({ args }) => ctx.data.has(key("hasData", args)),
+      getAllData: () => JSON.stringify(ctx.data.all()),
+    },
+    api: {
+      get: (k: string) => ctx.data.get(k),
+      set: (k: string, v: string) => ctx.data.set(k, v),
+      remove: (k: string) => ctx.data.remove(k),
+      all: () => ctx.data.all(),
+    },
+  };
+}
