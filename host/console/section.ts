@@ -1,0 +1,52 @@
+// A console section described as data: the DOM layer (view.ts) draws it, the
+// actions run against a Ctx, so both can be checked apart.
+import type { ChoiceOption } from "./capture.ts";
+import type { Ctx } from "./context.ts";
+
+export interface Button {
+  label: string;
+  run(ctx: Ctx): Promise<void> | void;
+}
+
+export type Item =
+  | { kind: "field"; id: string; placeholder: string; multiline?: boolean; inputMode?: "numeric" | "decimal" | "url" }
+  | { kind: "check"; id: string; label: string; checked?: boolean }
+  | { kind: "select"; id: string; label: string; options: ChoiceOption[] }
+  | { kind: "buttons"; buttons: Button[] }
+  | { kind: "heading"; text: string }
+  | { kind: "note"; text: string }
+  | { kind: "output"; id: string; label: string; log?: boolean }
+  | { kind: "audio"; id: string; label: string };
+
+export interface Section {
+  /** The section's heading; a box's only section may have none. */
+  title?: string;
+  items: Item[];
+}
+
+export interface Box {
+  title: string;
+  sections: Section[];
+}
+
+/** A page-global callback the host calls by name with one event. */
+export type Callback = (event: unknown) => void;
+
+export const field = (id: string, placeholder: string, extra: { multiline?: boolean; inputMode?: "numeric" | "decimal" | "url" } = {}): Item => ({ kind: "field", id, placeholder, ...extra });
+export const check = (id: string, label: string, checked = false): Item => ({ kind: "check", id, label, checked });
+export const buttons = (...list: Button[]): Item => ({ kind: "buttons", buttons: list });
+export const heading = (text: string): Item => ({ kind: "heading", text });
+export const note = (text: string): Item => ({ kind: "note", text });
+export const output = (id: string, label: string, log = false): Item => ({ kind: "output", id, label, log });
+export const button = (label: string, run: Button["run"]): Button => ({ label, run });
+
+/** Runs an action whose failures the section does not show: it keeps its previous text. */
+export function quiet(run: (ctx: Ctx) => Promise<void>): (ctx: Ctx) => Promise<void> {
+  return async (ctx) => {
+    try {
+      await run(ctx);
+    } catch {
+      // Deliberately silent: these sections show nothing new on a failed call.
+    }
+  };
+}

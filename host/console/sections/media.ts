@@ -1,0 +1,84 @@
+// The "Record Audio Test" box and the web view box; both write to `output`.
+import type { Ctx } from "../context.ts";
+import { direct, errorText, parseAnswer } from "../display.ts";
+import { buildClearCacheOptions, CACHE_OPTIONS } from "../options.ts";
+import { button, buttons, check, heading, output, quiet, type Section } from "../section.ts";
+
+const RESULT = "output";
+
+export const SAMPLE_HTML = "<h3>Hello from HTML Data!</h3><p>This is loaded via webViewLoadData.</p>";
+export const SAMPLE_URL = "https://example.com/";
+export const SAMPLE_SCRIPT = 'document.body.style.backgroundColor = "lightyellow"; "JS executed!"';
+
+const showAnswer = (method: string) => async (ctx: Ctx) => {
+  try {
+    ctx.out.replace(RESULT, direct(await ctx.call(method)));
+  } catch (e) {
+    ctx.out.replace(RESULT, errorText(e));
+  }
+};
+
+export const recordAudio: Section = {
+    items: [
+      buttons(
+        button("Start Recording", showAnswer("recordAudioStart")),
+        button("Stop Recording", async (ctx) => {
+          try {
+            const answer = await ctx.call("recordAudioStop");
+            ctx.out.state.lastResult = parseAnswer(answer);
+            ctx.out.replace(RESULT, direct(answer));
+          } catch (e) {
+            ctx.out.replace(RESULT, errorText(e));
+          }
+        }),
+        button("Check Status", showAnswer("recordAudioStatus")),
+        button("Play Last Recording", async (ctx) => {
+          const last = ctx.out.state.lastResult as { base64?: unknown } | undefined;
+          if (!last || typeof last !== "object" || typeof last.base64 !== "string" || !last.base64) {
+            ctx.out.replace(RESULT, "No recording available");
+            return;
+          }
+          try {
+            await ctx.playAudio(last.base64, "audio/mp4");
+          } catch (e) {
+            ctx.out.replace(RESULT, errorText(e));
+          }
+        }),
+      ),
+      heading("Result:"),
+      output(RESULT, "Result"),
+      { kind: "audio", id: "audioPlayer", label: "Last recording" },
+    ],
+};
+
+export const webViewTests: Section = {
+  items: [
+    buttons(
+      button(
+        "Load HTML Data",
+        quiet(async (ctx) => ctx.out.replace(RESULT, "webViewLoadData returned: " + direct(await ctx.call("webViewLoadData", SAMPLE_HTML, "text/html", "UTF-8")))),
+      ),
+      button("Load URL", quiet(async (ctx) => ctx.out.replace(RESULT, "webViewLoadUrl returned: " + direct(await ctx.call("webViewLoadUrl", SAMPLE_URL))))),
+      button("Evaluate JS", async (ctx) => {
+        try {
+          ctx.out.replace(RESULT, "webViewEvaluateJavaScript result: " + direct(await ctx.call("webViewEvaluateJavaScript", SAMPLE_SCRIPT)));
+        } catch (e) {
+          ctx.out.replace(RESULT, errorText(e));
+        }
+      }),
+      button(
+        "Clear HTTP cache",
+        quiet(async (ctx) => {
+          const options = buildClearCacheOptions((name) => ctx.fields.checked(cacheBoxId(name)));
+          ctx.out.replace(RESULT, "clearHttpCache → " + direct(await ctx.call("clearHttpCache", JSON.stringify(options))));
+        }),
+      ),
+    ),
+    heading("Cache maintenance"),
+    ...CACHE_OPTIONS.map((name) => check(cacheBoxId(name), name, name === "cache")),
+  ],
+};
+
+export function cacheBoxId(name: string): string {
+  return "clearCache_" + name;
+}

@@ -1,0 +1,109 @@
+// Draws the console into its panel: boxes, sections, fields, buttons and
+// output areas from the section descriptions, and each output area from the
+// state record whenever it changes.
+import type { Picture } from "./capture.ts";
+import type { Ctx, Fields } from "./context.ts";
+import { el } from "./dom.ts";
+import type { Box, Item, Section } from "./section.ts";
+import type { OutputState } from "./store.ts";
+
+/** Fields read straight from the page's form controls. */
+export function domFields(doc: Document): Fields {
+  const control = (id: string) => doc.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null;
+  return {
+    value: (id) => control(id)?.value ?? "",
+    checked: (id) => (control(id) as HTMLInputElement | null)?.checked === true,
+    set: (id, value) => {
+      const c = control(id);
+      if (c) c.value = value;
+    },
+    setChoices: (id, options) => {
+      const c = control(id);
+      if (!(c instanceof doc.defaultView!.HTMLSelectElement)) return;
+      c.replaceChildren(...options.map((o) => el(doc, "option", { value: o.value }, o.label)));
+    },
+  };
+}
+
+/** Fills one output area: its text, then its pictures below. */
+export function drawOutput(doc: Document, area: HTMLElement, output: OutputState): void {
+  area.replaceChildren(doc.createTextNode(output.text), ...output.pictures.map((p) => drawPicture(doc, p)));
+}
+
+function drawPicture(doc: Document, p: Picture): HTMLElement {
+  return el(
+    doc,
+    "span",
+    { class: p.label ? "console-picture console-picture--labelled" : "console-picture" },
+    p.label ? el(doc, "strong", {}, p.label) : null,
+    el(doc, "img", { src: p.src, alt: p.alt }),
+  );
+}
+
+function drawItem(doc: Document, item: Item, ctx: Ctx, run: (fn: () => unknown) => void): HTMLElement {
+  switch (item.kind) {
+    case "field": {
+      const common = { id: item.id, placeholder: item.placeholder, "aria-label": item.placeholder, autocomplete: "off", autocapitalize: "off", spellcheck: "false" };
+      return item.multiline
+        ? el(doc, "textarea", { ...common, rows: 3, class: "console-field" })
+        : el(doc, "input", { ...common, type: "text", inputmode: item.inputMode, class: "console-field" });
+    }
+    case "check":
+      return el(doc, "label", { class: "console-check" }, el(doc, "input", { type: "checkbox", id: item.id, checked: item.checked }), " " + item.label);
+    case "select": {
+      const select = el(doc, "select", { id: item.id, "aria-label": item.label, class: "console-field" }, ...item.options.map((o) => el(doc, "option", { value: o.value }, o.label)));
+      return select;
+    }
+    case "buttons":
+      return el(
+        doc,
+        "div",
+        { class: "console-buttons" },
+        ...item.buttons.map((b) => el(doc, "button", { type: "button", onclick: () => run(() => b.run(ctx)) }, b.label)),
+      );
+    case "heading":
+      return el(doc, "h4", { class: "console-subheading" }, item.text);
+    case "note":
+      return el(doc, "p", { class: "console-note" }, item.text);
+    case "output": {
+      const area = el(doc, "pre", {
+        id: item.id,
+        class: "console-output",
+        tabindex: 0,
+        role: item.log ? "log" : "status",
+        "aria-label": item.label,
+      });
+      drawOutput(doc, area, ctx.out.get(item.id));
+      return area;
+    }
+    case "audio":
+      return el(doc, "audio", { id: item.id, controls: true, "aria-label": item.label, class: "console-audio" });
+  }
+}
+
+function drawSection(doc: Document, section: Section, id: string, ctx: Ctx, run: (fn: () => unknown) => void): HTMLElement {
+  const items = section.items.map((i) => drawItem(doc, i, ctx, run));
+  if (!section.title) return el(doc, "div", { class: "console-section" }, ...items);
+  return el(doc, "section", { class: "console-section", "aria-labelledby": id }, el(doc, "h3", { id }, section.title), ...items);
+}
+
+/** Builds the console's content (back link and boxes) and keeps its output areas drawn. */
+export function drawConsole(doc: Document, panel: HTMLElement, boxes: Box[], ctx: Ctx, onBack: () => void): () => void {
+  // Button actions settle on their own (each shows its failures or is quiet); a stray one must not become an unhandled rejection.
+  const run = (fn: () => unknown) => {
+    Promise.resolve()
+      .then(fn)
+      .catch(() => undefined);
+  };
+  const back = el(doc, "a", { href: "#", class: "console-back", onclick: (e: Event) => (e.preventDefault(), onBack()) }, "← back");
+  const drawn = boxes.map((box, b) => {
+    const id = `console-box-${b}`;
+    const sections = box.sections.map((s, i) => drawSection(doc, s, `${id}-${i}`, ctx, run));
+    return el(doc, "section", { class: "console-box", "aria-labelledby": id }, el(doc, "h2", { id }, box.title), ...sections);
+  });
+  panel.replaceChildren(back, ...drawn);
+  return ctx.out.subscribe((id, output) => {
+    const area = doc.getElementById(id);
+    if (area && panel.contains(area)) drawOutput(doc, area, output);
+  });
+}
