@@ -1,0 +1,28 @@
+// Module catalog-server: the per-app loopback servers, wired to the page.
+import { defineModule } from "../platform/module.ts";
+import { createCatalogServer } from "./server/server.ts";
+import type { ServerBridge, ServerEnv, ServerStore } from "./server/types.ts";
+
+function pageEnv(): ServerEnv {
+  const perf = typeof performance !== "undefined" && typeof performance.now === "function" ? performance : null;
+  return {
+    bridge: () => window.VeltoBridge as unknown as ServerBridge | undefined,
+    win: window,
+    random: (n) => crypto.getRandomValues(new Uint8Array(n)),
+    clock: () => (perf ? perf.now() : Date.now()),
+    now: () => Date.now(),
+  };
+}
+
+const server = createCatalogServer();
+
+defineModule(() => ({
+  init: (store: ServerStore, env?: ServerEnv) => server.init(store, env ?? pageEnv()),
+  supported: server.supported,
+  start: server.start,
+  stop: server.stop,
+  stopAll: server.stopAll,
+  server: server.server,
+  closeOldWindow: server.closeOldWindow,
+  stats: server.stats,
+}));

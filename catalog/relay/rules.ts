@@ -1,0 +1,68 @@
+// What a window's call may reach: the method classes, the protected keys and
+// the protected folder.
+
+/** Methods that act on the catalog page itself, its servers or every stored key, or that deliver callbacks. */
+export function neverInWindow(method: string): boolean {
+  return (
+    method.startsWith("webView") ||
+    method.startsWith("overlay") ||
+    method.startsWith("httpServer") ||
+    method === "getAllData" ||
+    method.includes("Callback")
+  );
+}
+
+export const DATA_METHODS: ReadonlySet<string> = new Set(["readData", "saveData", "removeData", "hasData"]);
+
+/** File-writing methods, with the positions of the arguments that name a path. */
+export const FILE_WRITING_METHODS: ReadonlyMap<string, readonly number[]> = new Map([
+  ["writeFile", [0]],
+  ["writeFileBase64", [0]],
+  ["appendFile", [0]],
+  ["copyFile", [0, 1]],
+  ["renameFile", [0, 1]],
+  ["removeFile", [0]],
+  ["removeFolder", [0]],
+  ["createFolder", [0]],
+]);
+
+export const PROTECTED_KEY_PREFIXES = ["ab-catalog.", "__system_"] as const;
+export const PROTECTED_FOLDER = "ab-apps";
+
+export function protectedKey(key: string): boolean {
+  return PROTECTED_KEY_PREFIXES.some((p) => key.startsWith(p));
+}
+
+/**
+ * The segments of a path relative to the bridge storage once its "." and ".."
+ * segments are resolved (RFC 3986 section 5.2.4; a ".." at the top is dropped).
+ * Empty segments are dropped as well: the file system reads "a//b" as "a/b", so
+ * "a//../ab-apps" reaches ab-apps even though plain dot-segment removal keeps
+ * it below "a". Leading "/" and "./" pieces vanish on the way.
+ */
+export function resolvedSegments(path: string): string[] {
+  const out: string[] = [];
+  for (const seg of path.split("/")) {
+    if (seg === "" || seg === ".") continue;
+    if (seg === "..") out.pop();
+    else out.push(seg);
+  }
+  return out;
+}
+
+// A layer that ends a path at its first NUL (as C strings do) would see only
+// the part before it, so that part is judged too.
+const readings = (path: string): string[] => {
+  const nul = path.indexOf("\u0000");
+  return nul < 0 ? [path] : [path, path.slice(0, nul)];
+};
+
+/** The path is the protected folder or lies below it. */
+export function inProtectedFolder(path: string): boolean {
+  return readings(path).some((p) => resolvedSegments(p)[0] === PROTECTED_FOLDER);
+}
+
+/** The path is the storage root, which holds the protected folder. */
+export function isStorageRoot(path: string): boolean {
+  return readings(path).some((p) => resolvedSegments(p).length === 0);
+}

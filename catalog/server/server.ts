@@ -1,0 +1,185 @@
+// catalog-server: one loopback server per installed app, each at its own
+// origin and behind a token drawn anew at every start.
+import {
+  BODY_LIMIT,
+  CALLBACK,
+  LISTEN_HOST,
+  OLD_WINDOW,
+  PORTS_SETTING,
+  SERVER_PREFIX,
+  START_ATTEMPTS,
+  WAIT_MS,
+} from "./constants.ts";
+import { createHandler } from "./handler.ts";
+import { drawToken, randomPort } from "./random.ts";
+import { createStats, snapshot } from "./stats.ts";
+import type { RequestEvent, ServerEnv, ServerRecord, ServerStats, ServerStore } from "./types.ts";
+
+export interface CatalogServer {
+  init(store: ServerStore, env: ServerEnv): void;
+  supported(): boolean;
+  start(rec: { id?: unknown } | null | undefined): Promise<ServerRecord>;
+  stop(id: string): void;
+  stopAll(): void;
+  server(id: string): ServerRecord | undefined;
+  closeOldWindow(): void;
+  stats(): ServerStats;
+  /** The request callback, as the host calls it. */
+  handle(event: RequestEvent): Promise<void>;
+}
+
+const START_OPTIONS = JSON.stringify({
+  host: LISTEN_HOST,
+  replace: false,
+  callbackName: CALLBACK,
+  responseTimeoutMs: WAIT_MS,
+  maxBodyBytes: BODY_LIMIT,
+});
+
+/** Drops a deferred failure of a best-effort call, so it is not left unhandled. */
+function ignore(result: unknown): void {
+  if (result && typeof (result as Promise<unknown>).then === "function") (result as Promise<unknown>).then(undefined, () => {});
+}
+
+function parseResult(result: unknown): Record<string, unknown> | null {
+  let value = result;
+  if (typeof result === "string") {
+    try {
+      value = JSON.parse(result);
+    } catch {
+      return null;
+    }
+  }
+  return value && typeof value === "object" ? (value as Record<string, unknown>) : null;
+}
+
+const isPort = (p: unknown): p is number => typeof p === "number" && Number.isInteger(p) && p > 0 && p < 65536;
+
+export function createCatalogServer(): CatalogServer {
+  let store: ServerStore | undefined;
+  let env: ServerEnv | undefined;
+  const servers = new Map<string, ServerRecord>();
+  const starting = new Map<string, Promise<ServerRecord>>();
+  const stats = createStats();
+
+  const need = (): { store: ServerStore; env: ServerEnv } => {
+    if (!store || !env) throw new Error("catalog-server used before init");
+    return { store, env };
+  };
+
+  const handle = createHandler({
+    store: () => need().store,
+    bridge: () => need().env.bridge(),
+    clock: () => (env ? env.clock() : 0),
+    stats,
+    servers: () => servers.values(),
+  });
+
+  function rememberedPorts(): Record<string, unknown> {
+    const v = need().store.getJson(PORTS_SETTING, {});
+    return v && typeof v === "object" && !Array.isArray(v) ? { ...(v as Record<string, unknown>) } : {};
+  }
+
+  function supported(): boolean {
+    const b = env?.bridge();
+    return !!b && typeof b.httpServerStart === "function" && typeof b.httpServerRespond === "function";
+  }
+
+  async function run(id: string): Promise<ServerRecord> {
+    const { store, env } = need();
+    const token = drawToken(env.random);
+    const serverId = SERVER_PREFIX + id;
+    const remembered = rememberedPorts()[id];
+    (env.win as unknown as Record<string, unknown>)[CALLBACK] = handle;
+    try {
+      ignore(env.bridge()?.httpServerStop?.(serverId));
+    } catch {
+      // nothing of that id was left
+    }
+    let port = typeof remembered === "number" ? remembered : randomPort(env.random);
+    let message: unknown;
+    for (let attempt = 1; ; attempt++) {
+      const b = env.bridge();
+      if (!b || typeof b.httpServerStart !== "function") throw new Error("no local server in this Velto Bridge");
+      const result = parseResult(await b.httpServerStart(serverId, port, START_OPTIONS));
+      if (result && result.status === "ok") {
+        const bound = isPort(result.port) ? result.port : port;
+        const origin = "http://" + LISTEN_HOST + ":" + bound;
+        const rec: ServerRecord = Object.freeze({ id, serverId, port: bound, token, origin, base: origin + "/" + token });
+        servers.set(id, rec);
+        if (remembered !== bound) {
+          // Read again: another app may have saved its port while this start ran.
+          const ports = rememberedPorts();
+          ports[id] = bound;
+          store.setJson(PORTS_SETTING, ports);
+        }
+        if (stats.startedAt === null) stats.startedAt = new Date(env.now()).toISOString();
+        return rec;
+      }
+      message = result?.message;
+      if (attempt >= START_ATTEMPTS) break;
+      port = randomPort(env.random);
+    }
+    throw new Error(typeof message === "string" && message ? message : "start failed");
+  }
+
+  function start(rec: { id?: unknown } | null | undefined): Promise<ServerRecord> {
+    const id = rec && typeof rec === "object" ? rec.id : undefined;
+    if (typeof id !== "string" || !id) return Promise.reject(new Error("no app"));
+    const running = servers.get(id);
+    if (running) return Promise.resolve(running);
+    const pending = starting.get(id);
+    if (pending) return pending;
+    if (!supported()) return Promise.reject(new Error("no local server in this Velto Bridge"));
+    const p = run(id);
+    starting.set(id, p);
+    const done = (): void => {
+      if (starting.get(id) === p) starting.delete(id);
+    };
+    p.then(done, done);
+    return p;
+  }
+
+  function stop(id: string): void {
+    const rec = servers.get(id);
+    if (!rec) return;
+    servers.delete(id);
+    try {
+      ignore(env?.bridge()?.httpServerStop?.(rec.serverId));
+    } catch {
+      // already gone
+    }
+  }
+
+  function stopAll(): void {
+    for (const id of [...servers.keys()]) stop(id);
+  }
+
+  let listening = false;
+  return {
+    init(s, e) {
+      store = s;
+      env = e;
+      if (!listening) {
+        e.win.addEventListener("pagehide", stopAll);
+        listening = true;
+      }
+    },
+    supported,
+    start,
+    stop,
+    stopAll,
+    server: (id) => servers.get(id),
+    closeOldWindow() {
+      const b = env?.bridge();
+      if (!b || typeof b.overlayClose !== "function") return;
+      try {
+        ignore(b.overlayClose(OLD_WINDOW));
+      } catch {
+        // nothing was left open
+      }
+    },
+    stats: () => snapshot(stats, [...servers.values()].map((r) => r.port)),
+    handle,
+  };
+}
