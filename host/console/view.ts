@@ -40,7 +40,7 @@ function drawPicture(doc: Document, p: Picture): HTMLElement {
   );
 }
 
-function drawItem(doc: Document, item: Item, ctx: Ctx, run: (fn: () => unknown) => void): HTMLElement {
+function drawItem(doc: Document, item: Item, ctx: Ctx, run: (fn: () => unknown) => void, headingTag: "h3" | "h4"): HTMLElement {
   switch (item.kind) {
     case "field": {
       const common = { id: item.id, placeholder: item.placeholder, "aria-label": item.placeholder, autocomplete: "off", autocapitalize: "off", spellcheck: "false" };
@@ -62,7 +62,7 @@ function drawItem(doc: Document, item: Item, ctx: Ctx, run: (fn: () => unknown) 
         ...item.buttons.map((b) => el(doc, "button", { type: "button", onclick: () => run(() => b.run(ctx)) }, b.label)),
       );
     case "heading":
-      return el(doc, "h4", { class: "console-subheading" }, item.text);
+      return el(doc, headingTag, { class: "console-subheading" }, item.text);
     case "note":
       return el(doc, "p", { class: "console-note" }, item.text);
     case "output": {
@@ -82,7 +82,8 @@ function drawItem(doc: Document, item: Item, ctx: Ctx, run: (fn: () => unknown) 
 }
 
 function drawSection(doc: Document, section: Section, id: string, ctx: Ctx, run: (fn: () => unknown) => void): HTMLElement {
-  const items = section.items.map((i) => drawItem(doc, i, ctx, run));
+  // Sub-headings sit one level below the section's heading, or the box's when the section has none.
+  const items = section.items.map((i) => drawItem(doc, i, ctx, run, section.title ? "h4" : "h3"));
   if (!section.title) return el(doc, "div", { class: "console-section" }, ...items);
   return el(doc, "section", { class: "console-section", "aria-labelledby": id }, el(doc, "h3", { id }, section.title), ...items);
 }
@@ -99,7 +100,8 @@ export function drawConsole(doc: Document, panel: HTMLElement, boxes: Box[], ctx
   const drawn = boxes.map((box, b) => {
     const id = `console-box-${b}`;
     const sections = box.sections.map((s, i) => drawSection(doc, s, `${id}-${i}`, ctx, run));
-    return el(doc, "section", { class: "console-box", "aria-labelledby": id }, el(doc, "h2", { id }, box.title), ...sections);
+    // Two boxes share a title, so boxes are not landmarks; their sections are.
+    return el(doc, "div", { class: "console-box" }, el(doc, "h2", { id }, box.title), ...sections);
   });
   panel.replaceChildren(back, ...drawn);
   return ctx.out.subscribe((id, output) => {
