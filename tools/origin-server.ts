@@ -135,6 +135,7 @@ const toBytes = (b: string | Uint8Array): Buffer => (typeof b === "string" ? Buf
 const inner = (path: string): string => path.replace(/^\/+/, "");
 
 export async function startOriginServer(options: OriginOptions): Promise<OriginServer> {
+  if (!existsSync(options.root)) throw new Error(`origin server: ${options.root} does not exist (run the build first)`);
   const root = realpathSync(resolve(options.root));
   const credentialed = options.credentialed ?? ["/velto-bridge.js"];
   const faults: { pattern: PathPattern; fault: Fault; left: number }[] = [];

@@ -195,6 +195,7 @@ describe("publish", () => {
     ["metadata that is not JSON", (root) => put(join(root, "catalog", "publish.json"), "{name:"), /publish\.json: /],
     ["a file name with a blank", (_r, dist) => put(join(dist, "apps", "maps", "my file.js"), ""), /"my file\.js" is a name the catalog refuses/],
     ["a hidden file", (_r, dist) => put(join(dist, "apps", "maps", "img/.keep"), ""), /"img\/\.keep" is a name the catalog refuses/],
+    ["an app file in hashes/", (_r, dist) => put(join(dist, "apps", "maps", "hashes/x.json"), "{}"), /the folder hashes\/ holds the hash manifests/],
     ["a static file over a published one", (root) => put(join(root, "origin-static", "velto-bridge/apps/catalog.json"), "{}"), /would replace a published file/],
     ["two folders with one id", (root, dist) => {
       put(join(root, "location-log", "app.json"), { id: "maps", version: "1.0.0", name: "M" });

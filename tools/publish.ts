@@ -4,7 +4,7 @@
 // - <dist>/origin/, the maker's web origin:
 //   - scripts/modules/velto/velto-bridge-apps/<id>/…, each app's built files;
 //   - …/<id>/hashes/<version>.json, the hash manifest: `id`, `version` and
-//     `files` (every file of the app except its hash manifests, sorted by path,
+//     `files` (every file of the app, sorted by path,
 //     each `path`, `size`, `sha256`; the path is the file's path under the origin);
 //   - velto-bridge/apps/catalog.json: `schema` 1, `appsBase`, `apps` (one raw
 //     entry per app, from its app.json and its publishing metadata);
@@ -189,10 +189,11 @@ export function readApp(srcDir: string, builtDir: string): AppSource {
   };
 }
 
-/** The app's published files: its built folder without the publishing metadata and any hash manifests. */
+/** The app's published files: its built folder without the publishing metadata. */
 export function appFiles(app: AppSource): { path: string; bytes: Uint8Array }[] {
-  const names = walk(app.builtDir).filter((f) => f !== PUBLISH_FILE && !f.startsWith("hashes/"));
+  const names = walk(app.builtDir).filter((f) => f !== PUBLISH_FILE);
   const files = names.map((f) => {
+    if (f.startsWith("hashes/")) throw new Error(`${app.id}: "${f}": the folder hashes/ holds the hash manifests, not app files`);
     const path = appFolder(app.id) + "/" + f;
     if (!safeRel(path)) throw new Error(`${app.id}: "${f}" is a name the catalog refuses to install (letters, digits, "_", "." and "-"; no part starting with "."; at most 512 characters in all)`);
     return { path, bytes: readFileSync(join(app.builtDir, f)) };
@@ -311,7 +312,7 @@ function checkFiles(base: string, files: unknown, where: string, problems: strin
   const list = files as FileEntry[];
   list.forEach((f, i) => {
     if (!f || typeof f.path !== "string" || !safeRel(f.path)) return problems.push(`${where}: file ${i} has no safe path`);
-    if (i > 0 && !(list[i - 1].path < f.path)) problems.push(`${where}: ${f.path} out of order or repeated`);
+    if (i > 0 && !(String(list[i - 1]?.path) < f.path)) problems.push(`${where}: ${f.path} out of order or repeated`);
     if (!Number.isSafeInteger(f.size) || f.size < 0 || typeof f.sha256 !== "string" || !DIGEST_RULE.test(f.sha256)) return problems.push(`${where}: ${f.path} has a bad size or digest`);
     const file = join(base, f.path);
     if (!existsSync(file) || !statSync(file).isFile()) return problems.push(`${where}: ${f.path} is missing`);
@@ -374,7 +375,8 @@ export function checkPublished(dist: string): string[] {
 
   const seed = read(join(pre, "seed.json"));
   if (seed) {
-    const installed = seed.installed && typeof seed.installed === "object" ? (seed.installed as Record<string, any>) : {};
+    const installed = seed.installed && typeof seed.installed === "object" && !Array.isArray(seed.installed) ? (seed.installed as Record<string, any>) : {};
+    if (installed !== seed.installed) problems.push("seed.json: no installed map");
     const ids = Object.keys(installed);
     const order = SEED_ORDER.filter((id) => ids.includes(id));
     if (ids.join() !== order.join()) problems.push(`seed.json: installed holds ${ids.join(", ")}, not seeded apps in the order ${SEED_ORDER.join(", ")}`);
