@@ -4,8 +4,8 @@
 // - <dist>/origin/, the maker's web origin:
 //   - scripts/modules/velto/velto-bridge-apps/<id>/…, each app's built files;
 //   - …/<id>/hashes/<version>.json, the hash manifest: `id`, `version` and
-//     `files` (every file of the app, sorted by path,
-//     each `path`, `size`, `sha256`; the path is the file's path under the origin);
+//     `files` (every file of the app, sorted by path, each `path`, `size`,
+//     `sha256`; the path is the file's path under the origin);
 //   - velto-bridge/apps/catalog.json: `schema` 1, `appsBase`, `apps` (one raw
 //     entry per app, from its app.json and its publishing metadata);
 //   - everything in origin-static/ (the remote configuration script and the
