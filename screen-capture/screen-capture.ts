@@ -1,0 +1,44 @@
+// Entry script of the screen-capture app (bundled to screen-capture.js).
+import { startApp } from "../app-kit/index.ts";
+import { createCapture } from "./src/capture.ts";
+import { CALLBACK } from "./src/constants.ts";
+import { fmtTime } from "./src/formats.ts";
+import { pageMedia } from "./src/media.ts";
+import { buildView, type View } from "./src/view.ts";
+
+void startApp(window, async (kit) => {
+  const root = document.getElementById("app");
+  const viewer = document.getElementById("viewer");
+  if (!root || !viewer) throw new Error("missing files");
+  const time = (t: number) => fmtTime(t, kit.lang);
+  let view: View | undefined;
+  const app = createCapture({
+    call: kit.call,
+    parse: kit.parse,
+    tr: kit.tr,
+    time,
+    clock: {
+      now: () => Date.now(),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id as number),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id as number),
+    },
+    media: pageMedia(window),
+    hidden: () => document.hidden,
+    render: () => view?.render(),
+    renderClock: () => view?.renderClock(),
+  });
+  (window as unknown as Record<string, unknown>)[CALLBACK] = (answer: unknown) => app.session.consentAnswer(answer);
+  view = buildView(root, viewer, app, { doc: document, el: kit.el, tr: kit.tr, lang: kit.lang, time });
+  app.s.built = true;
+  if (!kit.bridge()) {
+    app.s.problem = "errBridge";
+    view.render();
+    return;
+  }
+  await app.restore();
+  document.addEventListener("visibilitychange", () => {
+    if (!document.hidden) app.visible();
+  });
+});
