@@ -2,8 +2,10 @@
 import { flattenArgs, textForm, type PlainArg } from "./args.ts";
 import {
   DATA_METHODS,
+  FILE_MAKING_METHODS,
   FILE_WRITING_METHODS,
   inProtectedFolder,
+  isAbsolutePath,
   isStorageRoot,
   neverInWindow,
   protectedKey,
@@ -16,12 +18,17 @@ export function checkCall(method: unknown, rawArgs: unknown, declared: readonly 
   if (neverInWindow(method)) return { ok: false, error: "not available in a window: " + method };
   const args = flattenArgs(rawArgs);
   if (DATA_METHODS.has(method) && protectedKey(args.length ? textForm(args[0]) : "")) return { ok: false, error: "key not allowed" };
-  const pathArgs = FILE_WRITING_METHODS.get(method);
-  if (pathArgs) {
-    const reaches = args.some(
-      (a, i) => typeof a === "string" && (inProtectedFolder(a) || (pathArgs.includes(i) && isStorageRoot(a))),
-    );
-    if (reaches) return { ok: false, error: "path not allowed" };
+  const writing = FILE_WRITING_METHODS.get(method);
+  const paths = writing ?? FILE_MAKING_METHODS.get(method);
+  if (paths) {
+    const reaches = (a: PlainArg, i: number): boolean => {
+      if (typeof a !== "string") return false;
+      if (inProtectedFolder(a)) return true;
+      if (!paths.includes(i)) return false;
+      // Where a path is expected: no absolute path, and (for the file methods) not the root itself.
+      return isAbsolutePath(a) || (!!writing && isStorageRoot(a));
+    };
+    if (args.some(reaches)) return { ok: false, error: "path not allowed" };
   }
   // Names Object.prototype gives every object are not bridge methods.
   const offered =

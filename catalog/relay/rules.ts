@@ -26,6 +26,15 @@ export const FILE_WRITING_METHODS: ReadonlyMap<string, readonly number[]> = new 
   ["createFolder", [0]],
 ]);
 
+/**
+ * Methods whose picture or recording the host stores at a path the caller
+ * names (an empty one lets the host choose): they write files as well.
+ */
+export const FILE_MAKING_METHODS: ReadonlyMap<string, readonly number[]> = new Map([
+  ["screenshotBase64", [0]],
+  ["screenRecordStart", [0]],
+]);
+
 export const PROTECTED_KEY_PREFIXES = ["ab-catalog.", "__system_"] as const;
 export const PROTECTED_FOLDER = "ab-apps";
 
@@ -60,6 +69,16 @@ const readings = (path: string): string[] => {
 /** The path is the protected folder or lies below it. */
 export function inProtectedFolder(path: string): boolean {
   return readings(path).some((p) => resolvedSegments(p)[0] === PROTECTED_FOLDER);
+}
+
+/**
+ * Hosts take a path that begins with "/" as an absolute path (the emulated
+ * host does when it lies inside the storage, and the storage's absolute path
+ * is no secret: getFileInfo and getStorageInfo tell it), so such a path may
+ * reach the protected folder under a spelling no rule on the text can see.
+ */
+export function isAbsolutePath(path: string): boolean {
+  return path.startsWith("/");
 }
 
 /** The path is the storage root, which holds the protected folder. */

@@ -36,7 +36,7 @@ async function setup(files: Record<string, string | Uint8Array> = {}) {
   return { store, host, server, rec, running, request, at };
 }
 
-const HEADERS = (type: string) => ({ "Content-Type": type, "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" });
+const HEADERS = (type: string) => ({ "Content-Type": type, "Cache-Control": "no-store" as const, "X-Content-Type-Options": "nosniff" as const });
 const message = (statusCode: number, body: string): ResponsePayload => ({
   statusCode,
   headers: HEADERS("text/plain; charset=utf-8"),
