@@ -13,9 +13,9 @@ export function fieldText(value: unknown): string {
 }
 
 export function infoNodes({ h }: Elements, info: InfoContent): Node[] {
-  if (info.kind === "error") return [h("p", null, "Error: " + info.message)];
+  if (info.kind === "error") return [h("div", null, "Error: " + info.message)];
   if (info.kind === "regenerated") {
-    return [h("p", null, h("strong", null, "New Device ID generated."), " Will register on the next sync tick."), h("p", { class: "ldg-id" }, info.id)];
+    return [h("div", null, h("strong", null, "New Device ID generated."), " Will register on the next sync tick."), h("div", { class: "ldg-id" }, info.id)];
   }
   const c = info.config;
   const value = (v: unknown, missing: string, face?: string) => {
@@ -23,10 +23,10 @@ export function infoNodes({ h }: Elements, info: InfoContent): Node[] {
     return s ? h(face ?? "span", null, s) : h("em", null, missing);
   };
   return [
-    h("p", null, h("strong", null, "Account name:"), " ", value(c.accountName, "(not set)")),
-    h("p", null, h("strong", null, "Device label:"), " ", value(c.deviceLabel, "(not set)")),
-    h("p", null, h("strong", null, "Device ID (short):"), " ", value(c.buildIdentifierShort, "(unavailable)", "code")),
-    h("p", null, h("strong", null, "Device ID (full):")),
-    fieldText(c.buildIdentifier) ? h("p", { class: "ldg-id" }, fieldText(c.buildIdentifier)) : h("p", null, h("em", null, "(unavailable)")),
+    h("div", null, h("strong", null, "Account name:"), " ", value(c.accountName, "(not set)")),
+    h("div", null, h("strong", null, "Device label:"), " ", value(c.deviceLabel, "(not set)")),
+    h("div", null, h("strong", null, "Device ID (short):"), " ", value(c.buildIdentifierShort, "(unavailable)", "code")),
+    h("div", null, h("strong", null, "Device ID (full):")),
+    fieldText(c.buildIdentifier) ? h("div", { class: "ldg-id" }, fieldText(c.buildIdentifier)) : h("div", null, h("em", null, "(unavailable)")),
   ];
 }
