@@ -3,11 +3,10 @@
 // held until the page answers with httpServerRespond or the wait limit ends.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { isIP } from "node:net";
 import { randomUUID, timingSafeEqual } from "node:crypto";
 import type { HostContext, MethodFamily } from "../types.ts";
 import { answer, BadInput, fail, guardAll } from "./support/answers.ts";
-import { optBool, optCallback, optInt, optString, readBase64, readCallback, readOptions, readPort, readString } from "./support/args.ts";
+import { optBool, optCallback, optInt, optString, readBase64, readBindHost, readCallback, readOptions, readPort, readString } from "./support/args.ts";
 import { emitter } from "./support/events.ts";
 import type { RequestEvent } from "../../host/bridge/http-server.ts";
 
@@ -61,13 +60,6 @@ function bearerMatches(header: string | undefined, token: string): boolean {
   const given = Buffer.from(m[1]!.trim());
   const want = Buffer.from(token);
   return given.length === want.length && timingSafeEqual(given, want);
-}
-
-function readHost(v: unknown): string {
-  const host = optString(v, "host", "127.0.0.1").trim() || "127.0.0.1";
-  if (host === "localhost") return "127.0.0.1";
-  if (isIP(host) === 0) throw new BadInput(`host must be an IP address (got "${host}")`);
-  return host;
 }
 
 function sameAddress(a: string, b: string): boolean {
@@ -185,7 +177,7 @@ export function create(ctx: HostContext): MethodFamily {
   }
 
   async function start(serverId: string, port: number, opts: Record<string, unknown>, owner: string): Promise<string> {
-    const host = readHost(opts.host);
+    const host = readBindHost(opts.host);
     const replace = optBool(opts.replace, "replace", false);
     const callbackName = optCallback(opts.callbackName, "callbackName");
     const waitMs = optInt(opts.responseTimeoutMs, "responseTimeoutMs", 1, MAX_WAIT_MS, DEFAULT_WAIT_MS);

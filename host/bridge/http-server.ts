@@ -89,15 +89,15 @@ export interface HttpServerInfo {
 
 export interface HttpServerMethods {
   /** Sets this view's default request callback → `{status:"ok", callbackName}`. At once. */
-  httpServerSetRequestCallback(callbackName: string): Answer;
+  httpServerSetRequestCallback?(callbackName: string): Answer;
   /** → HttpServerStarted, or a failure with `message` (busy port, id in use, bad options). Deferred in the main view. */
-  httpServerStart(serverId: string, port: number, optionsJson?: string): Answer;
+  httpServerStart?(serverId: string, port: number, optionsJson?: string): Answer;
   /** → `{status:"ok", requestId, bytes}`, or a failure when the request is gone (answered, timed out, client left) or the payload is malformed. At once. */
-  httpServerRespond(requestId: string, payloadJson: string): Answer;
+  httpServerRespond?(requestId: string, payloadJson: string): Answer;
   /** → `{status:"ok", serverId, stopped}`; waiting requests get 503. Stopping an unknown id is not a failure. At once. */
-  httpServerStop(serverId: string): Answer;
+  httpServerStop?(serverId: string): Answer;
   /** → `{status:"ok", servers: HttpServerInfo[]}`. At once. */
-  httpServerList(): Answer;
+  httpServerList?(): Answer;
   /** → `{status:"ok", stopped: serverId[]}`. At once. */
-  httpServerStopAll(): Answer;
+  httpServerStopAll?(): Answer;
 }

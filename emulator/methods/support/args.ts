@@ -1,6 +1,7 @@
 // Readers for bridge arguments. Pages pass texts, numbers and booleans, and
 // options as one JSON text; each reader either gives a checked value or raises
 // BadInput with a message naming the argument.
+import { isIP } from "node:net";
 import { BadInput } from "./answers.ts";
 
 export type Options = Record<string, unknown>;
@@ -86,4 +87,21 @@ export function readBase64(v: unknown, name = "base64"): Buffer {
   const s = v.replace(/\s+/g, "");
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(s) || s.length % 4 === 1) throw new BadInput(`${name} is not base64`);
   return Buffer.from(s, "base64");
+}
+
+/** A host to bind: an IP address ("localhost" is taken as 127.0.0.1). */
+export function readBindHost(v: unknown, fallback = "127.0.0.1"): string {
+  const host = v === undefined || v === null ? fallback : readString(v, "host", { allowEmpty: true, max: 64 }).trim() || fallback;
+  if (host === "localhost") return "127.0.0.1";
+  if (isIP(host) === 0) throw new BadInput(`host must be an IP address (got "${host}")`);
+  return host;
+}
+
+/** A host to reach: an IP address or a DNS name. */
+export function readRemoteHost(v: unknown, name = "host"): string {
+  const host = readString(v, name, { max: 253 }).trim();
+  if (isIP(host) === 0 && !/^(?=.{1,253}$)([A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*\.?$/.test(host)) {
+    throw new BadInput(`${name} must be an IP address or a host name`);
+  }
+  return host;
 }

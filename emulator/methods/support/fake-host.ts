@@ -1,7 +1,7 @@
 // A stand-in HostContext for the families' unit tests: no browser, a files
 // folder under the system's temporary folder, and a deliver that records each
 // event (and lets a test answer it, as a page would).
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, realpathSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { CallInfo, HostContext, MethodFamily, ResolvedOptions, View } from "../../types.ts";
@@ -26,8 +26,9 @@ export interface FakeHost {
 }
 
 export function fakeHost(options: Partial<ResolvedOptions> = {}, main?: Partial<View>): FakeHost {
-  const storageDir = mkdtempSync(join(tmpdir(), "velto-fake-host-"));
+  const storageDir = realpathSync(mkdtempSync(join(tmpdir(), "velto-fake-host-")));
   const filesDir = join(storageDir, "files");
+  mkdirSync(filesDir);
   const views = new Map<string, View>();
   const view = (id: string): View => {
     let v = views.get(id);
