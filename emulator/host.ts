@@ -20,14 +20,38 @@ export const REPO_ROOT = join(import.meta.dirname, "..");
 export const ASSET_PREFIX = "file:///android_asset/";
 
 /**
+ * Features Playwright turns off by default (several keep Chromium quiet on the
+ * network). Chromium honours only the last --disable-features switch, so ours
+ * must repeat them.
+ */
+const PLAYWRIGHT_DISABLED = [
+  "AvoidUnnecessaryBeforeUnloadCheckSync",
+  "DestroyProfileOnBrowserClose",
+  "HttpsUpgrades",
+  "HttpsFirstBalancedModeAutoEnable",
+  "LensOverlay",
+  "MediaRouter",
+  "PaintHolding",
+  "SuppressFullscreenFromUnfocusedView",
+  "ThirdPartyStoragePartitioning",
+  "AvoidCorsURLLoaderRestartOnRedirect",
+  "TcpPortRandomizationWin",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+  "AimEnabled",
+  "PreconnectToSearch",
+];
+
+/**
  * Chromium flags of every host. File pages may read files (the phone's web
- * view allows it), and no local-network check stands between a page (file,
- * data or loopback origin) and the host's own loopback control server.
+ * view allows it), and no local-network check stands between a page of any
+ * origin (data: pages and web origins are checked otherwise) and the host's
+ * own loopback control server.
  */
 export const HOST_FLAGS = [
   ...QUIET_FLAGS,
   "--allow-file-access-from-files",
-  "--disable-features=LocalNetworkAccessChecks",
+  `--disable-features=${[...PLAYWRIGHT_DISABLED, "LocalNetworkAccessChecks"].join(",")}`,
 ];
 
 /** An immediate call that takes longer than this answers an error, so a page never hangs for good. */
@@ -54,6 +78,8 @@ export interface Host {
   readonly methods: { all: string[]; deferredInMain: string[] };
   /** What the seed did at this start. */
   readonly seed: SeedResult;
+  /** The control server's address (http://127.0.0.1:<port>); calls need a view's secret. */
+  readonly controlOrigin: string;
   /** The main view, or an overlay view ("overlay:<id>"). */
   view(id: string): View | undefined;
   views(): View[];
@@ -290,6 +316,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       device: families.apis,
       methods: { all: families.methods, deferredInMain: families.deferredInMain },
       seed,
+      controlOrigin: control.origin,
       view: (id) => views.get(id),
       views: () => [...views.values()],
       overlays: () => [...views.values()].filter((v) => v.kind === "overlay"),
