@@ -124,6 +124,32 @@ test("storage, device and media sections", async (t) => {
       }
     });
 
+    await t.test("Server Sync: save the account, show the config into the field, tick with and without scope", async () => {
+      await c.fill("ssAccount", "acme-corp");
+      await c.press("Server Sync", "Save Account Name");
+      const saved = JSON.parse(await c.textWhen("ssOutput", (s) => s.includes('"event": "setAccountName"')));
+      assert.equal(saved.name, "acme-corp");
+      await c.fill("ssAccount", "");
+      await c.press("Server Sync", "Show Sync Config");
+      await c.textWhen("ssOutput", (s) => s.startsWith('{\n  "event": "getConfig"'));
+      assert.equal(await page.locator("#ssAccount").inputValue(), "acme-corp");
+      await c.press("Server Sync", "Tick Now");
+      await until(() => c.calls("serverSyncTickNow")[0], "serverSyncTickNow");
+      await c.fill("ssScope", " inventory ");
+      await c.press("Server Sync", "Tick Now");
+      await until(() => c.calls("serverSyncTickNow")[1], "second serverSyncTickNow");
+      assert.deepEqual(c.calls("serverSyncTickNow").map((x) => x.args), [[], ["inventory"]]);
+    });
+
+    await t.test("Open App passes package and data", async () => {
+      await c.fill("appPackage", "com.google.android.apps.maps");
+      await c.fill("appData", "geo:44.43,26.10");
+      await c.press("Open App", "Open App");
+      await until(() => c.calls("openApp")[0], "openApp");
+      assert.deepEqual(c.calls("openApp")[0]!.args, ["com.google.android.apps.maps", "geo:44.43,26.10"]);
+      await c.textWhen("appOutput", (s) => s !== "");
+    });
+
     await t.test("recording: nothing to play first, then start, stop and play", async () => {
       await c.press("", "Play Last Recording");
       await c.textWhen("output", (s) => s === "No recording available");
