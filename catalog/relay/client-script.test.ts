@@ -63,7 +63,7 @@ test("the object can be neither replaced, extended, changed nor removed", () => 
     ["a lexical declaration", "let VeltoBridge = {};"],
   ];
   for (const [name, code] of throwing) {
-    assert.throws(() => page.run(code), undefined, name);
+    assert.throws(() => page.run(code), /Error/, name);
     assert.equal(page.win.VeltoBridge, original, name);
   }
   const d = Object.getOwnPropertyDescriptor(page.win, "VeltoBridge");

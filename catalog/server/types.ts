@@ -13,7 +13,6 @@ export interface InstalledRecord {
   dir: string;
   files: FileEntry[];
   bridgeMethods?: unknown;
-  [field: string]: unknown;
 }
 
 export interface CheckedRead {
