@@ -65,7 +65,7 @@ export function createHandler(ctx: HandlerContext): (event: RequestEvent) => Pro
         stats.changed += 1;
         return CHANGED;
       }
-      if (!(read.u8 instanceof Uint8Array)) return FAILED;
+      if (!ArrayBuffer.isView(read.u8)) return FAILED;
       const type = contentType(rel);
       const body = type.startsWith("text/html") ? withClient(read.u8, declaredMethods(rec)) : read.u8;
       return { status: 200, type, body };
