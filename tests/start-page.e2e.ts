@@ -5,8 +5,11 @@ import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { withHost, type Host } from "./fixtures/host.ts";
 import { buildStartPage, type TestBuild } from "./start-page-build.ts";
+import { ROOT } from "../tools/build.ts";
+import { startOriginServer, type OriginServer } from "../tools/origin-server.ts";
 
 const CLASSIC = "file:///android_asset/index.html";
 const HOME_KEY = "__system_alternative-homepage";
@@ -56,6 +59,9 @@ let scenario: Scenario = "missing";
 let wildcard = false;
 const requests: { url: string }[] = [];
 let build: TestBuild;
+// The sample script as the local origin server serves it, with the dev settings' digests.
+let origin: OriginServer;
+let sampleBuild: TestBuild;
 
 before(async () => {
   server = createServer((req, res) => {
@@ -86,16 +92,20 @@ before(async () => {
     LOGO_URL: `${base}/logo.png`,
     MAKER_SITE_NAME: "velto.test",
   });
+  origin = await startOriginServer({ root: join(ROOT, "origin-static") });
+  sampleBuild = await buildStartPage({ BRIDGE_LOADER_URL: `${origin.url}/velto-bridge.js` });
 });
 
 after(async () => {
   build?.remove();
+  sampleBuild?.remove();
+  await origin?.stop();
   await new Promise((r) => server?.close(r));
 });
 
 /** A host on about:blank; `open` then loads the classic screen with the given script served. */
-function onHost(fn: (host: Host, open: (s: Scenario) => Promise<void>) => Promise<void>) {
-  return withHost({ distDir: build.distDir, seed: false, startUrl: "about:blank" }, async (host) => {
+function onHost(fn: (host: Host, open: (s: Scenario) => Promise<void>) => Promise<void>, distDir = build.distDir) {
+  return withHost({ distDir, seed: false, startUrl: "about:blank" }, async (host) => {
     await host.page.addInitScript(OBSERVE_LANDING);
     await fn(host, async (s) => {
       scenario = s;
@@ -179,6 +189,20 @@ describe("remote configuration script", () => {
       const t = await times(host);
       assert.ok(t.shownAt! - t.ranAt >= 990, `shown ${t.shownAt! - t.ranAt} ms after the script ran`);
     }));
+
+  test("the sample script from the local origin server passes the dev digest and its hook is awaited", () =>
+    onHost(async (host, open) => {
+      await open("missing");
+      await landingShown(host);
+      const script = origin.requests().filter((r) => r.path === "/velto-bridge.js");
+      assert.equal(script.length, 1);
+      // The sample's hook reads the sync configuration, then settles 300 ms later.
+      const asked = host.callsOf("serverSyncGetConfig");
+      assert.equal(asked.length, 1);
+      const shownAt = (await times(host)).shownAt!;
+      const navigationStart = await host.page.evaluate(() => performance.timeOrigin);
+      assert.ok(navigationStart + shownAt >= asked[0]!.at + 250, "shown after the hook settled");
+    }, sampleBuild.distDir));
 
   test("PREVENT_DEFAULT_VIEW_RENDER: the loader goes and the landing stays hidden", () =>
     onHost(async (host, open) => {
@@ -334,7 +358,7 @@ describe("landing screen", () => {
       assert.match(await info.innerText(), /^Error: /);
     }));
 
-  test("the feedback link opens the maker's site in the browser; debug and test and back swap the views", () =>
+  test(`the feedback link opens the maker's site in the browser; "debug and test" and the console's "← back" swap the views`, () =>
     onHost(async (host, open) => {
       await open("missing");
       await landingShown(host);
@@ -348,7 +372,7 @@ describe("landing screen", () => {
       await host.page.locator("#ldgDebugLink").click();
       await host.page.locator("#debugPanel").waitFor();
       assert.equal(await landing(host).isVisible(), false);
-      await host.page.evaluate(() => (window as any).hideDebug());
+      await host.page.locator("#debugPanel").getByText("← back", { exact: true }).click();
       await landingShown(host);
       assert.equal(await host.page.locator("#debugPanel").isVisible(), false);
       assert.equal(await host.page.locator("#ldgUrl").inputValue(), "kept");
