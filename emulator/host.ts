@@ -207,7 +207,9 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
 
     async function openView(id: string, kind: View["kind"], bridge: boolean): Promise<View> {
       if (views.has(id)) throw new Error(`view ${id} is already open`);
-      const page = await context.newPage();
+      // In a visible session an overlay needs a window of its own, so it can be
+      // placed over the main one; a plain new page would be a tab beside it.
+      const page = kind === "overlay" && !opts.headless && views.has("main") ? await newWindowPage() : await context.newPage();
       const secret = randomBytes(24).toString("base64url");
       const view: View = { id, kind, page, bridge, secret };
       if (bridge) {
@@ -223,9 +225,39 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       });
       if (opts.verbose) {
         page.on("pageerror", (e) => note(`${id}: page error: ${e.message}`));
-        page.on("console", (m) => note(`${id}: console.${m.type()}: ${m.text()}`));
+        page.on("console", (m) => {
+          if (m.type() === "error" || m.type() === "warning") note(`${id}: console.${m.type()}: ${m.text()}`);
+        });
       }
       return view;
+    }
+
+    async function newWindowPage(): Promise<Page> {
+      const mainSession = await context.newCDPSession(views.get("main")!.page);
+      const { targetInfo } = (await mainSession.send("Target.getTargetInfo")) as { targetInfo: { browserContextId?: string } };
+      await mainSession.detach().catch(() => {});
+      const browserSession = await browser.newBrowserCDPSession();
+      try {
+        const { targetId } = (await browserSession.send("Target.createTarget", {
+          url: "about:blank",
+          browserContextId: targetInfo.browserContextId,
+          newWindow: true,
+        })) as { targetId: string };
+        const deadline = Date.now() + 10_000;
+        while (Date.now() < deadline) {
+          for (const p of context.pages()) {
+            if ([...views.values()].some((v) => v.page === p)) continue;
+            const s = await context.newCDPSession(p);
+            const info = (await s.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } };
+            await s.detach().catch(() => {});
+            if (info.targetInfo.targetId === targetId) return p;
+          }
+          await new Promise((r) => setTimeout(r, 20));
+        }
+        throw new Error("the overlay window did not open");
+      } finally {
+        await browserSession.detach().catch(() => {});
+      }
     }
 
     async function dispatch(call: ControlCall): Promise<unknown> {

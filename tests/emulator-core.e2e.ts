@@ -163,6 +163,9 @@ test("navigation: android_asset mapping, loaded data, evaluate, cache clearing, 
         assert.equal(host.context.pages().length, before + 1);
         assert.equal(browserPage.url(), address);
         assert.equal(await browserPage.evaluate(() => typeof (window as any).VeltoBridge), "undefined");
+        // The main view on a loopback web origin reaches the control server as well.
+        await host.goto(address);
+        assert.equal(await answer(page, "readData", "missing"), "");
       } finally {
         site.close();
       }
@@ -418,8 +421,11 @@ document.getElementById("b").onclick = function () { VeltoBridge.overlayUpdate("
       assert.equal(await homePage.evaluate(() => innerWidth), 360);
       assert.equal(host.callsOf("overlayUpdate").at(-1)!.view, "overlay:home");
 
-      // Overlays live on while the main view navigates.
-      await host.goto(p.url.replace("index.html", "second.html"));
+      // Overlays live on while the main view navigates, also when an overlay sends it away.
+      const second = p.url.replace("index.html", "second.html");
+      await homePage.evaluate((url) => VeltoBridge.webViewLoadUrl!(url), second);
+      await page.waitForURL(second);
+      assert.equal(await page.title(), "second");
       await host.goto(p.url);
       assert.deepEqual((await answer(page, "overlayList")).overlays.map((o: { id: string }) => o.id), ["pct", "px", "home"]);
       assert.equal(await pctPage.textContent("#t"), "pct");

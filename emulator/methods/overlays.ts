@@ -129,7 +129,9 @@ export function create(ctx: HostContext): MethodFamily {
     if (!ctx.options.headless) await place(o).catch((e) => ctx.note(`overlay ${o.id}: cannot place its window: ${messageOf(e)}`));
   };
 
-  // Best effort: the overlay's window over the main window, at its place.
+  // Best effort: the overlay's window over the main window, its page at the
+  // overlay's place. Both windows carry the same browser chrome above the page,
+  // and Chromium keeps a minimum window width.
   const place = async (o: Overlay) => {
     const main = await ctx.context.newCDPSession(ctx.mainView().page);
     try {
@@ -140,7 +142,7 @@ export function create(ctx: HostContext): MethodFamily {
         windowId: w.windowId,
         bounds: {
           left: Math.round((m.bounds.left ?? 0) + o.rect.x),
-          top: Math.round((m.bounds.top ?? 0) + chrome + o.rect.y),
+          top: Math.round((m.bounds.top ?? 0) + o.rect.y),
           width: Math.round(o.rect.width),
           height: Math.round(o.rect.height + chrome),
         },
