@@ -80,6 +80,15 @@ describe("start page failure paths", () => {
     }
   });
 
+  test("the controls' functions are page globals; escapeHtml escapes the five characters", async () => {
+    const page = await openStartPage({});
+    const names = ["accessUrl", "ldgViewInfo", "ldgEditSettings", "ldgSaveSettings", "ldgCancelAccount", "ldgRegenerateBid", "openFeedback", "showDebug", "hideDebug", "escapeHtml"];
+    const kinds = await page.evaluate((names) => names.map((n) => typeof (window as any)[n]), names);
+    assert.deepEqual(kinds, names.map(() => "function"));
+    assert.equal(await page.evaluate(() => (window as any).escapeHtml(`<a href="x">'&'</a>`)), "&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;");
+    await page.close();
+  });
+
   test("the sync configuration failing: View Info shows the error as text, Settings keeps the fields", async () => {
     const cases: { name: string; bridge: FakeBridge; message: string }[] = [
       { name: "a thrown error", bridge: { serverSyncGetConfig: { throws: "<b>sync</b> offline" } }, message: "Error: <b>sync</b> offline" },
@@ -164,6 +173,52 @@ describe("start page failure paths", () => {
     await page.locator("#ldgFeedbackLink").click();
     assert.equal((await popup).url(), FEEDBACK);
     assert.ok(page.url().endsWith("/asset/index.html"));
+  });
+});
+
+describe("start page layout", () => {
+  test("the column width and the two-column grid follow the screen's shape", async () => {
+    const cases = [
+      { name: "phone portrait", width: 360, height: 640, column: 360, grid: false },
+      { name: "tablet portrait", width: 800, height: 1280, column: 720, grid: false },
+      { name: "phone landscape", width: 640, height: 360, column: 640, grid: true },
+      { name: "landscape 500 px high", width: 900, height: 500, column: 720, grid: true },
+      { name: "taller landscape", width: 1024, height: 768, column: 560, grid: false },
+    ];
+    for (const c of cases) {
+      const page = await openStartPage({});
+      await page.setViewportSize({ width: c.width, height: c.height });
+      await landingUp(page);
+      const box = (sel: string) => page.locator(sel).boundingBox().then((b) => b!);
+      const [landing, access, warning, footer] = await Promise.all(["#landingView", "#ldgAccessForm", ".ldg-warning", ".ldg-footer"].map(box));
+      assert.equal(Math.round(landing.width), c.column, `${c.name}: column width`);
+      assert.equal(warning.x > access.x + access.width, c.grid, `${c.name}: trust warning beside the access block`);
+      const links = await Promise.all(["#ldgFeedbackLink", "#ldgDebugLink"].map(box));
+      assert.equal(links[0]!.y === links[1]!.y, c.grid, `${c.name}: footer links side by side`);
+      assert.ok(footer.y + footer.height <= Math.max(c.height, landing.y + landing.height) + 1, `${c.name}: footer inside the page`);
+      await page.close();
+    }
+  });
+
+  test("text is selectable only in the fields, the info area and the editor; the spinner rests under reduced motion", async () => {
+    const page = await openStartPage({});
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    assert.equal(await page.locator(".spinner").evaluate((e) => getComputedStyle(e).animationName), "none");
+    await landingUp(page);
+    await page.locator("#ldgViewInfoBtn").click();
+    const cases: [string, string][] = [
+      [".brand-name", "none"],
+      [".ldg-warning p", "none"],
+      ["#ldgFeedbackLink", "none"],
+      ["#ldgUrl", "text"],
+      ["#ldgInfo div", "text"],
+      ["#ldgLabel", "text"],
+    ];
+    for (const [sel, expected] of cases) {
+      assert.equal(await page.locator(sel).first().evaluate((e) => getComputedStyle(e).userSelect), expected, sel);
+    }
+    assert.match((await page.locator('meta[name="viewport"]').getAttribute("content"))!, /user-scalable=no/);
+    await page.close();
   });
 });
 
