@@ -205,7 +205,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
       h(
         "button",
         { type: "button", class: "shot-open", "aria-label": tr("open", { time }), onclick: () => session.openViewer({ kind: "shot", shot }) },
-        h("img", { src: shot.url, alt: tr("shotAlt", { time }), loading: "lazy" }),
+        h("img", { src: shot.url, alt: tr("shotAlt", { time }), loading: "lazy", style: shot.w && shot.h ? `aspect-ratio: ${shot.w} / ${shot.h}` : null }),
       ),
       h(
         "p",
