@@ -108,6 +108,26 @@ test("bridge: top document only, refused without the view's secret, immediate an
       assert.equal(last.thrown, "saveData: value must be a text");
       assert.equal(host.callsOf("readData")[0]!.answer, "");
 
+      // Malformed arguments to every core method: a thrown error naming the
+      // method or an answer, and the host keeps answering.
+      const core = [
+        ...["readData", "saveData", "removeData", "hasData", "getAllData"],
+        ...["readFile", "writeFile", "writeFileBase64", "appendFile", "copyFile", "renameFile", "removeFile", "removeFolder", "createFolder"],
+        ...["listFiles", "getFileInfo", "fileExists", "getStorageInfo", "saveDownloadBase64"],
+        ...["webViewLoadUrl", "webViewLoadData", "webViewEvaluateJavaScript", "clearHttpCache", "openApp", "getInstalledApps", "isAppInstalled"],
+        ...["serverSyncGetConfig", "serverSyncSetAccountName", "serverSyncSetDeviceLabel", "serverSyncTickNow", "regenerateBuildIdentifier"],
+        ...["ensureBuildIdentifier", "getDeviceInfo", "overlayShow", "overlayUpdate", "overlayClose", "overlayList", "overlayReservedIdsList"],
+      ];
+      for (const m of core) {
+        assert.ok(host.methods.all.includes(m), m);
+        for (const args of [[null], [{}], [[]], [12], [true, {}, 3]]) {
+          const r = (await call(page, m, ...args)) as { value?: unknown; thrown?: string };
+          if (r.thrown !== undefined) assert.ok(r.thrown.startsWith(`${m}: `), `${m}(${JSON.stringify(args)}) threw ${r.thrown}`);
+        }
+      }
+      assert.equal(page.url(), p.url);
+      assert.equal(await answer(page, "readData", "missing"), "");
+
       // A navigation keeps the bridge, in the new top document.
       await host.goto(p.url.replace("index.html", "second.html"));
       assert.equal(await answer(page, "readData", "missing"), "");
