@@ -70,6 +70,8 @@ export interface Host {
   readonly distDir: string;
   /** Every bridge call, oldest first (long texts shortened). */
   readonly calls: CallLogEntry[];
+  /** The host's notices (undelivered callbacks, failed navigations, …), oldest first. */
+  readonly notes: string[];
   /** The data keys, as the bridge sees them. */
   readonly data: DataStore;
   /** The families' Node APIs by family name (host.device.overlays, host.device.apps, …). */
@@ -93,7 +95,7 @@ export interface Host {
   assetUrl(path?: string): string;
   /** Calls of one method so far. */
   callsOf(method: string): CallLogEntry[];
-  /** Resolves with the first call of `method` logged after `since` (default: now), or rejects after timeoutMs. */
+  /** Resolves with the first answered call of `method` made at or after `since` (default: now), or rejects after timeoutMs. */
   waitForCall(method: string, opts?: { since?: number; timeoutMs?: number }): Promise<CallLogEntry>;
   stop(): Promise<void>;
 }
@@ -266,19 +268,10 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       const entry: CallLogEntry = { view: view.id, method: call.method, args: call.args.map(shorten), at: Date.now() };
       calls.push(entry);
       if (calls.length > LOG_ENTRIES_LIMIT) calls.splice(0, calls.length - LOG_ENTRIES_LIMIT);
-      for (const w of waiters) {
-        if (w.method === call.method && entry.at >= w.since) {
-          waiters.delete(w);
-          w.resolve(entry);
-        }
-      }
       const handler = view.bridge ? families!.handlers.get(call.method) : undefined;
-      if (!handler) {
-        entry.thrown = `no such bridge method: ${call.method}`;
-        throw new Error(entry.thrown);
-      }
       if (call.immediate) busy.set(view.id, (busy.get(view.id) ?? 0) + 1);
       try {
+        if (!handler) throw new Error(`no such bridge method: ${call.method}`);
         const run = Promise.resolve().then(() => handler({ args: call.args, view, ctx }));
         const answer = call.immediate ? await withLimit(run, IMMEDIATE_LIMIT_MS, call.method) : await run;
         entry.answer = shorten(answer);
@@ -291,6 +284,13 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
           const n = (busy.get(view.id) ?? 1) - 1;
           if (n > 0) busy.set(view.id, n);
           else busy.delete(view.id);
+        }
+        // Waiters see the call once it has its answer.
+        for (const w of waiters) {
+          if (w.method === call.method && entry.at >= w.since) {
+            waiters.delete(w);
+            w.resolve(entry);
+          }
         }
       }
     }
@@ -329,7 +329,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     let startUrl = opts.startUrl;
     if (startUrl === undefined) {
       const classic = join(opts.distDir, "asset", "index.html");
-      if (!existsSync(classic)) await fail(new Error(`the classic screen ${classic} is missing: run npm run build (or give startUrl)`));
+      if (!existsSync(classic)) throw new Error(`the classic screen ${classic} is missing: run npm run build (or give startUrl)`);
       startUrl = `${ASSET_PREFIX}index.html`;
     }
     await main.page.goto(mapUrl(startUrl));
@@ -344,6 +344,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       downloadsDir,
       distDir: opts.distDir,
       calls,
+      notes,
       data,
       device: families.apis,
       methods: { all: families.methods, deferredInMain: families.deferredInMain },
@@ -364,7 +365,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       waitForCall: (method, o = {}) =>
         new Promise((resolve, reject) => {
           const since = o.since ?? Date.now();
-          const found = calls.find((c) => c.method === method && c.at >= since);
+          const found = calls.find((c) => c.method === method && c.at >= since && ("answer" in c || "thrown" in c));
           if (found) return resolve(found);
           const w = { method, since, resolve: (e: CallLogEntry) => (clearTimeout(t), resolve(e)) };
           const t = setTimeout(() => {

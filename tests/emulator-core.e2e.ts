@@ -101,6 +101,7 @@ test("bridge: top document only, refused without the view's secret, immediate an
       await host.deliver("main", "notAFunction", { type: "ignored" });
       await host.deliver("main", "__missing", { type: "ignored" });
       assert.deepEqual(await page.evaluate(() => (window as any).got), [{ type: "data", connectionId: "c1", data: "aGk=", encoding: "base64" }]);
+      assert.ok(host.notes.includes("callback __missing in main: no function __missing"), host.notes.join("\n"));
 
       // The log records every call with its answer or thrown error.
       const last = host.callsOf("saveData").at(-1)!;
