@@ -77,6 +77,17 @@ test("console accessibility", async (t) => {
       assert.deepEqual(c.calls("notificationListenerSetCallbackAll"), []);
     });
 
+    await t.test("focusing a field with a long hint moves nothing: a tap below it lands where it was aimed", async () => {
+      const field = page.locator("#appPackage");
+      const button = c.section("Open App").getByRole("button", { name: "Open App" });
+      await field.evaluate((e) => e.scrollIntoView({ block: "center" }));
+      await page.locator("#debugPanel h2").first().focus();
+      const before = await button.boundingBox();
+      await field.focus();
+      assert.equal(await page.locator("#appPackage + .console-hint").isVisible(), true, "the whole hint shows");
+      assert.deepEqual(await button.boundingBox(), before);
+    });
+
     await t.test('"← back" returns to the landing screen by keyboard', async () => {
       await page.locator(".console-back").focus();
       await page.keyboard.press("Enter");

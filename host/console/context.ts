@@ -1,6 +1,7 @@
 // What a console action works with: the bridge (called by method name), the
 // fields, the output state and the page's few services. The DOM and the Node
 // tests each supply their own fields and services.
+import type { BridgeMethodName } from "../bridge/contract.ts";
 import type { ChoiceOption } from "./capture.ts";
 import type { Outputs } from "./store.ts";
 
@@ -31,7 +32,7 @@ export interface Ctx extends Omit<ConsoleDeps, "bridge"> {
    * must answer at once rely on it), its answer is awaited when deferred. A
    * missing bridge or method, or a thrown error, rejects.
    */
-  call(method: string, ...args: unknown[]): Promise<unknown>;
+  call(method: BridgeMethodName, ...args: unknown[]): Promise<unknown>;
   fields: Fields;
   out: Outputs;
 }

@@ -123,6 +123,17 @@ test("which sections show failures and which keep their text", async (t) => {
     await press(fc, "", "Play Last Recording");
     assert.equal(fc.text("output"), "No recording available");
   });
+  await t.test("a failed stop keeps the last good recording", async () => {
+    let n = 0;
+    const fc = fakeConsole({ recordAudioStop: () => (++n === 1 ? '{"status":"done","base64":"UklGRg=="}' : '{"status":"ERROR","message":"no audio recording is running"}') });
+    const played: string[] = [];
+    fc.ctx.playAudio = async (b64) => void played.push(b64);
+    await press(fc, "", "Stop Recording");
+    await press(fc, "", "Stop Recording");
+    assert.equal(fc.text("output"), '{"status":"ERROR","message":"no audio recording is running"}');
+    await press(fc, "", "Play Last Recording");
+    assert.deepEqual(played, ["UklGRg=="]);
+  });
   await t.test("Save Data says Saved! only for an answer that is not a failure", async () => {
     const fc = fakeConsole({ saveData: (k: unknown) => (k === "bad" ? '{"status":"ERROR","message":"key is protected"}' : "OK") });
     fc.fields.set("spName", "good");

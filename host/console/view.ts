@@ -40,13 +40,18 @@ function drawPicture(doc: Document, p: Picture): HTMLElement {
   );
 }
 
+/** Placeholders longer than this do not fit a phone-wide field. */
+const LONG_PLACEHOLDER = 30;
+
 function drawItem(doc: Document, item: Item, ctx: Ctx, run: (fn: () => unknown) => void, headingTag: "h3" | "h4"): HTMLElement {
   switch (item.kind) {
     case "field": {
       const common = { id: item.id, placeholder: item.placeholder, "aria-label": item.placeholder, autocomplete: "off", autocapitalize: "off", spellcheck: "false" };
-      return item.multiline
-        ? el(doc, "textarea", { ...common, rows: 3, class: "console-field" })
-        : el(doc, "input", { ...common, type: "text", inputmode: item.inputMode, class: "console-field" });
+      if (item.multiline) return el(doc, "textarea", { ...common, rows: 3, class: "console-field" });
+      const input = el(doc, "input", { ...common, type: "text", inputmode: item.inputMode, class: "console-field" });
+      if (item.placeholder.length <= LONG_PLACEHOLDER) return input;
+      // A phone cuts long placeholders short: the whole hint shows under the field while it has focus.
+      return el(doc, "div", { class: "console-field-wrap" }, input, el(doc, "span", { class: "console-hint", "aria-hidden": "true" }, item.placeholder));
     }
     case "check":
       return el(doc, "label", { class: "console-check" }, el(doc, "input", { type: "checkbox", id: item.id, checked: item.checked }), " " + item.label);

@@ -1,4 +1,5 @@
 // "Bluetooth (SPP / RFCOMM)": a serial link with two receipt-printer commands.
+import type { BridgeMethodName } from "../../bridge/contract.ts";
 import type { Ctx } from "../context.ts";
 import { errorText, parseAnswer, parseLenient, utf8Hex } from "../display.ts";
 import { button, buttons, field, heading, output, type Callback, type Section } from "../section.ts";
@@ -18,7 +19,7 @@ const logged = (run: (ctx: Ctx) => unknown) => async (ctx: Ctx) => {
   }
 };
 
-const logParsed = (method: string) => logged(async (ctx) => ctx.out.log(OUT, parseAnswer(await ctx.call(method))));
+const logParsed = (method: BridgeMethodName) => logged(async (ctx) => ctx.out.log(OUT, parseAnswer(await ctx.call(method))));
 
 /** The bytes "Write Text" sends: the text's UTF-8 and a line feed, with the counts it logs. */
 export function textPayload(text: string): { hex: string; chars: number; bytes: number } {

@@ -1,4 +1,5 @@
 // "Location & Device Info", "Screenshot & Camera", "Open App", "HTTP & Network".
+import type { BridgeMethodName } from "../../bridge/contract.ts";
 import { cameraChoices, photoView, screenshotView, type PictureView } from "../capture.ts";
 import type { Ctx } from "../context.ts";
 import { direct, errorText, jsonView, parseAnswer } from "../display.ts";
@@ -6,7 +7,7 @@ import { button, buttons, field, output, quiet, type Callback, type Section } fr
 
 const showView = (ctx: Ctx, id: string, view: PictureView) => ctx.out.view(id, view.text, view.pictures);
 
-const replaceWith = (outputId: string, method: string, ...argFields: string[]) =>
+const replaceWith = (outputId: string, method: BridgeMethodName, ...argFields: string[]) =>
   quiet(async (ctx: Ctx) => {
     ctx.out.replace(outputId, direct(await ctx.call(method, ...argFields.map((f) => ctx.fields.value(f)))));
   });

@@ -1,4 +1,6 @@
 // The "Record Audio Test" box and the web view box; both write to `output`.
+import type { BridgeMethodName } from "../../bridge/contract.ts";
+import { isFailure } from "../../bridge/answer.ts";
 import type { Ctx } from "../context.ts";
 import { direct, errorText, parseAnswer } from "../display.ts";
 import { buildClearCacheOptions, CACHE_OPTIONS } from "../options.ts";
@@ -10,7 +12,7 @@ export const SAMPLE_HTML = "<h3>Hello from HTML Data!</h3><p>This is loaded via 
 export const SAMPLE_URL = "https://example.com/";
 export const SAMPLE_SCRIPT = 'document.body.style.backgroundColor = "lightyellow"; "JS executed!"';
 
-const showAnswer = (method: string) => async (ctx: Ctx) => {
+const showAnswer = (method: BridgeMethodName) => async (ctx: Ctx) => {
   try {
     ctx.out.replace(RESULT, direct(await ctx.call(method)));
   } catch (e) {
@@ -19,36 +21,38 @@ const showAnswer = (method: string) => async (ctx: Ctx) => {
 };
 
 export const recordAudio: Section = {
-    items: [
-      buttons(
-        button("Start Recording", showAnswer("recordAudioStart")),
-        button("Stop Recording", async (ctx) => {
-          try {
-            const answer = await ctx.call("recordAudioStop");
-            ctx.out.state.lastResult = parseAnswer(answer);
-            ctx.out.replace(RESULT, direct(answer));
-          } catch (e) {
-            ctx.out.replace(RESULT, errorText(e));
-          }
-        }),
-        button("Check Status", showAnswer("recordAudioStatus")),
-        button("Play Last Recording", async (ctx) => {
-          const last = ctx.out.state.lastResult as { base64?: unknown } | undefined;
-          if (!last || typeof last !== "object" || typeof last.base64 !== "string" || !last.base64) {
-            ctx.out.replace(RESULT, "No recording available");
-            return;
-          }
-          try {
-            await ctx.playAudio(last.base64, "audio/mp4");
-          } catch (e) {
-            ctx.out.replace(RESULT, errorText(e));
-          }
-        }),
-      ),
-      heading("Result:"),
-      output(RESULT, "Result"),
-      { kind: "audio", id: "audioPlayer", label: "Last recording" },
-    ],
+  items: [
+    buttons(
+      button("Start Recording", showAnswer("recordAudioStart")),
+      button("Stop Recording", async (ctx) => {
+        try {
+          const answer = await ctx.call("recordAudioStop");
+          const parsed = parseAnswer(answer);
+          // Only a successful stop replaces the recording that "Play Last Recording" uses.
+          if (!isFailure(parsed)) ctx.out.state.lastResult = parsed;
+          ctx.out.replace(RESULT, direct(answer));
+        } catch (e) {
+          ctx.out.replace(RESULT, errorText(e));
+        }
+      }),
+      button("Check Status", showAnswer("recordAudioStatus")),
+      button("Play Last Recording", async (ctx) => {
+        const last = ctx.out.state.lastResult as { base64?: unknown } | undefined;
+        if (!last || typeof last !== "object" || typeof last.base64 !== "string" || !last.base64) {
+          ctx.out.replace(RESULT, "No recording available");
+          return;
+        }
+        try {
+          await ctx.playAudio(last.base64, "audio/mp4");
+        } catch (e) {
+          ctx.out.replace(RESULT, errorText(e));
+        }
+      }),
+    ),
+    heading("Result:"),
+    output(RESULT, "Result"),
+    { kind: "audio", id: "audioPlayer", label: "Last recording" },
+  ],
 };
 
 export const webViewTests: Section = {

@@ -1,5 +1,6 @@
 // "HTTP Server" with its default echo handler, "CLI Command", "Server Sync",
 // "Overlay WebView".
+import type { BridgeMethodName } from "../../bridge/contract.ts";
 import { readFields, type Ctx } from "../context.ts";
 import { errorText, jsonView, parseAnswer, parseLenient } from "../display.ts";
 import {
@@ -23,7 +24,7 @@ const logged = (logId: string, run: (ctx: Ctx) => Promise<void>) => async (ctx: 
   }
 };
 
-const logParsed = (logId: string, method: string, ...argsOf: ((ctx: Ctx) => unknown)[]) =>
+const logParsed = (logId: string, method: BridgeMethodName, ...argsOf: ((ctx: Ctx) => unknown)[]) =>
   logged(logId, async (ctx) => ctx.out.log(logId, parseAnswer(await ctx.call(method, ...argsOf.map((a) => a(ctx))))));
 
 const HS_FIELDS = ["hsServerId", "hsPort", "hsHost", "hsAuth"] as const;

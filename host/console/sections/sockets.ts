@@ -1,5 +1,6 @@
 // "TCP client", "TCP server (listener)" and "UDP", with their event callbacks
 // and the listener's greeting to every new client.
+import type { BridgeMethodName } from "../../bridge/contract.ts";
 import type { Ctx } from "../context.ts";
 import { decodeBytes, direct, errorText, eventDecoded, parseLenient } from "../display.ts";
 import { buildTcpConnectOptions, portOf } from "../options.ts";
@@ -18,7 +19,7 @@ export const shown = (outputId: string, run: (ctx: Ctx) => Promise<string>) => a
 };
 
 /** Direct: the answer as it came. */
-export const directCall = (outputId: string, method: string, ...argsOf: ((ctx: Ctx) => unknown)[]) =>
+export const directCall = (outputId: string, method: BridgeMethodName, ...argsOf: ((ctx: Ctx) => unknown)[]) =>
   shown(outputId, async (ctx) => direct(await ctx.call(method, ...argsOf.map((a) => a(ctx)))));
 
 /** A read answer as one-line JSON, with its data decoded below. */
@@ -34,7 +35,7 @@ export function readView(answer: unknown): string {
 }
 
 /** A connect or open answer as one-line JSON; its connectionId goes into the given field. */
-export const connect = (outputId: string, idField: string, method: string, ...argsOf: ((ctx: Ctx) => unknown)[]) =>
+export const connect = (outputId: string, idField: string, method: BridgeMethodName, ...argsOf: ((ctx: Ctx) => unknown)[]) =>
   shown(outputId, async (ctx) => {
     const parsed = parseLenient(await ctx.call(method, ...argsOf.map((a) => a(ctx))));
     const id = parsed && typeof parsed === "object" ? (parsed as { connectionId?: unknown }).connectionId : undefined;

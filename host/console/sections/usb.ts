@@ -1,5 +1,6 @@
 // "USB host": device listing, permission, bulk transfers and the descriptor
 // primitives, with the USB event callback.
+import type { BridgeMethodName } from "../../bridge/contract.ts";
 import type { Ctx } from "../context.ts";
 import { direct, eventDecoded, parseLenient } from "../display.ts";
 import { usbNumber, type UsbNumberField } from "../options.ts";
@@ -10,7 +11,7 @@ const OUT = "usbOutput";
 const trimmed = (id: string) => (ctx: Ctx) => ctx.fields.value(id).trim();
 
 /** A primitive that takes one whole number: without one, the error object and no call. */
-const numbered = (method: string, fieldId: string, name: UsbNumberField) =>
+const numbered = (method: BridgeMethodName, fieldId: string, name: UsbNumberField) =>
   shown(OUT, async (ctx) => {
     const n = usbNumber(ctx.fields.value(fieldId), name);
     if (!n.ok) return direct(n.error);
