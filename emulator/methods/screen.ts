@@ -168,6 +168,7 @@ export function createScreen(ctx: HostContext, deps: ScreenDeps): MethodFamily {
       state.recording = rec;
       try {
         rec.mimeType = (await started).mimeType;
+        rec.startedAt = Date.now(); // the video begins once the recorder runs
       } catch (e) {
         if (state.recording === rec) state.recording = undefined;
         return fail(`the recording could not start: ${e instanceof Error ? e.message : e}`);

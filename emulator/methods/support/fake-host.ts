@@ -22,6 +22,8 @@ export interface FakeHost {
   call(family: MethodFamily, method: string, args: unknown[], viewId?: string): Promise<any>;
   /** Resolves with the first delivery matching `test`, waiting up to timeoutMs. */
   next(test: (d: Delivered) => boolean, timeoutMs?: number): Promise<Delivered>;
+  /** Lets deliveries already on their way arrive (they go out after the call that caused them). */
+  settle(): Promise<void>;
   cleanup(): void;
 }
 
@@ -107,6 +109,7 @@ export function fakeHost(options: Partial<ResolvedOptions> = {}, main?: Partial<
         watchers.add(w);
       });
     },
+    settle: () => new Promise((resolve) => setTimeout(resolve, 5)),
     cleanup() {
       rmSync(storageDir, { recursive: true, force: true });
     },

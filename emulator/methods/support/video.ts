@@ -23,43 +23,24 @@ export interface VideoSource {
   close(): Promise<void>;
 }
 
-interface EncoderApi {
-  start(first: string, fps: number, maxWidth: number): Promise<string>;
-  draw(frame: string): Promise<void>;
-  stop(): Promise<void>;
-}
-
-declare global {
-  interface Window {
-    __veltoEncoder?: EncoderApi;
-    __veltoChunk?: (b64: string) => Promise<void>;
-  }
-}
-
-// Runs inside the encoder page; it must not refer to anything outside itself.
-function installEncoder(): void {
-  let canvas: HTMLCanvasElement;
-  let g: CanvasRenderingContext2D;
-  let last: ImageBitmap | undefined;
-  let recorder: MediaRecorder;
-  let timer = 0;
-  let uploads: Promise<void> = Promise.resolve();
-  const bitmap = async (b64: string) => {
+// The encoder page's script, kept as plain text: a serialised function would
+// carry helpers of whatever compiled this file.
+const ENCODER_SCRIPT = String.raw`(() => {
+  let canvas, g, last, recorder, timer = 0;
+  let uploads = Promise.resolve();
+  const bitmap = (b64) => {
     const bin = atob(b64);
     const bytes = new Uint8Array(bin.length);
     for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
     return createImageBitmap(new Blob([bytes], { type: "image/jpeg" }));
   };
-  const paint = () => {
-    if (last) g.drawImage(last, 0, 0, canvas.width, canvas.height);
-  };
-  const upload = (blob: Blob) =>
-    new Promise<string>((resolve, reject) => {
-      const r = new FileReader();
-      r.onload = () => resolve(String(r.result).replace(/^data:[^,]*,/, ""));
-      r.onerror = () => reject(r.error);
-      r.readAsDataURL(blob);
-    }).then((b64) => window.__veltoChunk!(b64));
+  const paint = () => { if (last) g.drawImage(last, 0, 0, canvas.width, canvas.height); };
+  const upload = (blob) => new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => resolve(String(r.result).replace(/^data:[^,]*,/, ""));
+    r.onerror = () => reject(r.error);
+    r.readAsDataURL(blob);
+  }).then((b64) => window.__veltoChunk(b64));
   window.__veltoEncoder = {
     async start(first, fps, maxWidth) {
       last = await bitmap(first);
@@ -68,35 +49,35 @@ function installEncoder(): void {
       canvas.width = Math.max(2, Math.round((last.width * scale) / 2) * 2);
       canvas.height = Math.max(2, Math.round((last.height * scale) / 2) * 2);
       document.body.appendChild(canvas);
-      g = canvas.getContext("2d")!;
+      g = canvas.getContext("2d");
       paint();
       const type = MediaRecorder.isTypeSupported("video/webm;codecs=vp8") ? "video/webm;codecs=vp8" : "video/webm";
-      recorder = new MediaRecorder(canvas.captureStream(fps), { mimeType: type, videoBitsPerSecond: 2_000_000 });
-      recorder.ondataavailable = (e) => {
-        if (e.data.size > 0) uploads = uploads.then(() => upload(e.data));
-      };
+      recorder = new MediaRecorder(canvas.captureStream(fps), { mimeType: type, videoBitsPerSecond: 2000000 });
+      recorder.ondataavailable = (e) => { if (e.data.size > 0) uploads = uploads.then(() => upload(e.data)); };
       recorder.start(1000);
       // Repaint at the frame rate so a still screen still makes a video of the right length.
-      timer = window.setInterval(paint, Math.max(16, Math.round(1000 / fps)));
+      timer = setInterval(paint, Math.max(16, Math.round(1000 / fps)));
       return type;
     },
     async draw(frame) {
       const b = await bitmap(frame);
-      last?.close();
+      if (last) last.close();
       last = b;
       paint();
     },
     stop() {
-      window.clearInterval(timer);
-      return new Promise<void>((resolve) => {
-        recorder.onstop = () => {
-          void uploads.then(() => resolve(), () => resolve());
-        };
+      clearInterval(timer);
+      return new Promise((resolve) => {
+        recorder.onstop = () => { uploads.then(resolve, resolve); };
         recorder.stop();
       });
     },
   };
-}
+})();`;
+
+type EncoderWindow = {
+  __veltoEncoder: { start(first: string, fps: number, maxWidth: number): Promise<string>; draw(frame: string): Promise<void>; stop(): Promise<void> };
+};
 
 /** Records pages of the host through one encoder browser, started on first use. */
 export function browserVideoSource(): VideoSource {
@@ -115,9 +96,9 @@ export function browserVideoSource(): VideoSource {
         await enc.exposeFunction("__veltoChunk", (b64: string) => {
           appendFileSync(file, Buffer.from(b64, "base64"));
         });
-        await enc.evaluate(installEncoder);
+        await enc.evaluate(ENCODER_SCRIPT);
         const first = (await page.screenshot({ type: "jpeg", quality: 80 })).toString("base64");
-        const mimeType = await enc.evaluate(({ first, fps, maxWidth }) => window.__veltoEncoder!.start(first, fps, maxWidth), {
+        const mimeType = await enc.evaluate(({ first, fps, maxWidth }) => (window as unknown as EncoderWindow).__veltoEncoder.start(first, fps, maxWidth), {
           first,
           fps: opts.fps,
           maxWidth: opts.maxWidth ?? 0,
@@ -126,7 +107,7 @@ export function browserVideoSource(): VideoSource {
         cdp = session;
         session.on("Page.screencastFrame", (f: { data: string; sessionId: number }) => {
           session.send("Page.screencastFrameAck", { sessionId: f.sessionId }).catch(() => {});
-          enc.evaluate((d) => window.__veltoEncoder!.draw(d), f.data).catch(() => {});
+          enc.evaluate((d) => (window as unknown as EncoderWindow).__veltoEncoder.draw(d), f.data).catch(() => {});
         });
         await session.send("Page.startScreencast", { format: "jpeg", quality: 80, ...(opts.maxWidth ? { maxWidth: opts.maxWidth } : {}) });
         let stopping: Promise<void> | undefined;
@@ -136,7 +117,7 @@ export function browserVideoSource(): VideoSource {
             (stopping ??= (async () => {
               await session.send("Page.stopScreencast").catch(() => {});
               await session.detach().catch(() => {});
-              await enc.evaluate(() => window.__veltoEncoder!.stop()).catch(() => {});
+              await enc.evaluate(() => (window as unknown as EncoderWindow).__veltoEncoder.stop()).catch(() => {});
               live.delete(encContext);
               await encContext.close().catch(() => {});
             })()),
