@@ -148,10 +148,11 @@ test("Delete arms for 4 s: a tap after 5 s arms again, a tap within deletes", as
     assert.equal(await app.videos().count(), 2);
     assert.equal(app.host.callsOf("removeFile").length, 0);
 
-    // The second tap within the arming, by keyboard: the focus stays on the button.
+    // The second tap within the arming, by keyboard; the focus moves to the Delete of the row in its place.
     await app.page.keyboard.press("Enter");
     await app.settled();
     assert.equal(await app.videos().count(), 1);
+    assert.equal(await app.page.evaluate(() => document.activeElement?.closest(".video") !== null && document.activeElement?.textContent), EN.delete);
     assert.deepEqual(stored(app.host).map((v) => v.file), [files[0]]);
     assert.match(String(app.host.callsOf("removeFile")[0]!.args[0]), /^recordings\//);
   });

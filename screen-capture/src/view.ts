@@ -90,7 +90,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
   // Video card.
   const recMark = h("span", { class: "mark", "aria-hidden": "true" });
   const recText = h("span", { class: "state-text" });
-  const clock = h("span", { class: "clock", "aria-hidden": "true" });
+  const clock = h("span", { class: "clock" });
   const recButton = h("button", { type: "button", onclick: () => recording.recordButton() }) as HTMLButtonElement;
   const qualityId = id("quality");
   const qualitySelect = h(
@@ -109,6 +109,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
   const countdownHint = h("p", { class: "muted hint" }, tr("countdownHint"));
   const videoList = h("ul", { class: "videos" });
   const videosEmpty = h("p", { class: "muted empty" }, tr("videosEmpty"));
+  const videosHeading = h("h3", { tabindex: "-1" }, tr("videosTitle"));
   const videoTitle = id("video");
   const videoCard = h(
     "section",
@@ -126,7 +127,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
     ),
     pausedHint,
     countdownHint,
-    h("h3", null, tr("videosTitle")),
+    videosHeading,
     videosEmpty,
     videoList,
   );
@@ -250,7 +251,13 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
   }
 
   function renderVideos(): void {
-    for (const entry of videoRows.keys()) if (!s.videos.includes(entry)) videoRows.delete(entry);
+    // A deleted row that held the focus hands it to the row now in its place.
+    let focusAt = -1;
+    for (const [entry, row] of videoRows) {
+      if (s.videos.includes(entry)) continue;
+      if (row.li.contains(v.doc.activeElement)) focusAt = Array.prototype.indexOf.call(videoList.children, row.li);
+      videoRows.delete(entry);
+    }
     const rows = [...s.videos].reverse().map((entry) => {
       let row = videoRows.get(entry);
       if (!row) videoRows.set(entry, (row = videoRow(entry)));
@@ -267,6 +274,10 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
     order(videoList, rows);
     setHidden(videosEmpty, s.videos.length > 0);
     setHidden(videoList, s.videos.length === 0);
+    if (focusAt >= 0) {
+      const next = rows[Math.min(focusAt, rows.length - 1)];
+      (next ? (next.querySelector(".btn-danger-outline, .btn-danger") as HTMLElement) : videosHeading).focus();
+    }
   }
 
   function renderClock(): void {
