@@ -44,7 +44,6 @@ export function startConsole({ win, doc, now = () => new Date() }: StartOptions)
     const p = panel();
     if (drawn || !p) return;
     drawn = true;
-    p.classList.add("console");
     drawConsole(doc, p, BOXES, ctx, () => win.hideDebug?.());
   };
   if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", draw, { once: true });

@@ -19,7 +19,7 @@ export function domFields(doc: Document): Fields {
     },
     setChoices: (id, options) => {
       const c = control(id);
-      if (!(c instanceof doc.defaultView!.HTMLSelectElement)) return;
+      if (c?.tagName !== "SELECT") return;
       c.replaceChildren(...options.map((o) => el(doc, "option", { value: o.value }, o.label)));
     },
   };
@@ -34,7 +34,7 @@ function drawPicture(doc: Document, p: Picture): HTMLElement {
   return el(
     doc,
     "span",
-    { class: p.label ? "console-picture console-picture--labelled" : "console-picture" },
+    { class: "console-picture" },
     p.label ? el(doc, "strong", {}, p.label) : null,
     el(doc, "img", { src: p.src, alt: p.alt }),
   );
@@ -55,10 +55,8 @@ function drawItem(doc: Document, item: Item, ctx: Ctx, run: (fn: () => unknown) 
     }
     case "check":
       return el(doc, "label", { class: "console-check" }, el(doc, "input", { type: "checkbox", id: item.id, checked: item.checked }), " " + item.label);
-    case "select": {
-      const select = el(doc, "select", { id: item.id, "aria-label": item.label, class: "console-field" }, ...item.options.map((o) => el(doc, "option", { value: o.value }, o.label)));
-      return select;
-    }
+    case "select":
+      return el(doc, "select", { id: item.id, "aria-label": item.label, class: "console-field" }, ...item.options.map((o) => el(doc, "option", { value: o.value }, o.label)));
     case "buttons":
       return el(
         doc,
