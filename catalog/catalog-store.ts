@@ -2,7 +2,6 @@
 import { defineModule } from "../platform/module.ts";
 import { createStore } from "./store/store.ts";
 import type { StoreBridge } from "./store/call.ts";
-import type { SubtleDigest } from "./store/digest.ts";
 import type { PageStorage } from "./store/env.ts";
 import type { XhrLike } from "./store/request.ts";
 
@@ -12,7 +11,7 @@ const store = createStore({
   storage: (): PageStorage | undefined => window.localStorage,
   xhr: () => new XMLHttpRequest() as unknown as XhrLike,
   now: () => Date.now(),
-  subtle: () => (window.crypto && window.crypto.subtle ? (window.crypto.subtle as unknown as SubtleDigest) : undefined),
+  subtle: () => (window.crypto && window.crypto.subtle ? window.crypto.subtle : undefined),
   viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
   navigate: (address) => location.assign(address),
   defaultOrigin: __VELTO_DEFAULT_ORIGIN__,

@@ -49,5 +49,5 @@ test("callJson passes the bridge's own exception unchanged and keeps `this`", ()
 test("callJson reads the emulated host's answers", () => {
   const mem = createMemoryBridge({ files: { "a.txt": "hi" } });
   assert.equal(callJson(mem.bridge, "readFile", "a.txt").base64, "aGk=");
-  assert.deepEqual(codedOf(() => callJson(mem.bridge, "readFile", "b.txt")), { code: "bridge", detail: "readFile: readFile: file not found: b.txt", message: "bridge: readFile: readFile: file not found: b.txt" });
+  assert.deepEqual(codedOf(() => callJson(mem.bridge, "readFile", "b.txt")), { code: "bridge", detail: "readFile: file not found: b.txt", message: "bridge: readFile: file not found: b.txt" });
 });

@@ -4,7 +4,7 @@ import { toHex } from "./bytes.ts";
 
 /** The platform digest (`crypto.subtle`), where the page has one. */
 export interface SubtleDigest {
-  digest(algorithm: string, data: Uint8Array): Promise<ArrayBuffer>;
+  digest(algorithm: string, data: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer>;
 }
 
 /** The framework's synchronous SHA-256. */
@@ -20,7 +20,7 @@ export function createSha256(subtle: () => SubtleDigest | undefined, fallback: (
     const s = subtle();
     if (s) {
       try {
-        return toHex(new Uint8Array(await s.digest("SHA-256", bytes)));
+        return toHex(new Uint8Array(await s.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>)));
       } catch {
         // Some web views refuse the digest on file addresses; the framework's gives the same value.
       }

@@ -182,7 +182,8 @@ export function createMemoryBridge(opts: MemoryBridgeOptions = {}): MemoryBridge
     const chain: string[] = [];
     for (let f = folder; f !== ""; f = parent(f)) chain.unshift(f);
     for (const f of chain) {
-      if (files.has(f)) throw new Failure(`${method}: not a folder: ${f}`);
+      // Worded as the host's file system says it.
+      if (files.has(f)) throw new Failure(`${method}: EEXIST: file already exists, mkdir '${root}/${f}'`);
       folders.add(f);
     }
   }
@@ -222,9 +223,9 @@ export function createMemoryBridge(opts: MemoryBridgeOptions = {}): MemoryBridge
   const fileMethods: Record<string, (args: unknown[]) => unknown> = {
     readFile: (args) => {
       const rel = confine("readFile", textArg("readFile", args, 0, "path"));
-      if (folders.has(rel)) return failed(`readFile: is a folder: ${rel}`);
+      if (folders.has(rel)) return failed(`is a folder: ${rel}`);
       const bytes = files.get(rel);
-      if (!bytes) return failed(`readFile: file not found: ${rel}`);
+      if (!bytes) return failed(`file not found: ${rel}`);
       return ok({ path: rel, size: bytes.length, base64: Buffer.from(bytes).toString("base64") });
     },
     writeFile: (args) => {
@@ -238,7 +239,7 @@ export function createMemoryBridge(opts: MemoryBridgeOptions = {}): MemoryBridge
     appendFile: (args) => {
       const rel = confine("appendFile", textArg("appendFile", args, 0, "path"));
       const add = utf8(textArg("appendFile", args, 1, "content"));
-      if (folders.has(rel)) return failed(`appendFile: is a folder: ${rel}`);
+      if (folders.has(rel)) return failed(`is a folder: ${rel}`);
       const old = files.get(rel) ?? new Uint8Array(0);
       const joined = new Uint8Array(old.length + add.length);
       joined.set(old);
@@ -248,34 +249,34 @@ export function createMemoryBridge(opts: MemoryBridgeOptions = {}): MemoryBridge
     copyFile: (args) => {
       const from = confine("copyFile", textArg("copyFile", args, 0, "from"));
       const to = confine("copyFile", textArg("copyFile", args, 1, "to"));
-      if (folders.has(from)) return failed(`copyFile: not a file: ${from}`);
+      if (folders.has(from)) return failed(`not a file: ${from}`);
       const bytes = files.get(from);
-      if (!bytes) return failed(`copyFile: file not found: ${from}`);
-      if (folders.has(to)) return failed(`copyFile: is a folder: ${to}`);
+      if (!bytes) return failed(`file not found: ${from}`);
+      if (folders.has(to)) return failed(`is a folder: ${to}`);
       writeWhole("copyFile", to, bytes.slice());
       return ok({ from, to, size: bytes.length });
     },
     renameFile: (args) => {
       const from = confine("renameFile", textArg("renameFile", args, 0, "from"));
       const to = confine("renameFile", textArg("renameFile", args, 1, "to"));
-      if (!entry(from)) return failed(`renameFile: not found: ${from}`);
-      if (entry(to)) return failed(`renameFile: already exists: ${to}`);
-      if (to.startsWith(from + "/")) return failed(`renameFile: cannot move a folder into itself: ${to}`);
+      if (!entry(from)) return failed(`not found: ${from}`);
+      if (entry(to)) return failed(`already exists: ${to}`);
+      if (to.startsWith(from + "/")) return failed(`cannot move a folder into itself: ${to}`);
       makeFolders("renameFile", parent(to));
       moveTree(from, to);
       return ok({ from, to });
     },
     removeFile: (args) => {
       const rel = confine("removeFile", textArg("removeFile", args, 0, "path"));
-      if (folders.has(rel)) return failed(`removeFile: is a folder: ${rel}`);
-      if (!files.has(rel)) return failed(`removeFile: file not found: ${rel}`);
+      if (folders.has(rel)) return failed(`is a folder: ${rel}`);
+      if (!files.has(rel)) return failed(`file not found: ${rel}`);
       files.delete(rel);
       modified.delete(rel);
       return ok({ path: rel });
     },
     removeFolder: (args) => {
       const rel = confine("removeFolder", textArg("removeFolder", args, 0, "path"));
-      if (files.has(rel)) return failed(`removeFolder: not a folder: ${rel}`);
+      if (files.has(rel)) return failed(`not a folder: ${rel}`);
       if (!folders.has(rel)) return ok({ path: rel, existed: false });
       for (const p of [...files.keys()]) {
         if (!p.startsWith(rel + "/")) continue;
@@ -287,15 +288,15 @@ export function createMemoryBridge(opts: MemoryBridgeOptions = {}): MemoryBridge
     },
     createFolder: (args) => {
       const rel = confine("createFolder", textArg("createFolder", args, 0, "path"));
-      if (files.has(rel)) return failed(`createFolder: a file of that name exists: ${rel}`);
+      if (files.has(rel)) return failed(`a file of that name exists: ${rel}`);
       const created = !folders.has(rel);
       makeFolders("createFolder", rel);
       return ok({ path: rel, created });
     },
     listFiles: (args) => {
       const rel = confine("listFiles", textArg("listFiles", args, 0, "folder", { optional: true }), true);
-      if (files.has(rel)) return failed(`listFiles: not a folder: ${rel}`);
-      if (!folders.has(rel)) return failed(`listFiles: folder not found: ${rel}`);
+      if (files.has(rel)) return failed(`not a folder: ${rel}`);
+      if (!folders.has(rel)) return failed(`folder not found: ${rel}`);
       const names = new Set<string>();
       for (const p of [...files.keys(), ...folders]) {
         if (p === rel || !below(rel, p)) continue;
@@ -308,7 +309,7 @@ export function createMemoryBridge(opts: MemoryBridgeOptions = {}): MemoryBridge
     getFileInfo: (args) => {
       const rel = confine("getFileInfo", textArg("getFileInfo", args, 0, "path"), true);
       const e = entry(rel);
-      if (!e) return failed(`getFileInfo: not found: ${rel}`, { exists: false });
+      if (!e) return failed(`not found: ${rel}`, { exists: false });
       return ok({ ...e, exists: true, path: rel === "" ? root : `${root}/${rel}`, relativePath: rel });
     },
     fileExists: (args) => entry(confine("fileExists", textArg("fileExists", args, 0, "path"), true)) !== undefined,
