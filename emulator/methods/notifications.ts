@@ -72,6 +72,7 @@ export function create(ctx: HostContext): MethodFamily {
       ["alerts", { id: "alerts", name: "Alerts", importance: "high" }],
     ]),
     counter: 0,
+    timers: new Set<NodeJS.Timeout>(),
   };
 
   const pub = ({ owner: _owner, ...n }: Note): NotificationInfo => n;
@@ -104,7 +105,11 @@ export function create(ctx: HostContext): MethodFamily {
       }
       if (state.answering !== "ask") {
         const granted = state.answering === "grant";
-        setTimeout(() => resolveRequests(granted), 50);
+        const t = setTimeout(() => {
+          state.timers.delete(t);
+          resolveRequests(granted);
+        }, 50);
+        state.timers.add(t);
       }
       return answer({ status: "requested" });
     },
@@ -186,6 +191,9 @@ export function create(ctx: HostContext): MethodFamily {
       },
       grantRequest: () => resolveRequests(true),
       denyRequest: () => resolveRequests(false),
+    },
+    teardown() {
+      for (const t of state.timers) clearTimeout(t);
     },
   };
 }

@@ -45,6 +45,7 @@ export function create(ctx: HostContext): MethodFamily {
     received: [] as Buffer[],
     conns: new Map<string, Conn>(),
     counter: 0,
+    timers: new Set<NodeJS.Timeout>(),
   };
 
   function emit(c: Conn, event: Record<string, unknown>): void {
@@ -138,7 +139,14 @@ export function create(ctx: HostContext): MethodFamily {
         settle(true);
         return answer({ status: "granted", deviceId: DEVICE_ID, granted: true });
       }
-      if (state.policy !== "ask") setTimeout(() => settle(state.policy === "grant"), 50);
+      if (state.policy !== "ask") {
+        // The simulated user answers the dialog a moment later.
+        const t = setTimeout(() => {
+          state.timers.delete(t);
+          settle(state.policy === "grant");
+        }, 50);
+        state.timers.add(t);
+      }
       return answer({ status: "requested", deviceId: DEVICE_ID });
     },
     usbOpen: ({ args, view }) => {
@@ -276,6 +284,7 @@ export function create(ctx: HostContext): MethodFamily {
       info: () => info(true),
     },
     teardown() {
+      for (const t of state.timers) clearTimeout(t);
       for (const c of [...state.conns.values()]) close(c, "closed");
     },
   };
