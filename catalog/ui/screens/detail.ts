@@ -1,0 +1,98 @@
+// The detail screen: one app's description, what it can do, facts and actions.
+import type { Ui } from "../context.ts";
+import { perms } from "../perms.ts";
+import { appIcon, banner, box, button, confirmBox, kv, section, showNotice, topBar } from "../pieces.ts";
+import { errorText } from "../words.ts";
+
+export function renderDetail(ui: Ui, main: HTMLElement): void {
+  const { h } = ui.el;
+  const { state, store, t } = ui;
+  const e = ui.findEntry(state.id);
+  if (!e) return ui.go("list");
+  const bridge = store.hasBridge();
+  const name = ui.displayName(e.info);
+  const meta = e.app ?? e.rec!;
+
+  main.appendChild(topBar(ui, { title: t("detailTitle"), back: () => ui.go("list") }));
+  showNotice(ui, main);
+
+  main.appendChild(
+    h(
+      "div",
+      { class: "head" },
+      appIcon(ui, name, true),
+      h("div", null, h("h2", { class: "head-name" }, name), h("p", { class: "muted" }, t("detailMeta", { v: meta.version, size: ui.fmtSize(meta.size), host: store.host() }))),
+    ),
+  );
+  main.appendChild(box(ui, h("p", { class: "desc" }, ui.i18n.pick(e.info.description, state.lang))));
+
+  const can = section(ui, t("canDo"));
+  ui.renderPerms(can, perms(e.info.bridgeMethods, e.info.permissions));
+  main.appendChild(can);
+
+  main.appendChild(
+    box(
+      ui,
+      kv(ui, t("worksOffline"), e.info.needsNetwork ? t("no") : t("yes")),
+      kv(ui, t("languages"), ui.languageNames(e.info.languages)),
+      e.rec ? kv(ui, t("installedVersion"), e.rec.version + " · " + ui.fmtDate(e.rec.installedAt)) : kv(ui, t("installedIn"), t("installedInValue")),
+    ),
+  );
+
+  if (!bridge) main.appendChild(banner(ui, "blue", "ℹ️", t("previewBanner")));
+
+  const acts = h("div", { class: "acts" });
+  if (e.rec && bridge) {
+    acts.appendChild(button(ui, t("open"), () => void ui.openInstalled(e), { style: "dark", big: true, key: "open" }));
+    if (e.hasUpdate) acts.appendChild(button(ui, t("update"), () => ui.go("update", e.id), { style: "lime", big: true, key: "update" }));
+  } else if (e.app && bridge) {
+    const app = e.app;
+    acts.appendChild(button(ui, t("install"), () => void ui.runInstall(app, "install"), { style: "lime", big: true, key: "install" }));
+  }
+  if (e.app && state.catalog.online) acts.appendChild(button(ui, t("openOnline"), () => ui.openOnline(e), { big: true, key: "open-online" }));
+
+  if (e.rec && bridge) {
+    if (state.confirm === "remove") {
+      acts.appendChild(
+        confirmBox(
+          ui,
+          t("removeConfirm", { name }),
+          button(ui, t("remove"), () => remove(ui, e.id), { style: "red", big: true, key: "remove-yes" }),
+          button(
+            ui,
+            t("cancel"),
+            () => {
+              state.confirm = null;
+              ui.focusNext("remove");
+              ui.render();
+            },
+            { big: true, key: "remove-no" },
+          ),
+        ),
+      );
+    } else {
+      acts.appendChild(
+        button(
+          ui,
+          t("remove"),
+          () => {
+            state.confirm = "remove";
+            ui.focusNext("remove-no");
+            ui.render();
+          },
+          { style: "red", big: true, key: "remove" },
+        ),
+      );
+    }
+  }
+  if (acts.firstChild) main.appendChild(acts);
+}
+
+function remove(ui: Ui, id: string): void {
+  try {
+    ui.store.remove(id);
+  } catch (e) {
+    ui.state.notice = { kind: "red", text: errorText(e, ui.t) };
+  }
+  ui.go("list");
+}

@@ -1,0 +1,177 @@
+// The list screen: connection, banners, the catalog's own offer, segments,
+// search and the cards, installed apps first.
+import type { Ui } from "../context.ts";
+import { cardActions, chipsFor, emptyKey, filterEntries, groupEntries, segmentCounts, type CardAction } from "../entries.ts";
+import { appIcon, banner, button, muted, showNotice, topBar } from "../pieces.ts";
+import type { ListEntry, Segment } from "../types.ts";
+
+const SEGMENTS: { seg: Segment; key: string }[] = [
+  { seg: "all", key: "segAll" },
+  { seg: "installed", key: "segInstalled" },
+  { seg: "updates", key: "segUpdates" },
+];
+
+export function renderList(ui: Ui, main: HTMLElement): void {
+  const { h } = ui.el;
+  const { state, store, t } = ui;
+  const bridge = store.hasBridge();
+  const online = state.catalog.online;
+
+  main.appendChild(topBar(ui, { title: t("title"), sub: t("subtitle"), settings: () => ui.go("settings") }));
+
+  main.appendChild(
+    h(
+      "div",
+      { class: "conn" },
+      h("span", { class: online ? "dot dot-on" : "dot", "aria-hidden": "true" }),
+      h("span", { class: "conn-t" }, online ? t("online", { host: store.host() }) : t("offline")),
+      online ? null : button(ui, t("checkNow"), () => void ui.refresh(), { small: true, key: "check-now" }),
+    ),
+  );
+
+  showNotice(ui, main);
+
+  if (!bridge) main.appendChild(banner(ui, "blue", "ℹ️", t("previewBanner")));
+
+  if (!online) {
+    main.appendChild(state.checked ? banner(ui, "amber", "📴", t("offlineBanner")) : banner(ui, "blue", "ℹ️", t("notChecked")));
+    if (state.catalog.at) main.appendChild(muted(ui, t("cachedList", { when: ui.fmtDate(state.catalog.at) }), true));
+  }
+
+  const own = ui.catalogApp();
+  if (bridge && own) {
+    if (!store.isActive()) {
+      const name = ui.catalogName();
+      main.appendChild(
+        h(
+          "section",
+          { class: "card card-hi", "aria-labelledby": "own-name" },
+          h("div", { class: "card-head" }, appIcon(ui, "Velto"), h("div", null, h("h2", { class: "card-name", id: "own-name" }, name), h("p", { class: "card-desc" }, t("activateCard")))),
+          h("div", { class: "card-acts" }, button(ui, t("activateCardBtn"), () => ui.go("activate"), { style: "lime", key: "activate-card" })),
+        ),
+      );
+    } else {
+      const rec = store.installed()[own.id];
+      if (rec && store.cmpVersion(own.version, rec.version) > 0) {
+        main.appendChild(
+          banner(
+            ui,
+            "blue",
+            "⬆️",
+            t("catalogUpdate", { v: own.version }),
+            button(ui, t("update"), () => void ui.runInstall(own, "update", (url) => store.openUrl(String(url))), { style: "lime", small: true, key: "catalog-update" }),
+          ),
+        );
+      }
+    }
+  }
+
+  const entries = ui.entries();
+  const counts = segmentCounts(entries);
+  const tabs = h("div", { class: "segs", role: "tablist" });
+  const choose = (seg: Segment) => {
+    state.seg = seg;
+    ui.focusNext("seg-" + seg);
+    ui.render();
+  };
+  SEGMENTS.forEach(({ seg, key }, i) => {
+    const on = state.seg === seg;
+    const label = seg === "all" ? t(key) : t(key, { n: seg === "installed" ? counts.installed : counts.updates });
+    tabs.appendChild(
+      h(
+        "button",
+        {
+          type: "button",
+          role: "tab",
+          id: "seg-" + seg,
+          class: on ? "seg seg-on" : "seg",
+          "aria-selected": on ? "true" : "false",
+          "aria-controls": "items",
+          tabindex: on ? "0" : "-1",
+          "data-k": "seg-" + seg,
+          onclick: () => choose(seg),
+          onkeydown: (ev: KeyboardEvent) => {
+            const step = ev.key === "ArrowRight" ? 1 : ev.key === "ArrowLeft" ? -1 : 0;
+            const to = ev.key === "Home" ? 0 : ev.key === "End" ? SEGMENTS.length - 1 : step ? (i + step + SEGMENTS.length) % SEGMENTS.length : -1;
+            if (to < 0) return;
+            ev.preventDefault();
+            choose(SEGMENTS[to].seg);
+          },
+        },
+        label,
+      ),
+    );
+  });
+  main.appendChild(tabs);
+
+  const search = h("input", {
+    type: "search",
+    class: "search",
+    placeholder: t("search"),
+    "aria-label": t("search"),
+    value: state.query,
+    "data-k": "search",
+    autocomplete: "off",
+  }) as HTMLInputElement;
+  const area = h("div", { class: "items", id: "items", role: "tabpanel", "aria-labelledby": "seg-" + state.seg });
+  search.addEventListener("input", () => {
+    state.query = search.value;
+    renderItems(ui, area, entries);
+  });
+  main.appendChild(search);
+  main.appendChild(area);
+  renderItems(ui, area, entries);
+}
+
+/** The cards under the search field; redrawn alone while the user types. */
+export function renderItems(ui: Ui, area: HTMLElement, entries: ListEntry[] = ui.entries()): void {
+  const { h, clear } = ui.el;
+  const { state, t } = ui;
+  clear(area);
+  const text = (e: ListEntry) => ui.displayName(e.info) + " " + ui.i18n.pick(e.info.description, state.lang);
+  const shown = filterEntries(entries, state.seg, state.query, text);
+  const groups = groupEntries(shown);
+  if (groups.length === 0) {
+    area.appendChild(muted(ui, t(emptyKey(state.catalog.apps, entries))));
+    return;
+  }
+  for (const g of groups) {
+    area.appendChild(h("h2", { class: "sect" }, t(g.key)));
+    for (const e of g.entries) area.appendChild(appCard(ui, e));
+  }
+}
+
+export function appCard(ui: Ui, e: ListEntry): HTMLElement {
+  const { h } = ui.el;
+  const { state, store, t } = ui;
+  const name = ui.displayName(e.info);
+  const nameId = "card-" + e.id;
+  const dim = !state.catalog.online && e.info.needsNetwork;
+  const actions = cardActions(e, {
+    bridge: store.hasBridge(),
+    lab: !!state.lab,
+    supported: ui.server.supported(),
+    multiple: !!e.rec && store.cleanWindows(e.rec.windows).multiple,
+  });
+  const run: Record<CardAction, () => void> = {
+    open: () => void ui.openInstalled(e),
+    update: () => ui.go("update", e.id),
+    details: () => ui.go("detail", e.id),
+    openWindow: () => void ui.openWindow(e, false),
+    newWindow: () => void ui.openWindow(e, true),
+  };
+  const style: Record<CardAction, "dark" | "lime" | "plain"> = { open: "dark", update: "lime", details: "plain", openWindow: "plain", newWindow: "plain" };
+  return h(
+    "article",
+    { class: dim ? "card dim" : "card", "aria-labelledby": nameId },
+    h(
+      "div",
+      { class: "card-head" },
+      appIcon(ui, name),
+      h("div", null, h("h3", { class: "card-name", id: nameId }, name), h("p", { class: "card-desc" }, ui.i18n.pick(e.info.description, state.lang))),
+    ),
+    h("div", { class: "chips" }, chipsFor(e).map((c) => h("span", { class: "chip chip-" + c.kind }, c.key ? t(c.key, c.values) : c.text ?? ""))),
+    actions.length ? h("div", { class: "card-acts" }, actions.map((a) => button(ui, t(a), run[a], { style: style[a], key: a + "-" + e.id, describedBy: nameId }))) : null,
+  );
+}
+
