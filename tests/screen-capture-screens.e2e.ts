@@ -77,6 +77,23 @@ test("screenshots of the main states, looked at by a person", async () => {
       await app.shots().first().getByRole("button").click();
       await app.page.locator("#viewer").waitFor({ state: "visible" });
       await app.page.screenshot({ path: join(SHOTS, `${lang}-viewer.png`) });
+      await app.page.keyboard.press("Escape");
+
+      // A countdown (amber mark, large figures), then the recording: the red mark, the clock, the paused pictures.
+      await app.page.locator(".card").nth(1).locator("select").nth(1).selectOption("3");
+      await app.page.locator(".card").nth(1).locator(".btn-primary").click();
+      await app.page.locator(".mark.countdown").waitFor();
+      await app.page.locator(".card").nth(1).scrollIntoViewIfNeeded();
+      await app.page.screenshot({ path: join(SHOTS, `${lang}-countdown.png`) });
+      await app.page.locator(".mark.rec").waitFor();
+      await app.page.waitForTimeout(1200);
+      await app.page.locator(".card").nth(1).scrollIntoViewIfNeeded();
+      for (const scheme of ["light", "dark"] as const) {
+        await app.page.emulateMedia({ colorScheme: scheme });
+        await app.page.screenshot({ path: join(SHOTS, `${lang}-${scheme}-recording.png`) });
+      }
+      await app.page.locator(".card").nth(1).locator(".btn-danger").first().click();
+      await app.page.locator(".mark.rec").waitFor({ state: "detached" });
     });
   }
   await withHost({ viewport: { width: 1280, height: 800 } }, async (host) => {
