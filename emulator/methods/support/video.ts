@@ -28,6 +28,7 @@ export interface VideoSource {
 const ENCODER_SCRIPT = String.raw`(() => {
   let canvas, g, last, recorder, timer = 0;
   let uploads = Promise.resolve();
+  let drawing = Promise.resolve();
   const bitmap = (b64) => {
     const bin = atob(b64);
     const bytes = new Uint8Array(bin.length);
@@ -59,11 +60,14 @@ const ENCODER_SCRIPT = String.raw`(() => {
       timer = setInterval(paint, Math.max(16, Math.round(1000 / fps)));
       return type;
     },
-    async draw(frame) {
-      const b = await bitmap(frame);
-      if (last) last.close();
-      last = b;
-      paint();
+    draw(frame) {
+      // Frames decode one after another, so a slow one never replaces a newer one.
+      drawing = drawing.then(() => bitmap(frame)).then((b) => {
+        if (last) last.close();
+        last = b;
+        paint();
+      }, () => {});
+      return drawing;
     },
     stop() {
       clearInterval(timer);
@@ -83,7 +87,11 @@ type EncoderWindow = {
 export function browserVideoSource(): VideoSource {
   let encoder: Promise<Browser> | undefined;
   const live = new Set<BrowserContext>();
-  const browser = () => (encoder ??= chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS, headless: true }));
+  const browser = () =>
+    (encoder ??= chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS, headless: true }).catch((e: unknown) => {
+      encoder = undefined; // the next recording tries again
+      throw e;
+    }));
 
   return {
     async record(page, file, opts) {
