@@ -30,10 +30,6 @@ export class FakeClock {
   clearInterval = (id: unknown): void => {
     this.timers.delete(id as number);
   };
-  /** How many timers are set. */
-  get pending(): number {
-    return this.timers.size;
-  }
   private add(fn: () => void, ms: number, every: number | null): number {
     const id = this.next++;
     this.timers.set(id, { id, at: this.t + Math.max(0, ms), every, fn });

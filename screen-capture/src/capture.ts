@@ -12,7 +12,6 @@ export interface Capture {
   restore(): Promise<void>;
   /** The page became visible: pictures that run take one at once. */
   visible(): void;
-  teardown(): void;
 }
 
 export function createCapture(d: CaptureDeps): Capture {
@@ -40,10 +39,6 @@ export function createCapture(d: CaptureDeps): Capture {
     restore,
     visible: () => {
       if (s.on) void session.capture();
-    },
-    teardown: () => {
-      session.teardown();
-      recording.teardown();
     },
   };
 }

@@ -1,7 +1,7 @@
 // What the app's operations share: the state record, the page's outside world
 // and the two ways of drawing.
 import type { AnswerRecord } from "../../app-kit/index.ts";
-import type { CaptureState, ViewerItem } from "./state.ts";
+import type { CaptureState } from "./state.ts";
 
 export interface Clock {
   now(): number;
@@ -50,9 +50,4 @@ export class Repeat {
     if (this.id !== null) this.clock.clearInterval(this.id);
     this.id = null;
   }
-  get running(): boolean {
-    return this.id !== null;
-  }
 }
-
-export type { ViewerItem };

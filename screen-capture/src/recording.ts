@@ -29,7 +29,6 @@ export interface RecordingOps {
   takeOver(state: Record<string, any>): void;
   /** The clock's text: seconds left of a countdown, the time recorded, or nothing. */
   clockText(): string;
-  teardown(): void;
 }
 
 const size = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v > 0 ? v : 0);
@@ -309,10 +308,5 @@ export function recordingOps({ s, d }: Ctx, session: SessionOps): RecordingOps {
     setAudio,
     takeOver,
     clockText,
-    teardown: () => {
-      countdown.stop();
-      watch.stop();
-      if (armTimer !== null) d.clock.clearTimeout(armTimer);
-    },
   };
 }

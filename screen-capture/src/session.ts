@@ -20,7 +20,6 @@ export interface SessionOps {
   consentAnswer(answer: unknown): void;
   openViewer(item: ViewerItem): void;
   closeViewer(): void;
-  teardown(): void;
 }
 
 export const problemFor = (e: unknown, otherwise: string) => (isNoBridge(e) ? "errBridge" : otherwise);
@@ -194,9 +193,5 @@ export function sessionOps({ s, d }: Ctx): SessionOps {
     consentAnswer,
     openViewer,
     closeViewer,
-    teardown: () => {
-      pictures.stop();
-      poll.stop();
-    },
   };
 }

@@ -227,12 +227,12 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
     return { li, date, meta, play, del };
   }
 
-  /** Puts `rows` into `list` in order, moving only what is out of place. */
+  /** Puts `rows` into `list` in order; rows that stay are not moved (a moved element would lose the focus). */
   function order(list: HTMLElement, rows: HTMLElement[]): void {
+    for (const child of Array.from(list.children)) if (!rows.includes(child as HTMLElement)) list.removeChild(child);
     rows.forEach((row, i) => {
       if (list.children[i] !== row) list.insertBefore(row, list.children[i] ?? null);
     });
-    while (list.children.length > rows.length) list.removeChild(list.lastElementChild!);
   }
 
   function renderShots(): void {
