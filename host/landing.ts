@@ -1,4 +1,4 @@
-// The start page's script (the page's classic screen): the loader overlay, the
+// The start page's script (the classic screen): the loader overlay, the
 // remote configuration script and its hook, the landing screen and its page
 // functions. The test console's script runs before this one and has already
 // defined its page-global callbacks.
@@ -6,24 +6,21 @@ import { createStartPage } from "./src/start-page.ts";
 import { loadBridgeLoader } from "./src/start-flow.ts";
 import { digest, fetchScript, runScript } from "./src/script-fetch.ts";
 import { escapeHtml } from "./src/escape.ts";
-import type { StartBridge } from "./src/bridge-call.ts";
+import { call, type StartBridge } from "./src/bridge-call.ts";
 import { whenParsed } from "../platform/lib/browser-host.ts";
 
 type PageGlobals = Record<string, unknown>;
 const page = window as unknown as PageGlobals;
 const bridge = () => page.VeltoBridge as StartBridge | undefined;
 
-try {
-  void Promise.resolve(bridge()?.httpServerSetRequestCallback?.("onHttpRequest")).catch(() => {});
-} catch {
-  // No bridge, or a host without local servers: nothing to register.
-}
+// No bridge, or a host without local servers: nothing to register, and no harm.
+call(bridge(), "httpServerSetRequestCallback", "onHttpRequest").catch(() => {});
 
 const clock = { setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms), clearTimeout: (id: unknown) => window.clearTimeout(id as number) };
 
 // The script sits at the end of the body, so the page's elements exist already
 // and the page functions are globals from the start.
-const { fns } = createStartPage({
+const fns = createStartPage({
   document,
   window,
   bridge,

@@ -222,7 +222,8 @@ describe("remote configuration script", () => {
       await host.page.waitForTimeout(1200);
       assert.equal(host.callsOf("webViewLoadUrl").length, 0, "nothing opened while the hook runs");
       const loads = host.waitForCall("webViewLoadUrl");
-      await host.page.evaluate(() => (window as any).__release());
+      // Released after this evaluation returns: the navigation that follows ends its context.
+      await host.page.evaluate(() => void setTimeout(() => (window as any).__release(), 10));
       assert.deepEqual((await loads).args, [`${base}/home.html`]);
       await host.page.waitForURL(`${base}/home.html`);
       assert.equal(shown, false, "the landing never showed");

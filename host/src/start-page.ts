@@ -6,8 +6,8 @@ import { call, callRecord, callText, messageOf, type StartBridge } from "./bridg
 import { fieldText, infoNodes, type InfoContent } from "./info-view.ts";
 import type { Clock } from "./start-flow.ts";
 
-export const HOME_KEY = "__system_alternative-homepage";
-export const REGEN_DISARM_MS = 4000;
+const HOME_KEY = "__system_alternative-homepage";
+const REGEN_DISARM_MS = 4000;
 const REGEN_CAPTION = "Regenerate ID";
 const REGEN_CONFIRM = "Confirm regenerate?";
 
@@ -59,7 +59,7 @@ function byId<T extends HTMLElement>(doc: Document, id: string): T {
   return el as T;
 }
 
-export function createStartPage(deps: PageDeps): { state: PageState; fns: PageFunctions } {
+export function createStartPage(deps: PageDeps): PageFunctions {
   const doc = deps.document;
   const elements = createElements(doc);
   const el = {
@@ -235,7 +235,7 @@ export function createStartPage(deps: PageDeps): { state: PageState; fns: PageFu
 
   wire(deps, fns);
   render();
-  return { state, fns };
+  return fns;
 }
 
 /** Fills in the build settings and connects the controls to the page functions. */
