@@ -70,6 +70,7 @@ test("cleanApp field defaults", async (t) => {
     ["size no number", { size: "big" }, { size: 0 }],
     ["size infinite", { size: Infinity }, { size: 0 }],
     ["size negative", { size: -5 }, { size: 0 }],
+    ["size -0", { size: -0 }, { size: 0 }],
     ["localized objects keep text entries only", { name: { en: "M", ro: { deep: { deeper: 1 } }, ru: 5 } }, { name: { en: "M" } }],
     ["a localized number", { description: 42 }, { description: {} }],
   ];
@@ -97,6 +98,7 @@ test("cleanWindows", async (t) => {
     ["max as text", { multiple: true, max: "3" }, { multiple: true, max: 3 }],
     ["max fractional", { multiple: true, max: 2.5 }, { multiple: true, max: 0 }],
     ["max negative", { multiple: true, max: -1 }, { multiple: true, max: 0 }],
+    ["max -0", { multiple: true, max: -0 }, { multiple: true, max: 0 }],
     ["max missing", { multiple: true }, { multiple: true, max: 0 }],
     ["max true", { multiple: true, max: true }, { multiple: true, max: 0 }],
     ["max empty text", { multiple: true, max: "" }, { multiple: true, max: 0 }],

@@ -38,7 +38,8 @@ export function cleanWindows(w: unknown): WindowPolicy {
   if (isObject(w) && w.fullScreenOnly === true) return { multiple: false, max: 1, fullScreenOnly: true };
   if (!isObject(w) || w.multiple !== true) return { multiple: false, max: 1 };
   const max = numeric(w.max);
-  return { multiple: true, max: Number.isInteger(max) && max >= 0 ? max : 0 };
+  // "> 0" also turns -0 into 0, which JSON would store as 0 anyway.
+  return { multiple: true, max: Number.isInteger(max) && max > 0 ? max : 0 };
 }
 
 export function cleanPermissions(list: unknown): string[] {
@@ -76,7 +77,7 @@ export function cleanApp(a: unknown, base: string): CatalogEntry | undefined {
     bridgeMethods: texts(a.bridgeMethods) ?? [],
     permissions: cleanPermissions(a.permissions),
     entry,
-    size: Number.isFinite(size) && size >= 0 ? size : 0,
+    size: Number.isFinite(size) && size > 0 ? size : 0,
     hashes,
     appsBase: base,
   };

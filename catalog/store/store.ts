@@ -39,7 +39,7 @@ export function createStore(env: StoreEnv) {
     init(libs?: StoreLibs | null): void {
       ctx.setFallback(libs && typeof libs.sha256 === "function" ? libs.sha256 : undefined);
     },
-    hasBridge: (): boolean => env.bridge() !== undefined && env.bridge() !== null,
+    hasBridge: (): boolean => env.bridge() !== undefined,
     isLocal: origins.isLocal,
     origin: origins.origin,
     host: origins.host,

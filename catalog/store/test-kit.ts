@@ -6,6 +6,7 @@ import { sha256 as frameworkSha256 } from "../../platform/lib/sha256.ts";
 import { createMemoryBridge, type MemoryBridge, type MemoryBridgeOptions } from "../../host/bridge/memory.ts";
 import { APPS_BASE } from "./constants.ts";
 import { createStore } from "./store.ts";
+import { cleanApp } from "./entries.ts";
 import type { PageStorage, StoreEnv } from "./env.ts";
 import type { XhrLike } from "./request.ts";
 
@@ -202,7 +203,7 @@ export function publish(web: FakeWeb, app: { id: string; version: string; files:
 
 /** The catalog entry of a published app, cleaned as the list gives it. */
 export function entryOf(p: Published, base = APPS_BASE) {
-  const e = createStore(testEnv()).cleanApp(p.raw, base);
+  const e = cleanApp(p.raw, base);
   if (!e) throw new Error(`published entry of ${String(p.raw.id)} does not pass cleaning`);
   return e;
 }
