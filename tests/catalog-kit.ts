@@ -131,10 +131,12 @@ export async function axeFindings(page: Page): Promise<AxeResult[]> {
 /** No serious or critical axe finding, in the light and the dark scheme. */
 export async function assertAccessible(page: Page, what: string): Promise<void> {
   for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
+    // Without transitions, so no colour is caught half-way.
+    await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     assert.deepEqual(await axeFindings(page), [], `${what} (${scheme})`);
   }
-  await page.emulateMedia({ colorScheme: null });
+  await page.emulateMedia({ colorScheme: null, reducedMotion: null });
 }
 
 export const SHOTS = join(ROOT, "screenshots");
