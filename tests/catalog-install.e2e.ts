@@ -82,7 +82,7 @@ test("Cancel stops between files with a blue notice; a hash mismatch names only 
     await assertAccessible(page, "details with a blue notice");
     await shot(page, "detail-cancelled-phone");
     // Shown once: a redraw drops it.
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await openDetails(run, "Notes");
     assert.equal(await page.getByText("Stopped:").count(), 0);
 
@@ -131,7 +131,7 @@ test("update: what is new and the new permissions, then the new version", async 
     await page.getByRole("heading", { level: 1, name: "Catalog" }).waitFor();
     await card.getByRole("button", { name: "Details" }).click();
     await page.getByRole("button", { name: "Update" }).click();
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await page.getByRole("heading", { level: 1, name: "Details" }).waitFor();
     await page.getByRole("button", { name: "Update" }).click();
     await page.locator(".acts").getByRole("button", { name: "Update" }).click();

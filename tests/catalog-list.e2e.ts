@@ -137,7 +137,7 @@ test("details: what a real app can do, its facts, and removing with an in-page c
     assert.match(await screenText(page), /What it can do on the device Nothing beyond showing its own screen\./);
     assert.match(await screenText(page), /Installed in Velto Bridge storage/);
     assert.deepEqual(await page.locator(".acts > .btn").allInnerTexts(), ["Install on this device", "Open online, without installing"]);
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await page.getByRole("heading", { level: 1, name: "Catalog" }).waitFor();
   });
 });
@@ -163,7 +163,7 @@ test("preview in a plain browser: no footer, the preview banner, nothing to inst
       assert.match(await screenText(page), /Preview: apps can be installed only inside the Velto Bridge app\./);
       assert.equal(await page.getByRole("button", { name: "Install on this device" }).count(), 0);
       assert.equal(await page.getByRole("button", { name: "Open online, without installing" }).count(), 1);
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByRole("button", { name: "Back", exact: true }).click();
       await page.getByRole("button", { name: "Settings" }).click();
       const settings = await screenText(page);
       assert.doesNotMatch(settings, /Open apps|Back to the initial settings|Start page/);
