@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { APPS_BASE } from "../tools/publish.ts";
-import { assertAccessible, publishApp, screenText, shot, withCatalog, type CatalogRun } from "./catalog-kit.ts";
+import { assertAccessible, CATALOG_DIR, publishApp, screenText, shot, withCatalog, type CatalogRun } from "./catalog-kit.ts";
 
 /** Eight small files, the last in a nested folder. */
 const NOTE_FILES: Record<string, string> = {
@@ -139,5 +139,34 @@ test("update: what is new and the new permissions, then the new version", async 
     assert.match(await screenText(page), /Installed version 1\.0\.6 ·/);
     assert.equal(installed(run)["screen-capture"].version, "1.0.6");
     assert.equal(await page.getByRole("button", { name: "Update" }).count(), 0);
+  });
+});
+
+test("the catalog's own update while it is the start page; a failed one goes back to the list", async () => {
+  await withCatalog({ seedHomepage: true }, async (run) => {
+    const { page, origin, open, host } = run;
+    origin.publish({ id: "catalog", version: "1.0.33" });
+    const broken = origin.fault(`/${CATALOG_DIR}/catalog-ui.js`, { corrupt: true });
+    await open();
+    const banner = page.getByRole("status").filter({ hasText: "A new catalog version is available (1.0.33)." });
+    await banner.waitFor();
+    assert.equal(await page.getByText("Use as start page").count(), 0);
+    assert.match(await screenText(page), /🏠 Start page: this catalog$/);
+    await assertAccessible(page, "list with the catalog update");
+    await shot(page, "catalog-update-phone");
+
+    await banner.getByRole("button", { name: "Update" }).click();
+    const alert = page.getByRole("alert");
+    await alert.waitFor({ timeout: 30_000 });
+    assert.equal((await alert.innerText()).replace(/\s+/g, " ").trim(), "⚠️ Stopped: a file did not match the published version (catalog-ui.js).");
+    assert.equal(await page.getByRole("heading", { level: 1 }).innerText(), "Catalog");
+    assert.match(host.data.get("__system_alternative-homepage")!, /\/catalog\/1\.0\.32\//);
+
+    broken();
+    await banner.getByRole("button", { name: "Update" }).click();
+    await page.waitForURL(/\/ab-apps\/catalog\/1\.0\.33\/.*\/catalog\/index\.html$/, { timeout: 30_000 });
+    await page.getByText("Online ·").waitFor();
+    assert.equal(await banner.count(), 0);
+    assert.match(host.data.get("__system_alternative-homepage")!, /\/catalog\/1\.0\.33\//);
   });
 });

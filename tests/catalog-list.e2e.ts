@@ -89,6 +89,19 @@ test("list: segments, search by description, an app missing from the list, test-
       await open();
       await page.getByText("Online ·").waitFor();
       assert.equal(await card("Lab tool").count(), 1);
+
+      // A screen that moves on while it is drawn (details of an app no longer listed) leaves one screen and one footer.
+      await page.evaluate(async () => {
+        const loader = (window as unknown as { veltoLoader: { load(n: string): Promise<{ state: Record<string, unknown> }> } }).veltoLoader;
+        const ui = await loader.load("catalog-ui");
+        ui.state.view = "detail";
+        ui.state.id = "not-listed";
+        ui.state.lab = false;
+        location.hash = "#lab";
+      });
+      await page.waitForFunction(() => document.querySelector("h1")?.textContent === "Catalog");
+      assert.equal(await page.locator("#app > main").count(), 1);
+      assert.equal(await page.locator("#app > footer").count(), 1);
     },
   );
 });

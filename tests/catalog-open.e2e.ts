@@ -49,7 +49,10 @@ test("open full screen: the file check, the app with the language, the home butt
     const config = await view.page.content();
     assert.ok(config.includes(JSON.stringify(localUrl).slice(1, -1)), "the way back is the catalog's own address");
     assert.equal(await view.page.locator("#b").getAttribute("aria-label"), "Back to the catalog");
-    await view.page.locator("#b").press("Enter");
+    // The button closes its own overlay as it goes.
+    await view.page.locator("#b").press("Enter").catch((e: Error) => {
+      if (!/closed/.test(e.message)) throw e;
+    });
     await page.waitForURL(localUrl);
     await page.getByRole("heading", { level: 1, name: "Catalog" }).waitFor();
     // The catalog closes the home button at its start.
@@ -105,6 +108,37 @@ test("open in a window over the list, with the taskbar; window limits as red not
   });
 });
 
+test("an app for full screen only opens full screen although windows are chosen", async () => {
+  await withCatalog({}, async (run) => {
+    const { page, origin, open } = run;
+    await publishApp(origin, { id: "solo", name: "Solo", windows: { multiple: false, max: 1, fullScreenOnly: true } });
+    await open("#lab");
+    await page.getByText("Online ·").waitFor();
+    await card(run, "Solo").getByRole("button", { name: "Details" }).click();
+    await page.getByRole("button", { name: "Install on this device" }).click();
+    await page.getByRole("heading", { level: 1, name: "Details" }).waitFor();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    assert.deepEqual(await card(run, "Solo").getByRole("button").allInnerTexts(), ["Open", "Details"]);
+    await card(run, "Solo").getByRole("button", { name: "Open", exact: true }).click();
+    await page.waitForURL(/file:.*\/solo\/index\.html#lang=en$/);
+    await homeButton(run);
+  });
+});
+
+test("with the window manager layer, the app opens in a window manager window", async () => {
+  await withCatalog({ viewport: { width: 1280, height: 800 }, beforeOpen: (h) => h.data.set("ab-catalog.win-mode", "wm") }, async (run) => {
+    const { page, open } = run;
+    await open();
+    await page.getByText("Online ·").waitFor();
+    await card(run, SC).getByRole("button", { name: "Open", exact: true }).click();
+    const frame = page.locator("iframe.wm-f");
+    await frame.waitFor({ timeout: 15_000 });
+    assert.match((await frame.getAttribute("src")) ?? "", /^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/.*screen-capture\/index\.html#instance=1&lang=en$/);
+    await page.locator(".velto-taskbar").waitFor();
+    await shot(page, "window-manager-desktop");
+  });
+});
+
 test("files changed with a newer version online: the update screen with the red notice", async () => {
   await withCatalog({ beforeOpen: (h) => h.data.set("ab-catalog.win-mode", "full") }, async (run) => {
     const { page, origin, open } = run;
@@ -156,6 +190,7 @@ test("files changed, same version online: repaired, reported, and opened full sc
 test("files changed while offline: not opened, no Open button", async () => {
   await withCatalog({}, async (run) => {
     const { page, open, origin } = run;
+    await publishApp(origin, { id: "web", name: "Web tool", needsNetwork: true });
     await open();
     await page.getByText("Online ·").waitFor();
     tamper(run, "style.css");
@@ -163,6 +198,10 @@ test("files changed while offline: not opened, no Open button", async () => {
     await open();
     await page.getByText("No internet. Installed apps that work offline can be used. Updates are checked the next time you are online.").waitFor();
     assert.match(await screenText(page), /Offline Check now .*Showing the last list downloaded \(\w{3} \d{1,2}, \d{4}/);
+    // A card of an app that needs the network is dimmed but keeps its buttons.
+    assert.match((await card(run, "Web tool").getAttribute("class")) ?? "", /\bdim\b/);
+    assert.deepEqual(await card(run, "Web tool").getByRole("button").allInnerTexts(), ["Details"]);
+    assert.doesNotMatch((await card(run, SC).getAttribute("class")) ?? "", /\bdim\b/);
     await assertAccessible(page, "offline list");
     await shot(page, "offline-phone");
     await card(run, SC).getByRole("button", { name: "Open", exact: true }).click();
