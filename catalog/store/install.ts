@@ -14,6 +14,12 @@ import type { CatalogEntry, InstalledRecord, Progress } from "./types.ts";
 export type ProgressFn = (p: Progress) => void;
 export type CancelTest = () => boolean;
 
+/** A finished install, and the previous version's folder when one is still in storage. */
+export interface Installed {
+  record: InstalledRecord;
+  previous?: string;
+}
+
 /** The version folder of a record, when it is one that install could have made. */
 function versionDir(id: string, record: unknown): string | undefined {
   if (!isObject(record) || !isVersion(record.version)) return undefined;
@@ -40,7 +46,7 @@ export function createInstaller(ctx: StoreContext) {
     }
   }
 
-  async function run(app: CatalogEntry, progress?: ProgressFn, cancelled?: CancelTest): Promise<InstalledRecord> {
+  async function run(app: CatalogEntry, progress?: ProgressFn, cancelled?: CancelTest): Promise<Installed> {
     if (!ctx.env.bridge()) fail("no-bridge");
     // The entry names folders and addresses: hold it to the list's rules again.
     const e = cleanApp(app, isObject(app) ? (app.appsBase as string) : "");
@@ -98,11 +104,10 @@ export function createInstaller(ctx: StoreContext) {
         installedAt: ctx.nowIso(),
       };
       map[id] = record;
-      // The old folder goes only once the record naming the new one is stored.
+      // The old folder may go only once the record naming the new one is stored.
       if (!settings.setJsonChecked("installed", map)) fail("write", target);
       const old = versionDir(id, previous);
-      if (old && old !== target) bestEffortRemove(old);
-      return record;
+      return { record, previous: old && old !== target ? old : undefined };
     } catch (err) {
       bestEffortRemove(part);
       throw err;
@@ -111,10 +116,16 @@ export function createInstaller(ctx: StoreContext) {
 
   // One install at a time: two runs of one version would share its part folder.
   let queue: Promise<unknown> = Promise.resolve();
-  function install(app: CatalogEntry, progress?: ProgressFn, cancelled?: CancelTest): Promise<InstalledRecord> {
+  function installKeepingPrevious(app: CatalogEntry, progress?: ProgressFn, cancelled?: CancelTest): Promise<Installed> {
     const next = queue.then(() => run(app, progress, cancelled));
     queue = next.catch(() => undefined);
     return next;
+  }
+
+  async function install(app: CatalogEntry, progress?: ProgressFn, cancelled?: CancelTest): Promise<InstalledRecord> {
+    const { record, previous } = await installKeepingPrevious(app, progress, cancelled);
+    if (previous) bestEffortRemove(previous);
+    return record;
   }
 
   /** Deletes the app's folder with every version, then its record; a failure is thrown and the record stays. */
@@ -127,5 +138,5 @@ export function createInstaller(ctx: StoreContext) {
     if (!settings.setJsonChecked("installed", map)) throw coded("write", `${ROOT}/${id}`);
   }
 
-  return { install, remove };
+  return { install, installKeepingPrevious, removePrevious: bestEffortRemove, remove };
 }

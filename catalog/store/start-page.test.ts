@@ -4,6 +4,7 @@ import { APPS_BASE, CLASSIC_URL, HOME_KEY } from "./constants.ts";
 import { isCoded } from "./errors.ts";
 import { RESET_KEYS } from "./start-page.ts";
 import { entryOf, memoryStorage, ORIGIN, publish, setup } from "./test-kit.ts";
+import type { InjectedFailure } from "../../host/bridge/memory.ts";
 
 const ROOT_ABS = "/data/user/0/com.velto.bridge/files";
 const C = `${APPS_BASE}/catalog`;
@@ -65,6 +66,24 @@ test("updating the active catalog moves the start address to the new version; pr
   assert.equal(url, fileOf("1.0.33"));
   assert.deepEqual([w.mem.data.get(HOME_KEY), w.store.getSetting("home"), w.store.getSetting("prev-homepage")], [url, url, prev]);
   assert.deepEqual(w.mem.list("ab-apps/catalog/1.0.32"), []);
+});
+
+test("a failed update of the active catalog keeps the folder its start address still names", async (t) => {
+  const rows: [string, InjectedFailure][] = [
+    ["getFileInfo fails", { method: "getFileInfo", answer: '{"status":"ERROR"}' }],
+    ["the bridge throws on the start address", { method: "saveData", path: HOME_KEY, throws: "refused" }],
+  ];
+  for (const [name, failure] of rows) {
+    await t.test(name, async () => {
+      const w = catalogWorld();
+      const old = await w.store.installCatalog(w.release("1.0.32"));
+      w.mem.fail(failure);
+      await assert.rejects(w.store.installCatalog(w.release("1.0.33")));
+      assert.equal(w.store.installed().catalog.version, "1.0.33");
+      assert.equal(w.mem.data.get(HOME_KEY), old);
+      assert.deepEqual(w.mem.list("ab-apps/catalog/1.0.32"), [`ab-apps/catalog/1.0.32/${C}/catalog-store.js`, `ab-apps/catalog/1.0.32/${C}/index.html`]);
+    });
+  }
 });
 
 test("activation from a web origin stores that origin for the installed copy", async () => {

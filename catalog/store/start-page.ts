@@ -4,7 +4,7 @@ import { method } from "./call.ts";
 import { coded, fail } from "./errors.ts";
 import { isObject, isOrigin } from "./rules.ts";
 import type { StoreContext } from "./context.ts";
-import type { CancelTest, ProgressFn } from "./install.ts";
+import type { CancelTest, Installed, ProgressFn } from "./install.ts";
 import type { CatalogEntry, InstalledRecord, Notice } from "./types.ts";
 
 /** Settings that reset removes; `classic` stays. */
@@ -14,7 +14,10 @@ export const RESET_KEYS = ["installed", "home", "prev-homepage", "origin", "cach
 const NAVIGABLE = new Set(["file:", "http:", "https:"]);
 
 export interface StartPageDeps {
-  install(app: CatalogEntry, progress?: ProgressFn, cancelled?: CancelTest): Promise<InstalledRecord>;
+  /** Install that leaves the previous version's folder in place. */
+  installKeepingPrevious(app: CatalogEntry, progress?: ProgressFn, cancelled?: CancelTest): Promise<Installed>;
+  /** Removes a folder; a failure is ignored. */
+  removePrevious(folder: string): void;
   localUrl(r: InstalledRecord): string;
   fileUrl(p: string): string;
   hideHomeButton(): void;
@@ -55,13 +58,17 @@ export function createStartPage(ctx: StoreContext, deps: StartPageDeps) {
     if (!isObject(app) || app.id !== CATALOG_ID) throw coded("catalog");
     const wasActive = isActive();
     const before = homepage();
-    const record = await deps.install(app, progress, cancelled);
+    const { record, previous } = await deps.installKeepingPrevious(app, progress, cancelled);
     const own = ctx.origins.pageOrigin();
     if (!ctx.origins.isLocal() && isOrigin(own)) settings.setSetting("origin", own);
     if (!wasActive && settings.getSetting("prev-homepage") === "") settings.setJson("prev-homepage", { url: before });
     const url = deps.localUrl(record);
     writeHome(url);
     settings.setSetting("home", url);
+    // The start address may still name the previous version until this point:
+    // had its folder gone earlier, a stop or a failure here would leave the host
+    // starting into missing files.
+    if (previous) deps.removePrevious(previous);
     return url;
   }
 

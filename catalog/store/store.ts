@@ -27,7 +27,8 @@ export function createStore(env: StoreEnv) {
   const verifier = createVerifier(ctx);
   const button = createHomeButton(ctx);
   const start = createStartPage(ctx, {
-    install: installer.install,
+    installKeepingPrevious: installer.installKeepingPrevious,
+    removePrevious: installer.removePrevious,
     localUrl: verifier.localUrl,
     fileUrl: verifier.fileUrl,
     hideHomeButton: button.hideHomeButton,
