@@ -60,7 +60,9 @@ interface Finger {
 /** One finger on the overlay's page, in that page's coordinates. */
 async function finger(page: Page): Promise<Finger> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+  const touch = async (type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]): Promise<void> => {
+    await cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+  };
   return {
     page,
     down: (x, y) => touch("touchStart", [{ x, y }]),
