@@ -1,40 +1,119 @@
 // `npm start`: builds, serves the maker's origin locally, starts the emulated
-// host and opens the classic screen. Visible when a display exists, headless
-// otherwise. Runs until Ctrl-C.
-//
-//   npm start -- [--storage DIR] [--allow-cli] [--seed-homepage] [--headless]
+// host, opens the classic screen and the control page. Visible when a display
+// exists, headless otherwise. Runs until Ctrl-C. `npm start -- --help` lists the options.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { buildAll, DIST, ROOT } from "./build.ts";
+import { loadSettings } from "./settings.ts";
 import { startHost, type Host } from "../emulator/host.ts";
+import { createControl, type Control } from "../emulator/control-page/actions.ts";
+import { InputError, readChoice, readLatLng, readNumber } from "../emulator/control-page/inputs.ts";
+import { startControlPage } from "../emulator/control-page/server.ts";
 
-interface StartArgs {
+export const DEFAULT_ORIGIN_PORT = 8765;
+
+const CONSENTS = ["grant", "deny", "ask"] as const;
+const PLUGS = ["none", "ac", "usb", "wireless"] as const;
+
+export const HELP = `Usage: npm start -- [options]
+
+Builds, serves the maker's origin locally, starts the emulated host and opens
+the classic screen: in a Chromium window when a display exists, headless
+otherwise. Prints the addresses (the control page's includes its token). Ctrl-C stops.
+
+  --storage DIR              host state folder (default .velto-host/ in the working copy)
+  --allow-cli                let runCliCommand run real commands (never through a shell)
+  --seed-homepage            open the seed's homepage (the catalog) instead of the classic screen
+  --headless                 no window, even when a display exists
+  --port-origin N            port of the local origin server (default ${DEFAULT_ORIGIN_PORT}; 0 picks a free one)
+  --no-control               do not start the control page
+  --location LAT,LNG[,ACC]   start at this position (location allowed), accuracy in metres
+  --no-fix                   start with location allowed but no position yet
+  --deny-location            start with the location permission denied
+  --consent grant|deny|ask   how screen-capture consent is answered (default grant)
+  --battery LEVEL[,PLUGGED]  battery percent 0-100, plugged none|ac|usb|wireless (default none)
+  -h, --help                 this text
+`;
+
+export interface StartArgs {
+  help: boolean;
   storage?: string;
   allowCli: boolean;
   seedHomepage: boolean;
   headless: boolean;
+  originPort: number;
+  control: boolean;
+  location?: { lat: number; lng: number; accuracy?: number };
+  noFix: boolean;
+  denyLocation: boolean;
+  consent?: (typeof CONSENTS)[number];
+  battery?: { level: number; plugged: (typeof PLUGS)[number] };
 }
 
+/** Reads the options; a bad or unknown one throws an InputError that names it. */
 export function parseArgs(argv: string[]): StartArgs {
-  const out: StartArgs = { allowCli: false, seedHomepage: false, headless: false };
+  const out: StartArgs = { help: false, allowCli: false, seedHomepage: false, headless: false, originPort: DEFAULT_ORIGIN_PORT, control: true, noFix: false, denyLocation: false };
+  const flags: Record<string, () => void> = {
+    "--allow-cli": () => (out.allowCli = true),
+    "--seed-homepage": () => (out.seedHomepage = true),
+    "--headless": () => (out.headless = true),
+    "--no-control": () => (out.control = false),
+    "--no-fix": () => (out.noFix = true),
+    "--deny-location": () => (out.denyLocation = true),
+    "--help": () => (out.help = true),
+    "-h": () => (out.help = true),
+  };
+  const valued: Record<string, (v: string) => void> = {
+    "--storage": (v) => (out.storage = v),
+    "--port-origin": (v) => (out.originPort = readNumber(v, "--port-origin", { min: 0, max: 65535, integer: true })),
+    "--location": (v) => (out.location = readLatLng(v, "--location")),
+    "--consent": (v) => (out.consent = readChoice(v, "--consent", CONSENTS)),
+    "--battery": (v) => {
+      const [level, plugged, ...more] = v.split(",").map((p) => p.trim());
+      if (more.length) throw new InputError(`--battery must be LEVEL or LEVEL,PLUGGED (got "${v}")`);
+      out.battery = {
+        level: readNumber(level, "--battery level", { min: 0, max: 100, integer: true }),
+        plugged: plugged === undefined ? "none" : readChoice(plugged, "--battery plugged", PLUGS),
+      };
+    },
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
-    if (a === "--storage") {
-      const dir = argv[++i];
-      if (!dir) throw new Error("--storage needs a folder");
-      out.storage = dir;
-    } else if (a.startsWith("--storage=")) out.storage = a.slice("--storage=".length);
-    else if (a === "--allow-cli") out.allowCli = true;
-    else if (a === "--seed-homepage") out.seedHomepage = true;
-    else if (a === "--headless") out.headless = true;
-    else throw new Error(`unknown option ${a} (known: --storage DIR, --allow-cli, --seed-homepage, --headless)`);
+    const eq = a.indexOf("=");
+    const name = a.startsWith("--") && eq > 0 ? a.slice(0, eq) : a;
+    if (flags[name] && name === a) flags[name]();
+    else if (valued[name]) {
+      const v = name === a ? argv[++i] : a.slice(eq + 1);
+      if (v === undefined || v === "" || (name === a && v.startsWith("--"))) throw new InputError(`${name} needs a value (see npm start -- --help)`);
+      valued[name](v);
+    } else throw new InputError(`unknown option ${a} (see npm start -- --help)`);
   }
+  if (out.location && out.noFix) throw new InputError("--location and --no-fix contradict each other: give one");
   return out;
+}
+
+/** The device presets of the options, as control-page actions (so both check and apply them alike). */
+export function presetActions(args: StartArgs): [string, Record<string, unknown>][] {
+  const out: [string, Record<string, unknown>][] = [];
+  if (args.location) out.push(["location.set", { ...args.location }]);
+  if (args.noFix) out.push(["location.noFix", {}]);
+  if (args.denyLocation) out.push(["location.deny", {}]);
+  if (args.consent) out.push(["screen.consent", { answer: args.consent }]);
+  if (args.battery) out.push(["battery.set", { ...args.battery }]);
+  return out;
+}
+
+async function applyPresets(control: Control, args: StartArgs): Promise<void> {
+  for (const [action, a] of presetActions(args)) console.log(`preset: ${(await control.run(action, a)).message}`);
 }
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
+  if (args.help) {
+    process.stdout.write(HELP);
+    return;
+  }
   await buildAll();
   console.log(`built ${DIST}`);
 
@@ -45,10 +124,15 @@ async function main(): Promise<void> {
     const mod = (await import(pathToFileURL(originFile).href)) as {
       startOriginServer(o: { root: string; port: number }): Promise<{ url: string; stop(): Promise<void> }>;
     };
-    const origin = await mod.startOriginServer({ root: join(DIST, "origin"), port: 8765 });
+    const origin = await mod.startOriginServer({ root: join(DIST, "origin"), port: args.originPort }).catch((e: NodeJS.ErrnoException) => {
+      if (e.code === "EADDRINUSE") throw new Error(`port ${args.originPort} is in use: stop what holds it or give --port-origin N`);
+      throw e;
+    });
     originUrl = origin.url;
     stops.push(() => origin.stop());
     console.log(`origin server: ${origin.url}`);
+    const built = loadSettings().DEFAULT_ORIGIN;
+    if (built !== origin.url) console.log(`note: the pages were built for the origin ${built}; set VELTO_SETTINGS to a settings file naming ${origin.url} to use this one`);
   }
 
   const display = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
@@ -64,6 +148,31 @@ async function main(): Promise<void> {
   stops.unshift(() => host.stop());
   console.log(`storage: ${host.storageDir}`);
   if (host.seed.applied) console.log("seed applied (catalog and apps installed)");
+  if (args.allowCli) console.log("runCliCommand runs real commands (--allow-cli)");
+
+  let stopping = false;
+  const stop = async (code = 0) => {
+    if (stopping) return;
+    stopping = true;
+    console.log("\nstopping…");
+    for (const s of stops) await s().catch((e) => console.error(e instanceof Error ? e.message : e));
+    process.exit(code);
+  };
+  process.on("SIGINT", () => void stop());
+  process.on("SIGTERM", () => void stop());
+
+  const control = createControl(host);
+  try {
+    await applyPresets(control, args);
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e);
+    await stop(1);
+  }
+  if (args.control) {
+    const page = await startControlPage(host, { control });
+    stops.unshift(() => page.stop());
+    console.log(`control page: ${page.url} (the address is the key: share it with no one)`);
+  }
   if (headless) {
     const where = [`classic screen ${host.assetUrl()}`, originUrl && `origin ${originUrl}`].filter(Boolean).join(", ");
     console.log(`running headless (${display ? "--headless given" : "no display found"}); a plain browser can open: ${where}`);
@@ -72,16 +181,6 @@ async function main(): Promise<void> {
   }
   console.log("Ctrl-C stops.");
 
-  let stopping = false;
-  const stop = async () => {
-    if (stopping) return;
-    stopping = true;
-    console.log("\nstopping…");
-    for (const s of stops) await s().catch((e) => console.error(e instanceof Error ? e.message : e));
-    process.exit(0);
-  };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
   host.browser.on("disconnected", () => {
     if (!stopping) {
       console.log("the browser window was closed");

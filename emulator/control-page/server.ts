@@ -1,0 +1,210 @@
+// The control page's HTTP server: loopback only, every address under a random
+// token, so no other page or program on the machine can read or drive the
+// simulated devices without the address that `npm start` printed.
+//
+//   const page = await startControlPage(host);   // page.url: http://127.0.0.1:<port>/<token>/
+//   await page.stop();
+import { build } from "esbuild";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { createControl, Refused, type Control, type ControlTarget } from "./actions.ts";
+import { InputError } from "./inputs.ts";
+
+export const MAX_BODY_BYTES = 64 * 1024;
+export const ACTION_LIMIT_MS = 20_000;
+const PAGE_DIR = join(import.meta.dirname, "page");
+
+export interface ControlPage {
+  /** The page's address, token included: http://127.0.0.1:<port>/<token>/ */
+  url: string;
+  origin: string;
+  port: number;
+  token: string;
+  stop(): Promise<void>;
+}
+
+export interface ControlPageOptions {
+  /** Longest an action may take before it answers 504 (reloads wait for the page). */
+  actionLimitMs?: number;
+  /** The host's control, when the caller already made one (it keeps the settings made through it). */
+  control?: Control;
+}
+
+interface Asset {
+  type: string;
+  body: Buffer;
+}
+
+const SECURITY_HEADERS = {
+  "Cache-Control": "no-store",
+  "X-Content-Type-Options": "nosniff",
+  "Referrer-Policy": "no-referrer",
+  "X-Frame-Options": "DENY",
+  "Content-Security-Policy":
+    "default-src 'none'; script-src 'self'; style-src 'self'; connect-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+};
+
+/** The page's script, bundled from TypeScript into one classic script. */
+async function pageAssets(): Promise<Map<string, Asset>> {
+  const out = await build({
+    entryPoints: [join(PAGE_DIR, "control.ts")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    platform: "browser",
+    target: "es2020",
+    charset: "utf8",
+    legalComments: "none",
+    logLevel: "silent",
+  });
+  return new Map<string, Asset>([
+    ["", { type: "text/html; charset=utf-8", body: readFileSync(join(PAGE_DIR, "index.html")) }],
+    ["control.css", { type: "text/css; charset=utf-8", body: readFileSync(join(PAGE_DIR, "control.css")) }],
+    ["control.js", { type: "text/javascript; charset=utf-8", body: Buffer.from(out.outputFiles[0]!.contents) }],
+  ]);
+}
+
+export function isLoopbackAddress(a: string | undefined): boolean {
+  if (!a) return false;
+  return a === "::1" || /^127\.\d+\.\d+\.\d+$/.test(a) || /^::ffff:127\.\d+\.\d+\.\d+$/i.test(a);
+}
+
+/** The Host header names this server on loopback (a rebound DNS name does not). */
+export function isOwnHost(host: string | undefined, port: number): boolean {
+  return host === `127.0.0.1:${port}` || host === `localhost:${port}` || host === `[::1]:${port}`;
+}
+
+function sameToken(given: string, token: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { ...SECURITY_HEADERS, "Content-Type": "application/json; charset=utf-8", "Content-Length": Buffer.byteLength(text) });
+  res.end(text);
+}
+
+function refuse(req: IncomingMessage, res: ServerResponse, status: number, error: string): void {
+  req.resume();
+  sendJson(res, status, { ok: false, error });
+}
+
+class TooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        req.removeAllListeners("data");
+        req.resume();
+        reject(new TooLarge());
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
+
+function withLimit<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Timeout(`the action did not finish within ${ms} ms`)), ms);
+  });
+  return Promise.race([p, limit]).finally(() => clearTimeout(timer));
+}
+
+class Timeout extends Error {}
+
+export async function startControlPage(target: ControlTarget, options: ControlPageOptions = {}): Promise<ControlPage> {
+  const control = options.control ?? createControl(target);
+  const assets = await pageAssets();
+  const token = randomBytes(24).toString("base64url");
+  const limitMs = options.actionLimitMs ?? ACTION_LIMIT_MS;
+  let port = 0;
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e) => {
+      if (!res.headersSent) sendJson(res, 500, { ok: false, error: e instanceof Error ? e.message : String(e) });
+      else res.destroy();
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!isLoopbackAddress(req.socket.remoteAddress) || !isOwnHost(req.headers.host, port)) {
+      return refuse(req, res, 403, "refused: loopback only");
+    }
+    const url = req.url ?? "";
+    const path = url.split("?")[0]!;
+    const m = /^\/([^/]*)(\/(.*))?$/.exec(path);
+    if (!m || !sameToken(m[1]!, token)) return refuse(req, res, 403, "refused: this address needs the control page's token");
+    if (m[2] === undefined) {
+      req.resume();
+      res.writeHead(308, { ...SECURITY_HEADERS, Location: `/${token}/` }).end();
+      return;
+    }
+    const rest = m[3]!;
+    if (rest === "act") return act(req, res);
+    if (req.method !== "GET" && req.method !== "HEAD") return refuse(req, res, 405, "GET only");
+    req.resume();
+    if (rest === "state") return sendJson(res, 200, control.state());
+    const asset = assets.get(rest);
+    if (!asset) return sendJson(res, 404, { ok: false, error: "not found" });
+    res.writeHead(200, { ...SECURITY_HEADERS, "Content-Type": asset.type, "Content-Length": asset.body.length });
+    res.end(req.method === "HEAD" ? undefined : asset.body);
+  }
+
+  async function act(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== "POST") return refuse(req, res, 405, "POST only");
+    // A page of another origin could post without a preflight only as a form or plain text; both are refused here.
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== `http://127.0.0.1:${port}` && origin !== `http://localhost:${port}` && origin !== `http://[::1]:${port}`) {
+      return refuse(req, res, 403, "refused: another origin");
+    }
+    if (!/^application\/json\s*(;|$)/i.test(req.headers["content-type"] ?? "")) return refuse(req, res, 415, "the body must be application/json");
+    let body: unknown;
+    try {
+      body = JSON.parse(await readBody(req));
+    } catch (e) {
+      if (e instanceof TooLarge) return sendJson(res, 413, { ok: false, error: `the body is larger than ${MAX_BODY_BYTES} bytes` });
+      return sendJson(res, 400, { ok: false, error: "the body must be a JSON object {action, args}" });
+    }
+    if (!body || typeof body !== "object" || Array.isArray(body)) return sendJson(res, 400, { ok: false, error: "the body must be a JSON object {action, args}" });
+    const { action, args } = body as { action?: unknown; args?: unknown };
+    try {
+      const r = await withLimit(control.run(action, args), limitMs);
+      sendJson(res, 200, { ok: true, message: r.message, state: control.state() });
+    } catch (e) {
+      const status = e instanceof InputError ? 400 : e instanceof Refused ? 409 : e instanceof Timeout ? 504 : 500;
+      sendJson(res, status, { ok: false, error: e instanceof Error ? e.message : String(e) });
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    url: `${origin}/${token}/`,
+    origin,
+    port,
+    token,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+

@@ -1,0 +1,63 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { DEFAULT_ORIGIN_PORT, HELP, parseArgs, presetActions } from "./start.ts";
+import { createControl } from "../emulator/control-page/actions.ts";
+import { testTarget } from "../emulator/control-page/test-target.ts";
+
+test("npm start options: flags, values with a space or =, defaults", () => {
+  assert.deepEqual(parseArgs([]), {
+    help: false,
+    allowCli: false,
+    seedHomepage: false,
+    headless: false,
+    originPort: DEFAULT_ORIGIN_PORT,
+    control: true,
+    noFix: false,
+    denyLocation: false,
+  });
+  const a = parseArgs(["--storage", "/tmp/h", "--allow-cli", "--seed-homepage", "--headless", "--port-origin=0", "--no-control", "--consent", "ask", "--battery=15,usb"]);
+  assert.deepEqual(
+    [a.storage, a.allowCli, a.seedHomepage, a.headless, a.originPort, a.control, a.consent, a.battery],
+    ["/tmp/h", true, true, true, 0, false, "ask", { level: 15, plugged: "usb" }],
+  );
+  assert.deepEqual(parseArgs(["--location", "44.43,26.1,20", "--deny-location"]).location, { lat: 44.43, lng: 26.1, accuracy: 20 });
+  assert.deepEqual(parseArgs(["--battery", "100"]).battery, { level: 100, plugged: "none" });
+  assert.equal(parseArgs(["-h"]).help, true);
+  for (const option of ["--storage", "--port-origin", "--location", "--consent", "--battery"]) assert.match(HELP, new RegExp(option), option);
+});
+
+test("npm start refuses bad options with a message naming them", () => {
+  const cases: [string[], RegExp][] = [
+    [["--port-origin", "http"], /--port-origin must be a whole number from 0 to 65535 \(got "http"\)/],
+    [["--port-origin", "70000"], /--port-origin must be a whole number/],
+    [["--port-origin"], /--port-origin needs a value/],
+    [["--storage", "--headless"], /--storage needs a value/],
+    [["--location", "44.4"], /--location must be LAT,LNG/],
+    [["--location", "95,1"], /latitude must be a number from -90 to 90/],
+    [["--consent", "maybe"], /--consent must be one of grant, deny, ask/],
+    [["--battery", "50,solar"], /--battery plugged must be one of none, ac, usb, wireless/],
+    [["--battery", "-1"], /--battery level must be a whole number from 0 to 100/],
+    [["--battery", "1,ac,x"], /--battery must be LEVEL or LEVEL,PLUGGED/],
+    [["--location", "1,2", "--no-fix"], /contradict/],
+    [["--headless=yes"], /unknown option --headless=yes/],
+    [["--frobnicate"], /unknown option --frobnicate/],
+  ];
+  for (const [argv, re] of cases) assert.throws(() => parseArgs(argv), re, argv.join(" "));
+});
+
+test("device presets of the options are applied through the control actions", async () => {
+  const t = await testTarget();
+  try {
+    const control = createControl(t.target);
+    const args = parseArgs(["--location", "-33.92,18.42", "--deny-location", "--consent", "deny", "--battery", "5,ac"]);
+    for (const [action, a] of presetActions(args)) await control.run(action, a);
+    const s = control.state();
+    assert.deepEqual(s.location.position, { lat: -33.92, lng: 18.42 });
+    assert.equal(s.location.allowed, false, "denied after the position was set");
+    assert.equal(s.screen.policy, "deny");
+    assert.deepEqual([s.battery.level, s.battery.plugged], [5, "ac"]);
+    assert.equal((await t.call("getCurrentLocation", [])).error, "Location permission denied");
+  } finally {
+    await t.cleanup();
+  }
+});
