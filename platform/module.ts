@@ -25,6 +25,8 @@ declare global {
   interface Window {
     veltoLoader?: ModuleLoader;
     veltoApp?: (options: { ready(app: Application): void }) => Application;
+    /** The application the page made last: modules that serve the page (the window manager) read its hooks here. */
+    veltoApplication?: Application;
   }
 }
 

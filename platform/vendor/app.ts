@@ -7,6 +7,7 @@ import { whenParsed } from "../lib/browser-host.ts";
 
 window.veltoApp = (options: { ready(app: Application): void }): Application => {
   const app = createApplication(installLoader(window));
+  window.veltoApplication = app;
   whenParsed(document, () => options.ready(app));
   return app;
 };

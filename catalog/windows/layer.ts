@@ -1,0 +1,204 @@
+// catalog-windows: the catalog's own window layer. Each window is a frame at
+// its app's loopback server, known to the relay; all frames share one layer
+// over the catalog, and a taskbar along the bottom switches between them.
+import { appAddress, baseName, createBook, currentRecord, MAX_WINDOWS, recordId, windowKey, windowLabel } from "./book.ts";
+import { paintTaskbar } from "./taskbar.ts";
+import { LAYER_CSS, STYLE_ID } from "./style.ts";
+import type { LayerRecord, LayerRelay, LayerServer, LayerStore, OpenOptions, Translate, WindowEntry } from "./types.ts";
+
+type H = (tag: string, attrs?: Record<string, unknown> | null, ...children: unknown[]) => HTMLElement;
+
+export interface WindowsDeps {
+  h: H;
+  clear: (node: Node) => void;
+  store: LayerStore;
+  server: LayerServer;
+  relay: LayerRelay;
+  lang?: () => unknown;
+  t?: Translate;
+  [other: string]: unknown;
+}
+
+/** The page the layer draws into. */
+export interface WindowsEnv {
+  document: Document;
+  /** Scrolls the catalog page to its top. */
+  scrollTop(): void;
+}
+
+interface WindowRecord {
+  key: string;
+  id: string;
+  n: number;
+  base: string;
+  name: string;
+  origin: string;
+  frame: HTMLIFrameElement;
+  address: string;
+}
+
+export interface WindowLayer {
+  init(deps: WindowsDeps): void;
+  setTranslator(t: Translate): void;
+  open(rec: LayerRecord, name: string, opts?: OpenOptions): Promise<string | null>;
+  show(key: string | null): void;
+  close(key: string): void;
+  closeAll(): void;
+  list(): WindowEntry[];
+  readonly active: string | null;
+  stats(): { open: number };
+  readonly MAX_WINDOWS: number;
+}
+
+const keyText: Translate = (key) => key;
+
+export function createWindows(env: WindowsEnv): WindowLayer {
+  let deps: WindowsDeps | undefined;
+  let t: Translate = keyText;
+  let active: string | null = null;
+  let layer: HTMLElement | undefined;
+  let bar: HTMLElement | undefined;
+  const book = createBook<WindowRecord>();
+
+  const need = (): WindowsDeps => {
+    if (!deps) throw new Error("catalog-windows used before init");
+    return deps;
+  };
+
+  function language(): string {
+    const f = deps?.lang;
+    const v = typeof f === "function" ? f() : "";
+    return typeof v === "string" ? v : "";
+  }
+
+  function ensureElements(): void {
+    if (layer && bar) return;
+    const { h } = need();
+    const doc = env.document;
+    if (!doc.getElementById(STYLE_ID)) {
+      const style = doc.createElement("style");
+      style.id = STYLE_ID;
+      style.textContent = LAYER_CSS;
+      doc.head.appendChild(style);
+    }
+    layer = h("div", { class: "wl", hidden: true });
+    bar = h("nav", { class: "tb", hidden: true });
+    doc.body.appendChild(layer);
+    doc.body.appendChild(bar);
+  }
+
+  function paint(): void {
+    if (!bar || !layer || !deps) return;
+    const open = book.records.length > 0;
+    const shown = active !== null;
+    bar.hidden = !open;
+    layer.hidden = !shown;
+    env.document.body.classList.toggle("tb-on", open);
+    env.document.body.classList.toggle("wl-on", shown);
+    paintTaskbar(bar, deps.h, deps.clear, t, { windows: book.records, active }, { show, close });
+  }
+
+  function show(key: string | null): void {
+    const rec = key === null ? undefined : book.find(key);
+    active = rec ? rec.key : null;
+    for (const r of book.records) r.frame.classList.toggle("off", r !== rec);
+    paint();
+    try {
+      if (rec) rec.frame.focus();
+      else env.scrollTop();
+    } catch {
+      // focus and scrolling are a courtesy
+    }
+  }
+
+  function makeFrame(rec: LayerRecord, label: string, address: string): HTMLIFrameElement {
+    const { h, store } = need();
+    const frame = h("iframe", { class: "wl-f", title: label }) as HTMLIFrameElement;
+    frame.referrerPolicy = "no-referrer";
+    // The allow list is read when the frame navigates, so it goes on before the address.
+    const allow = store.frameAllow(rec);
+    if (allow) frame.setAttribute("allow", allow);
+    layer!.appendChild(frame);
+    frame.src = address;
+    return frame;
+  }
+
+  async function open(given: LayerRecord, name: string, opts?: OpenOptions): Promise<string | null> {
+    const { store, server, relay } = need();
+    ensureElements();
+    const rec = currentRecord(store.installed(), given);
+    const id = recordId(rec);
+    const decision = book.decide(rec, !!(opts && opts.newWindow === true), store.nextWindow);
+    if (decision.kind === "show") {
+      show(decision.rec.key);
+      return decision.rec.address;
+    }
+    if (decision.kind === "none") return null;
+    const n = decision.n;
+    const drop = book.reserve(id, n);
+    let srv;
+    try {
+      srv = await server.start(rec);
+    } finally {
+      drop();
+    }
+    const key = windowKey(id, n);
+    const already = book.find(key);
+    if (already) {
+      show(key);
+      return already.address;
+    }
+    const base = baseName(name, id);
+    const label = windowLabel(base, n);
+    const address = appAddress(srv.base, rec.entry, n, language());
+    const frame = makeFrame(rec, label, address);
+    book.add({ key, id, n, base, name: label, origin: srv.origin, frame, address });
+    relay.register(key, id, srv.origin, frame);
+    show(key);
+    return address;
+  }
+
+  function close(key: string): void {
+    const rec = book.remove(key);
+    if (!rec) return;
+    const { relay, server } = need();
+    relay.unregister(key);
+    try {
+      rec.frame.src = "about:blank";
+      rec.frame.remove();
+    } catch {
+      // the frame is gone either way
+    }
+    // A window of the app still opening needs the server too.
+    if (!book.inUse(rec.id)) server.stop(rec.id);
+    if (active === key) {
+      const last = book.records[book.records.length - 1];
+      show(last ? last.key : null);
+    } else {
+      show(active);
+    }
+  }
+
+  return {
+    init(d) {
+      deps = d;
+      if (typeof d.t === "function") t = d.t;
+    },
+    setTranslator(next) {
+      t = typeof next === "function" ? next : keyText;
+      paint();
+    },
+    open,
+    show,
+    close,
+    closeAll() {
+      for (const r of [...book.records]) close(r.key);
+    },
+    list: () => book.records.map(({ key, id, n, name, origin }) => ({ key, id, n, name, origin })),
+    get active() {
+      return active;
+    },
+    stats: () => ({ open: book.records.length }),
+    MAX_WINDOWS,
+  };
+}

@@ -1,0 +1,84 @@
+// The own layer's taskbar: the catalog button, one button per window and the
+// close button of the shown window, drawn afresh from the layer's state.
+import type { Translate } from "./types.ts";
+
+type H = (tag: string, attrs?: Record<string, unknown> | null, ...children: unknown[]) => HTMLElement;
+
+export interface TaskbarWindow {
+  key: string;
+  n: number;
+  base: string;
+  name: string;
+}
+
+export interface TaskbarState {
+  windows: readonly TaskbarWindow[];
+  active: string | null;
+}
+
+export interface TaskbarActions {
+  show(key: string | null): void;
+  close(key: string): void;
+}
+
+/** The letter of a window's button: the first character of the trimmed label, upper case, "?" for none. */
+export function letterOf(label: string): string {
+  const first = Array.from(label.trim())[0];
+  return first ? first.toUpperCase() : "?";
+}
+
+/**
+ * The strip's new scroll position that puts [left, right] wholly in view: the
+ * right edge first, then the left edge, so a button wider than the strip shows
+ * its start.
+ */
+export function scrollToShow(scroll: number, width: number, left: number, right: number): number {
+  let s = scroll;
+  if (right > s + width) s = right - width;
+  if (left < s) s = left;
+  return s;
+}
+
+const current = (on: boolean) => (on ? { "aria-current": "true", class: "tb-b cur" } : { class: "tb-b" });
+
+export function paintTaskbar(nav: HTMLElement, h: H, clear: (n: Node) => void, t: Translate, state: TaskbarState, act: TaskbarActions): void {
+  clear(nav);
+  nav.setAttribute("aria-label", t("tbNav"));
+  if (!state.windows.length) return;
+  const shown = state.windows.find((w) => w.key === state.active);
+  let shownButton: HTMLElement | undefined;
+  const buttons = state.windows.map((w) => {
+    const b = h(
+      "button",
+      { type: "button", ...current(w === shown), onclick: () => act.show(w.key) },
+      h("span", { class: "tb-i", "aria-hidden": "true" }, letterOf(w.name)),
+      h("span", { class: "tb-n" }, w.base),
+      w.n > 1 ? h("span", { class: "tb-k" }, " (" + w.n + ")") : null,
+    );
+    if (w === shown) shownButton = b;
+    return b;
+  });
+  const strip = h(
+    "div",
+    { class: "tb-list" },
+    h(
+      "button",
+      { type: "button", ...current(!shown), onclick: () => act.show(null) },
+      h("span", { class: "tb-g", "aria-hidden": "true" }, "▦"),
+      h("span", { class: "tb-n" }, t("tbCatalog")),
+    ),
+    buttons,
+  );
+  nav.appendChild(strip);
+  if (shown) {
+    nav.appendChild(h("button", { type: "button", class: "tb-x", "aria-label": t("tbClose", { name: shown.name }), onclick: () => act.close(shown.key) }, "✕"));
+  }
+  if (shownButton) {
+    const b = shownButton;
+    try {
+      strip.scrollLeft = scrollToShow(strip.scrollLeft, strip.clientWidth, b.offsetLeft, b.offsetLeft + b.offsetWidth);
+    } catch {
+      // a strip that cannot scroll stays as it is
+    }
+  }
+}
