@@ -7,6 +7,7 @@ import { FILE_MS, MANIFEST_MS, ROOT } from "./constants.ts";
 import { cleanApp } from "./entries.ts";
 import { coded, fail } from "./errors.ts";
 import { checkHashes } from "./hashes.ts";
+import { installedRecord, versionFolder } from "./record.ts";
 import { isId, isObject, isVersion } from "./rules.ts";
 import type { StoreContext } from "./context.ts";
 import type { CatalogEntry, InstalledRecord, Progress } from "./types.ts";
@@ -23,7 +24,7 @@ export interface Installed {
 /** The version folder of a record, when it is one that install could have made. */
 function versionDir(id: string, record: unknown): string | undefined {
   if (!isObject(record) || !isVersion(record.version)) return undefined;
-  const dir = `${ROOT}/${id}/${record.version}`;
+  const dir = versionFolder(id, record.version);
   return record.dir === dir ? dir : undefined;
 }
 
@@ -53,7 +54,7 @@ export function createInstaller(ctx: StoreContext) {
     if (!e) fail("catalog");
     const { id, version } = e;
     const base = ctx.origins.origin();
-    const target = `${ROOT}/${id}/${version}`;
+    const target = versionFolder(id, version);
     const part = `${target}-part`;
     try {
       const text = await ctx.request(`${base}/${e.hashes}`, "text", MANIFEST_MS);
@@ -85,24 +86,7 @@ export function createInstaller(ctx: StoreContext) {
 
       const map = settings.installed();
       const previous = Object.prototype.hasOwnProperty.call(map, id) ? map[id] : undefined;
-      const record: InstalledRecord = {
-        id,
-        version,
-        dir: target,
-        entry: e.entry,
-        appsBase: e.appsBase,
-        files,
-        size,
-        name: e.name,
-        description: e.description,
-        languages: e.languages,
-        needsNetwork: e.needsNetwork,
-        lab: e.lab,
-        windows: e.windows,
-        bridgeMethods: e.bridgeMethods,
-        permissions: e.permissions,
-        installedAt: ctx.nowIso(),
-      };
+      const record = installedRecord(e, files, target, ctx.nowIso());
       map[id] = record;
       // The old folder may go only once the record naming the new one is stored.
       if (!settings.setJsonChecked("installed", map)) fail("write", target);

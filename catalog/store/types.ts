@@ -17,27 +17,38 @@ export interface FileEntry {
   sha256: string;
 }
 
-/** A published app entry after cleaning. */
-export interface CatalogEntry {
+/** The hash manifest of one app version: every file, in download order. */
+export interface HashManifest {
   id: string;
   version: string;
+  files: FileEntry[];
+}
+
+/** What an installed record copies from the catalog entry it was installed from. */
+export interface AppInfo {
   name: Localized;
   description: Localized;
-  changes: Localized;
   languages: string[];
   needsNetwork: boolean;
   lab: boolean;
   windows: WindowPolicy;
   bridgeMethods: string[];
   permissions: string[];
+}
+
+/** A published app entry after cleaning (cleanApp gives its field order). */
+export interface CatalogEntry extends AppInfo {
+  id: string;
+  version: string;
+  changes: Localized;
   entry: string;
   size: number;
   hashes: string;
   appsBase: string;
 }
 
-/** One installed app version, written whole by install. */
-export interface InstalledRecord {
+/** One installed app version, written whole by install (record.ts gives its field order). */
+export interface InstalledRecord extends AppInfo {
   id: string;
   version: string;
   dir: string;
@@ -45,14 +56,6 @@ export interface InstalledRecord {
   appsBase: string;
   files: FileEntry[];
   size: number;
-  name: Localized;
-  description: Localized;
-  languages: string[];
-  needsNetwork: boolean;
-  lab: boolean;
-  windows: WindowPolicy;
-  bridgeMethods: string[];
-  permissions: string[];
   installedAt: string;
   checkedAt?: string;
   checkOk?: boolean;
