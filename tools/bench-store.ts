@@ -1,0 +1,185 @@
+// Benchmark of the catalog store: installing and verifying the catalog app with
+// the built store in a page of the emulated host, against the same downloads,
+// checks and file writes done directly in Node in the same run; and the
+// framework's SHA-256 (the store's fallback digest) against the platform's own.
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { DIST } from "./build.ts";
+import { startOriginServer } from "./origin-server.ts";
+import { APPS_BASE } from "./publish.ts";
+import { startStoreHost, storeHarness } from "../tests/fixtures/store-page.ts";
+import type { FileEntry } from "../catalog/store/types.ts";
+
+const ID = "catalog";
+const ROUNDS = 7;
+const DIGEST_ROUNDS = 9;
+const DIGEST_BYTES = 1 << 20;
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const ms = (x: number): string => `${x.toFixed(1).padStart(8)} ms`;
+const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
+
+/** Bytes from a fixed linear congruential sequence, so the page and Node hash the same input. */
+function pseudoRandom(n: number): Uint8Array {
+  const bytes = new Uint8Array(n);
+  let s = 1;
+  for (let i = 0; i < n; i++) bytes[i] = (s = (Math.imul(s, 1103515245) + 12345) >>> 0) >>> 24;
+  return bytes;
+}
+
+function sha256(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+/** What the store's install does, straight in Node: each file downloaded, checked and written, then the folder renamed. */
+async function directInstall(origin: string, hashes: string, version: string, root: string): Promise<void> {
+  const manifest = JSON.parse(await (await fetch(`${origin}/${hashes}`)).text()) as { files: FileEntry[] };
+  const target = join(root, "ab-apps", ID, version);
+  const part = `${target}-part`;
+  rmSync(part, { recursive: true, force: true });
+  for (const f of manifest.files) {
+    const res = await fetch(`${origin}/${f.path}?v=${encodeURIComponent(version)}`);
+    const body = new Uint8Array(await res.arrayBuffer());
+    if (!res.ok || body.length !== f.size || sha256(body) !== f.sha256) throw new Error(`direct install: ${f.path} differs`);
+    const file = join(part, f.path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, body);
+  }
+  rmSync(target, { recursive: true, force: true });
+  renameSync(part, target);
+}
+
+/** What verify does, straight in Node: every file read and hashed, then the list compared with the server's. */
+async function directVerify(origin: string, hashes: string, dir: string, files: FileEntry[]): Promise<boolean> {
+  let ok = true;
+  for (const f of files) {
+    const bytes = readFileSync(join(dir, f.path));
+    if (bytes.length !== f.size || sha256(bytes) !== f.sha256) ok = false;
+  }
+  const server = JSON.parse(await (await fetch(`${origin}/${hashes}`)).text()) as { files: FileEntry[] };
+  const mine = new Map(files.map((f) => [f.path, f]));
+  for (const s of server.files) {
+    const m = mine.get(s.path);
+    if (!m || m.sha256 !== s.sha256 || m.size !== s.size) ok = false;
+  }
+  return ok && server.files.length === files.length;
+}
+
+export async function run(): Promise<void> {
+  if (!existsSync(join(DIST, "apps", ID, "catalog-store.js"))) throw new Error(`bench-store: ${DIST} is not built (npm run build)`);
+  const origin = await startOriginServer({ root: join(DIST, "origin") });
+  const harness = storeHarness();
+  const storageDir = mkdtempSync(join(tmpdir(), "velto-bench-store-"));
+  const directDir = mkdtempSync(join(tmpdir(), "velto-bench-direct-"));
+  try {
+    const { host, store } = await startStoreHost({ storageDir, origin: origin.url, harness, seed: false });
+    try {
+      const page = store.page;
+      const storeInstall: number[] = [];
+      const storeVerify: number[] = [];
+      const nodeInstall: number[] = [];
+      const nodeVerify: number[] = [];
+      const bridgeReads: number[] = [];
+      let files: FileEntry[] = [];
+      let version = "";
+      let hashes = "";
+      // One round more than counted: the first warms Chromium, the server and the file cache.
+      for (let i = 0; i <= ROUNDS; i++) {
+        // Only install and verify are timed, not the published list's download before them.
+        const t = await page.evaluate(async (id) => {
+          const store = window.__h.store;
+          const entry = (await store.loadCatalog()).apps.find((e) => e.id === id);
+          if (!entry) throw new Error(`${id} is not in the published list`);
+          const a = performance.now();
+          const record = await store.install(entry);
+          const b = performance.now();
+          const v = await store.verify(record, true);
+          const c = performance.now();
+          // The host's share of verify: the same reads through the bridge, nothing checked.
+          const bridge = (window as unknown as { VeltoBridge: { readFile(p: string): string } }).VeltoBridge;
+          for (const f of record.files) bridge.readFile(`${record.dir}/${f.path}`);
+          const d = performance.now();
+          store.remove(id);
+          return { install: b - a, verify: c - b, reads: d - c, record, ok: v.ok };
+        }, ID);
+        if (!t.ok) throw new Error("bench-store: the store's verification failed");
+        const record = t.record;
+        files = record.files;
+        version = record.version;
+        hashes = `${APPS_BASE}/${ID}/hashes/${version}.json`;
+
+        const a = performance.now();
+        await directInstall(origin.url, hashes, version, directDir);
+        const b = performance.now();
+        const ok = await directVerify(origin.url, hashes, join(directDir, "ab-apps", ID, version), files);
+        const c = performance.now();
+        if (!ok) throw new Error("bench-store: the direct verification failed");
+        rmSync(join(directDir, "ab-apps"), { recursive: true, force: true });
+        if (i === 0) continue;
+        storeInstall.push(t.install);
+        storeVerify.push(t.verify);
+        bridgeReads.push(t.reads);
+        nodeInstall.push(b - a);
+        nodeVerify.push(c - b);
+      }
+      const size = files.reduce((n, f) => n + f.size, 0);
+      console.log(`catalog ${version}: ${files.length} files, ${size} bytes; median of ${ROUNDS} rounds`);
+      console.log(`  install  store in the emulated host ${ms(median(storeInstall))}   direct in Node ${ms(median(nodeInstall))}   ratio ${ratio(median(storeInstall), median(nodeInstall))}`);
+      console.log(`  verify   store in the emulated host ${ms(median(storeVerify))}   direct in Node ${ms(median(nodeVerify))}   ratio ${ratio(median(storeVerify), median(nodeVerify))}`);
+      console.log(`           (of which the host's readFile calls alone ${ms(median(bridgeReads))})`);
+
+      const d = await page.evaluate(
+        async ({ n, rounds }) => {
+          // The same bytes as pseudoRandom in Node.
+          const bytes = new Uint8Array(n);
+          let s = 1;
+          for (let i = 0; i < n; i++) bytes[i] = (s = (Math.imul(s, 1103515245) + 12345) >>> 0) >>> 24;
+          const own: number[] = [];
+          const subtle: number[] = [];
+          let a = "";
+          let b = "";
+          for (let i = 0; i <= rounds; i++) {
+            const t0 = performance.now();
+            const own1 = window.__h.el.sha256(bytes);
+            const t1 = performance.now();
+            const platform = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+            const t2 = performance.now();
+            // No named helpers in here: the page lacks the test compiler's name wrapper.
+            a = Array.from(own1, (x) => x.toString(16).padStart(2, "0")).join("");
+            b = Array.from(platform, (x) => x.toString(16).padStart(2, "0")).join("");
+            if (i === 0) continue;
+            own.push(t1 - t0);
+            subtle.push(t2 - t1);
+          }
+          return { own, subtle, same: a === b, digest: b };
+        },
+        { n: DIGEST_BYTES, rounds: DIGEST_ROUNDS },
+      );
+      if (!d.same) throw new Error("bench-store: the fallback and crypto.subtle disagree");
+      const sample = pseudoRandom(DIGEST_BYTES);
+      if (sha256(sample) !== d.digest) throw new Error("bench-store: node:crypto disagrees with the page's digest");
+      const node: number[] = [];
+      for (let i = 0; i <= DIGEST_ROUNDS; i++) {
+        const t0 = performance.now();
+        sha256(sample);
+        if (i > 0) node.push(performance.now() - t0);
+      }
+      console.log(`SHA-256 of ${DIGEST_BYTES} bytes in the page; median of ${DIGEST_ROUNDS}`);
+      console.log(`  framework fallback ${ms(median(d.own))}   crypto.subtle ${ms(median(d.subtle))}   ratio ${ratio(median(d.own), median(d.subtle))}`);
+      console.log(`  (node:crypto on the same bytes ${ms(median(node))}; fallback ÷ node:crypto ${ratio(median(d.own), median(node))})`);
+    } finally {
+      await host.stop();
+    }
+  } finally {
+    await origin.stop();
+    harness.remove();
+    rmSync(storageDir, { recursive: true, force: true });
+    rmSync(directDir, { recursive: true, force: true });
+  }
+}
