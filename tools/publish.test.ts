@@ -6,6 +6,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { walk } from "./build.ts";
 import { APPS_BASE, checkPublished, publish } from "./publish.ts";
+import { createMemoryBridge } from "../host/bridge/memory.ts";
+import { createFakeWeb, ORIGIN, setup } from "../catalog/store/test-kit.ts";
 
 const EMPTY_SHA = "e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855";
 const sha = (s: string) => createHash("sha256").update(s).digest("hex");
@@ -137,6 +139,30 @@ describe("publish", () => {
 
     assert.equal(readFileSync(join(origin, "velto-bridge.js"), "utf8"), "window.X = 1;");
     assert.deepEqual(checkPublished(dist), []);
+  });
+
+  test("the seed holds what an install of each published entry writes, and the seeded apps verify", async () => {
+    const { root, dist, origin, pre } = fixture();
+    await publish({ root, dist });
+    const web = createFakeWeb();
+    for (const f of walk(origin)) web.serve(`${ORIGIN}/${f}`, { body: new Uint8Array(readFileSync(join(origin, f))) });
+    const seed = json(join(pre, "seed.json"));
+
+    const fresh = setup({ web });
+    const list = await fresh.store.loadCatalog();
+    assert.equal(list.online, true);
+    for (const [id, seeded] of Object.entries<Record<string, unknown>>(seed.installed)) {
+      const entry = list.apps.find((a) => a.id === id);
+      assert.ok(entry, `${id} is listed`);
+      const record = await fresh.store.install(entry);
+      assert.deepEqual(JSON.stringify({ ...record, installedAt: seeded.installedAt }), JSON.stringify(seeded), id);
+    }
+
+    // The seed applied as the host applies it: the tree under ab-apps and the map in the setting.
+    const files: Record<string, Uint8Array> = {};
+    for (const f of walk(pre)) if (f.startsWith("ab-apps/")) files[f] = new Uint8Array(readFileSync(join(pre, f)));
+    const applied = setup({ web, mem: createMemoryBridge({ files, data: { "ab-catalog.installed": JSON.stringify(seed.installed) } }) });
+    for (const r of Object.values(applied.store.installed())) assert.deepEqual(await applied.store.verify(r, true), { ok: true, bad: [], remote: true }, r.id);
   });
 
   test("two runs give the same bytes", async () => {

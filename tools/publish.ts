@@ -43,27 +43,19 @@ import { createHash } from "node:crypto";
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { APP_DIRS, walk } from "./build.ts";
+import { APPS_BASE, ROOT } from "../catalog/store/constants.ts";
+import { cleanApp, KNOWN_FEATURES } from "../catalog/store/entries.ts";
+import { installedRecord, versionFolder } from "../catalog/store/record.ts";
+import { isDigest, isId, isVersion, safeRel } from "../catalog/store/rules.ts";
+import type { FileEntry, HashManifest, InstalledRecord, Localized, WindowPolicy } from "../catalog/store/types.ts";
 
-export const APPS_BASE = "scripts/modules/velto/velto-bridge-apps";
+export { APPS_BASE };
+export type { HashManifest };
 export const CATALOG_FILE = "velto-bridge/apps/catalog.json";
 export const PUBLISH_FILE = "publish.json";
 /** The seeded apps, in the order of the seed's `installed` map (and of the published list). */
 export const SEED_ORDER = ["catalog", "screen-capture", "maps", "location-log"];
 const EPOCH = "1970-01-01T00:00:00.000Z";
-const FEATURES = ["camera"];
-
-export interface FileEntry {
-  path: string;
-  size: number;
-  sha256: string;
-}
-export interface HashManifest {
-  id: string;
-  version: string;
-  files: FileEntry[];
-}
-export type Localized = string | Record<string, string>;
-export type WindowPolicy = { multiple: false; max: 1; fullScreenOnly?: true } | { multiple: true; max: number };
 
 /** An app as publishing sees it: its manifest fields, its metadata and its built folder. */
 export interface AppSource {
@@ -85,12 +77,6 @@ export interface AppSource {
   builtDir: string;
 }
 
-// The same character rules the catalog applies when it installs.
-const SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9_.-]{0,127}$/;
-export const safeRel = (p: string): boolean => p.length >= 1 && p.length <= 512 && p.split("/").every((s) => SEGMENT.test(s));
-export const ID_RULE = /^[a-z0-9][a-z0-9-]{0,62}$/;
-export const VERSION_RULE = /^[0-9]{1,4}\.[0-9]{1,4}\.[0-9]{1,6}$/;
-export const DIGEST_RULE = /^[0-9a-f]{64}$/;
 const CODE = /^[A-Za-z0-9-]{1,35}$/;
 const METHOD = /^[A-Za-z][A-Za-z0-9]*$/;
 const ISO_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
@@ -158,9 +144,9 @@ export function readApp(srcDir: string, builtDir: string): AppSource {
   for (const k of Object.keys(meta)) if (!["name", "description", "changes", "released", "lab"].includes(k)) throw new Error(`${metaFile}: unknown field "${k}"`);
 
   const id = app.id;
-  if (typeof id !== "string" || !ID_RULE.test(id)) throw new Error(`${appFile}: id must follow the id rule (a–z, 0–9, "-"; 1 to 63)`);
+  if (!isId(id)) throw new Error(`${appFile}: id must follow the id rule (a–z, 0–9, "-"; 1 to 63)`);
   const version = app.version;
-  if (typeof version !== "string" || !VERSION_RULE.test(version)) throw new Error(`${appFile}: version must be three groups of digits, as 1.0.10`);
+  if (!isVersion(version)) throw new Error(`${appFile}: version must be three groups of digits, as 1.0.10`);
   const entry = app.entry ?? "index.html";
   if (typeof entry !== "string" || !safeRel(entry)) throw new Error(`${appFile}: entry must be a safe relative path`);
   if (app.name === undefined && meta.name === undefined) throw new Error(`${appFile}: the app has no name (app.json or ${PUBLISH_FILE})`);
@@ -169,7 +155,7 @@ export function readApp(srcDir: string, builtDir: string): AppSource {
   if (meta.lab !== undefined && typeof meta.lab !== "boolean") throw new Error(`${metaFile}: lab must be true or false`);
   if (app.needsNetwork !== undefined && typeof app.needsNetwork !== "boolean") throw new Error(`${appFile}: needsNetwork must be true or false`);
   const permissions = textList(app.permissions ?? [], METHOD, `${appFile}: permissions`);
-  for (const p of permissions) if (!FEATURES.includes(p)) throw new Error(`${appFile}: permissions: unknown feature "${p}" (known: ${FEATURES.join(", ")})`);
+  for (const p of permissions) if (!KNOWN_FEATURES.includes(p)) throw new Error(`${appFile}: permissions: unknown feature "${p}" (known: ${KNOWN_FEATURES.join(", ")})`);
 
   return {
     id,
@@ -223,27 +209,11 @@ export function catalogEntry(app: AppSource, manifest: HashManifest) {
   };
 }
 
-/** The installed record the seed holds, as an install of the same entry would write it. */
-export function seedRecord(app: AppSource, manifest: HashManifest) {
-  const e = catalogEntry(app, manifest);
-  return {
-    id: app.id,
-    version: app.version,
-    dir: "ab-apps/" + app.id + "/" + app.version,
-    entry: e.entry,
-    appsBase: APPS_BASE,
-    files: manifest.files,
-    size: e.size,
-    name: e.name,
-    description: e.description,
-    languages: e.languages,
-    needsNetwork: e.needsNetwork,
-    lab: e.lab,
-    windows: e.windows,
-    bridgeMethods: e.bridgeMethods,
-    permissions: e.permissions,
-    installedAt: app.released,
-  };
+/** The installed record the seed holds: the one an install of the published entry writes. */
+export function seedRecord(app: AppSource, manifest: HashManifest): InstalledRecord {
+  const entry = cleanApp(catalogEntry(app, manifest), APPS_BASE);
+  if (!entry) throw new Error(`${app.id}: the catalog would leave its published entry out`);
+  return installedRecord(entry, manifest.files, versionFolder(app.id, app.version), app.released);
 }
 
 function writeFile(file: string, data: string | Uint8Array): void {
@@ -267,7 +237,7 @@ export async function publish({ root, dist }: { root: string; dist: string; sett
   mkdirSync(pre, { recursive: true });
 
   const entries: ReturnType<typeof catalogEntry>[] = [];
-  const installed: Record<string, ReturnType<typeof seedRecord>> = {};
+  const installed: Record<string, InstalledRecord> = {};
   const seen = new Set<string>();
   for (const dir of appDirs(root)) {
     const src = join(root, dir);
@@ -311,9 +281,9 @@ function checkFiles(base: string, files: unknown, where: string, problems: strin
   }
   const list = files as FileEntry[];
   list.forEach((f, i) => {
-    if (!f || typeof f.path !== "string" || !safeRel(f.path)) return problems.push(`${where}: file ${i} has no safe path`);
+    if (!f || !safeRel(f.path)) return problems.push(`${where}: file ${i} has no safe path`);
     if (i > 0 && !(String(list[i - 1]?.path) < f.path)) problems.push(`${where}: ${f.path} out of order or repeated`);
-    if (!Number.isSafeInteger(f.size) || f.size < 0 || typeof f.sha256 !== "string" || !DIGEST_RULE.test(f.sha256)) return problems.push(`${where}: ${f.path} has a bad size or digest`);
+    if (!Number.isSafeInteger(f.size) || f.size < 0 || !isDigest(f.sha256)) return problems.push(`${where}: ${f.path} has a bad size or digest`);
     const file = join(base, f.path);
     if (!existsSync(file) || !statSync(file).isFile()) return problems.push(`${where}: ${f.path} is missing`);
     const bytes = readFileSync(file);
@@ -354,7 +324,7 @@ export function checkPublished(dist: string): string[] {
     if (catalog.schema !== 1 || catalog.appsBase !== APPS_BASE || !Array.isArray(catalog.apps)) problems.push(`${CATALOG_FILE}: not schema 1 with appsBase and apps`);
     for (const e of Array.isArray(catalog.apps) ? catalog.apps : []) {
       const where = `${CATALOG_FILE}: ${e?.id}`;
-      if (typeof e?.id !== "string" || !ID_RULE.test(e.id) || typeof e.version !== "string" || !VERSION_RULE.test(e.version)) {
+      if (!isId(e?.id) || !isVersion(e.version)) {
         problems.push(`${where}: bad id or version`);
         continue;
       }
@@ -383,23 +353,23 @@ export function checkPublished(dist: string): string[] {
     for (const id of ids) {
       const r = installed[id];
       const where = `seed.json: ${id}`;
-      if (r?.id !== id || typeof r.version !== "string" || !VERSION_RULE.test(r.version)) {
+      if (r?.id !== id || !isVersion(r.version)) {
         problems.push(`${where}: bad id or version`);
         continue;
       }
-      if (r.dir !== `ab-apps/${id}/${r.version}`) problems.push(`${where}: dir is ${r.dir}`);
+      if (r.dir !== versionFolder(id, r.version)) problems.push(`${where}: dir is ${r.dir}`);
       if (r.appsBase !== APPS_BASE) problems.push(`${where}: appsBase is ${r.appsBase}`);
       const files = checkFiles(join(pre, r.dir), r.files, where, problems);
       for (const f of files) if (!f.path?.startsWith(appFolder(id) + "/")) problems.push(`${where}: ${f.path} lies outside the app`);
       // Another version's folder beside the seeded one would be an orphan on the phone.
-      extraFiles(join(pre, "ab-apps", id), (f) => (f.startsWith(r.version + "/") ? f.slice(r.version.length + 1) : f), files, where, problems);
+      extraFiles(join(pre, ROOT, id), (f) => (f.startsWith(r.version + "/") ? f.slice(r.version.length + 1) : f), files, where, problems);
       if (!files.some((f) => f.path === r.entry)) problems.push(`${where}: entry ${r.entry} not among the files`);
       if (r.size !== sum(files)) problems.push(`${where}: size ${r.size}, files add up to ${sum(files)}`);
       const m = published.get(id);
       if (m && m.version === r.version && JSON.stringify(m.files) !== JSON.stringify(r.files)) problems.push(`${where}: files differ from the published manifest of the same version`);
     }
-    for (const dir of new Set(walk(join(pre, "ab-apps")).map((f) => f.split("/")[0]))) {
-      if (!ids.includes(dir)) problems.push(`preinstalled/ab-apps/${dir} belongs to no seeded record`);
+    for (const dir of new Set(walk(join(pre, ROOT)).map((f) => f.split("/")[0]))) {
+      if (!ids.includes(dir)) problems.push(`preinstalled/${ROOT}/${dir} belongs to no seeded record`);
     }
     const cat = installed.catalog;
     const home = cat ? `${cat.dir}/${cat.entry}` : "";
