@@ -43,6 +43,22 @@ test("consent granted after 30 s: pictures start within a second; the interval f
   assert.equal(h.app.s.total, 2, "every 10 s by default");
 });
 
+test("consent found by the poll ends the wait without a problem, also before a countdown", async () => {
+  const h = harness();
+  h.app.s.delay = 10;
+  h.app.recording.recordButton();
+  await settle();
+  assert.equal(h.app.s.waiting, true);
+  // A problem shown meanwhile (a recording too big to play) goes with the wait.
+  await h.app.recording.playVideo({ file: "/x/files/big.webm", t: 0, sizeBytes: 130_000_000, durationMs: 0, mimeType: "" });
+  assert.equal(h.app.s.problem, "errTooBig");
+  h.host.session = true;
+  await h.clock.advance(1000);
+  assert.equal(h.app.s.waiting, false);
+  assert.ok(h.app.s.countdownEnd > 0, "the countdown runs");
+  assert.equal(h.app.s.problem, "");
+});
+
 test("consent never given: errDenied at 90 s, and the poll stops", async () => {
   const h = harness();
   await startPictures(h);

@@ -71,6 +71,7 @@ export function sessionOps({ s, d }: Ctx): SessionOps {
             poll.stop();
             wait++;
             s.waiting = false;
+            s.problem = ""; // the wait ends without a problem, like Cancel
             s.session = true;
             step();
             d.render();
