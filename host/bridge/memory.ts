@@ -18,6 +18,8 @@
 //   the options are kept as given (merged on update), without unit conversion;
 // - `webViewLoadUrl`: recorded in `navigations`.
 //
+// Argument checks and their messages are the emulated host's own (emulator/args.ts).
+//
 // Test controls: `files`, `folders`, `data`, `overlays`, `navigations` are the
 // live state; `calls` logs every call with its answer or thrown message;
 // `fail(...)` makes matching calls answer or throw something else instead of
@@ -26,6 +28,8 @@
 // (text or bytes), `folders`, `data`, the absolute `root`, `extra` methods
 // (added to the bridge, or replacing one), `omit` (methods the bridge lacks)
 // and `now` (the clock for `modified`).
+
+import { ArgError, base64, options as optionsArg, text as textArg } from "../../emulator/args.ts";
 
 export type BridgeFn = (...args: unknown[]) => unknown;
 
@@ -100,42 +104,8 @@ const MAX_PATH = 4096;
 const LOADABLE = /^(https?:|file:|data:|about:)/i;
 const OVERLAY_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 
-class Failure extends Error {}
-
 const ok = (fields: Record<string, unknown> = {}) => JSON.stringify({ status: "OK", ...fields });
 const failed = (message: string, fields: Record<string, unknown> = {}) => JSON.stringify({ status: "ERROR", error: message, message, ...fields });
-
-function textArg(method: string, args: unknown[], i: number, name: string, rule: { optional?: boolean; nonEmpty?: boolean; max?: number } = {}): string {
-  const v = args[i];
-  if (v === undefined || v === null) {
-    if (rule.optional) return "";
-    throw new Failure(`${method}: ${name} is missing`);
-  }
-  if (typeof v !== "string") throw new Failure(`${method}: ${name} must be a text`);
-  if (rule.nonEmpty && v === "") throw new Failure(`${method}: ${name} is empty`);
-  if (rule.max !== undefined && v.length > rule.max) throw new Failure(`${method}: ${name} is longer than ${rule.max} characters`);
-  return v;
-}
-
-function optionsArg(method: string, args: unknown[], i: number): Record<string, unknown> {
-  let v = args[i];
-  if (v === undefined || v === null || (typeof v === "string" && v.trim() === "")) return {};
-  if (typeof v === "string") {
-    try {
-      v = JSON.parse(v);
-    } catch {
-      throw new Failure(`${method}: options is not JSON`);
-    }
-  }
-  if (!v || typeof v !== "object" || Array.isArray(v)) throw new Failure(`${method}: options must be a JSON object`);
-  return v as Record<string, unknown>;
-}
-
-/** Standard base64 only, as the host accepts it. */
-function decodeBase64(method: string, v: string): Uint8Array {
-  if (v.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(v)) throw new Failure(`${method}: base64 is not valid base64`);
-  return new Uint8Array(Buffer.from(v, "base64"));
-}
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 
@@ -155,26 +125,26 @@ export function createMemoryBridge(opts: MemoryBridgeOptions = {}): MemoryBridge
   const baseName = (p: string) => (p === "" ? root.slice(root.lastIndexOf("/") + 1) : p.slice(p.lastIndexOf("/") + 1));
   const below = (folder: string, p: string) => folder === "" || p.startsWith(folder + "/");
 
-  /** The storage-relative form of a path, as the host resolves it, or a Failure. */
+  /** The storage-relative form of a path, as the host resolves it, or an ArgError. */
   function confine(method: string, p: unknown, allowRoot = false): string {
-    if (typeof p !== "string") throw new Failure(`${method}: path must be a text`);
-    if (p.includes("\0")) throw new Failure(`${method}: path holds a NUL character`);
-    if (p.length > MAX_PATH) throw new Failure(`${method}: path is too long`);
+    if (typeof p !== "string") throw new ArgError(`${method}: path must be a text`);
+    if (p.includes("\0")) throw new ArgError(`${method}: path holds a NUL character`);
+    if (p.length > MAX_PATH) throw new ArgError(`${method}: path is too long`);
     let rest = p;
     if (p.startsWith("/")) {
-      if (p !== root && !p.startsWith(root + "/")) throw new Failure(`${method}: path leaves the storage folder: ${p}`);
+      if (p !== root && !p.startsWith(root + "/")) throw new ArgError(`${method}: path leaves the storage folder: ${p}`);
       rest = p.slice(root.length);
     }
     const parts: string[] = [];
     for (const s of rest.split("/")) {
       if (s === "" || s === ".") continue;
       if (s === "..") {
-        if (parts.length === 0) throw new Failure(`${method}: path leaves the storage folder: ${p}`);
+        if (parts.length === 0) throw new ArgError(`${method}: path leaves the storage folder: ${p}`);
         parts.pop();
       } else parts.push(s);
     }
     const rel = parts.join("/");
-    if (rel === "" && !allowRoot) throw new Failure(`${method}: path names the storage folder itself: ${p === "" ? '""' : p}`);
+    if (rel === "" && !allowRoot) throw new ArgError(`${method}: path names the storage folder itself: ${p === "" ? '""' : p}`);
     return rel;
   }
 
@@ -183,13 +153,13 @@ export function createMemoryBridge(opts: MemoryBridgeOptions = {}): MemoryBridge
     for (let f = folder; f !== ""; f = parent(f)) chain.unshift(f);
     for (const f of chain) {
       // Worded as the host's file system says it.
-      if (files.has(f)) throw new Failure(`${method}: EEXIST: file already exists, mkdir '${root}/${f}'`);
+      if (files.has(f)) throw new ArgError(`${method}: EEXIST: file already exists, mkdir '${root}/${f}'`);
       folders.add(f);
     }
   }
 
   function writeWhole(method: string, rel: string, bytes: Uint8Array): string {
-    if (folders.has(rel)) throw new Failure(`${method}: is a folder: ${rel}`);
+    if (folders.has(rel)) throw new ArgError(`${method}: is a folder: ${rel}`);
     makeFolders(method, parent(rel));
     files.set(rel, bytes);
     modified.set(rel, now());
@@ -234,7 +204,7 @@ export function createMemoryBridge(opts: MemoryBridgeOptions = {}): MemoryBridge
     },
     writeFileBase64: (args) => {
       const rel = confine("writeFileBase64", textArg("writeFileBase64", args, 0, "path"));
-      return writeWhole("writeFileBase64", rel, decodeBase64("writeFileBase64", textArg("writeFileBase64", args, 1, "base64")));
+      return writeWhole("writeFileBase64", rel, new Uint8Array(base64("writeFileBase64", args, 1, "base64")));
     },
     appendFile: (args) => {
       const rel = confine("appendFile", textArg("appendFile", args, 0, "path"));
@@ -327,7 +297,7 @@ export function createMemoryBridge(opts: MemoryBridgeOptions = {}): MemoryBridge
     saveData: (args) => {
       const k = key("saveData", args);
       const v = args[1];
-      if (typeof v !== "string" && typeof v !== "number" && typeof v !== "boolean") throw new Failure("saveData: value must be a text");
+      if (typeof v !== "string" && typeof v !== "number" && typeof v !== "boolean") throw new ArgError("saveData: value must be a text");
       data.set(k, String(v));
       return true;
     },
@@ -341,7 +311,7 @@ export function createMemoryBridge(opts: MemoryBridgeOptions = {}): MemoryBridge
     getAllData: () => JSON.stringify(Object.fromEntries(data)),
     webViewLoadUrl: (args) => {
       const url = textArg("webViewLoadUrl", args, 0, "url", { nonEmpty: true }).trim();
-      if (!LOADABLE.test(url)) throw new Failure(`webViewLoadUrl: not an address the web view opens: ${url}`);
+      if (!LOADABLE.test(url)) throw new ArgError(`webViewLoadUrl: not an address the web view opens: ${url}`);
       navigations.push(url);
       return ok({ url });
     },
@@ -355,7 +325,7 @@ export function createMemoryBridge(opts: MemoryBridgeOptions = {}): MemoryBridge
     overlayUpdate: (args) => {
       const id = overlayId("overlayUpdate", args);
       const o = overlays.get(id);
-      if (!o) throw new Failure(`overlayUpdate: no overlay ${id}`);
+      if (!o) throw new ArgError(`overlayUpdate: no overlay ${id}`);
       Object.assign(o.options, optionsArg("overlayUpdate", args, 1));
       return ok({ id, ...geometry(o.options) });
     },
@@ -369,7 +339,7 @@ export function createMemoryBridge(opts: MemoryBridgeOptions = {}): MemoryBridge
 
   function overlayId(method: string, args: unknown[]): string {
     const id = textArg(method, args, 0, "id", { nonEmpty: true }).trim();
-    if (!OVERLAY_ID.test(id)) throw new Failure(`${method}: an overlay id is 1 to 64 letters, digits, "_", ".", ":" or "-"`);
+    if (!OVERLAY_ID.test(id)) throw new ArgError(`${method}: an overlay id is 1 to 64 letters, digits, "_", ".", ":" or "-"`);
     return id;
   }
 
@@ -408,7 +378,7 @@ export function createMemoryBridge(opts: MemoryBridgeOptions = {}): MemoryBridge
         return answer;
       } catch (e) {
         const message = e instanceof Error ? e.message : String(e);
-        if (answersFailures && e instanceof Failure) {
+        if (answersFailures && e instanceof ArgError) {
           record.answer = failed(message);
           return record.answer;
         }
