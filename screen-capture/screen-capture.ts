@@ -27,7 +27,7 @@ void startApp(window, async (kit) => {
     media: pageMedia(window),
     hidden: () => document.hidden,
     render: () => view?.render(),
-    renderClock: () => view?.renderClock(),
+    renderRecClock: () => view?.renderRecClock(),
   });
   (window as unknown as Record<string, unknown>)[CALLBACK] = (answer: unknown) => app.session.consentAnswer(answer);
   view = buildView(root, viewer, app, { doc: document, el: kit.el, tr: kit.tr, lang: kit.lang, time });

@@ -30,7 +30,7 @@ export interface CaptureDeps {
   /** Draws the whole screen from the state. */
   render(): void;
   /** Draws only the recording clock (countdown and watch ticks). */
-  renderClock(): void;
+  renderRecClock(): void;
 }
 
 export interface Ctx {

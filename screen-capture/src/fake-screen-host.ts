@@ -128,7 +128,7 @@ export function harness(setup?: (host: FakeScreenHost) => void, opts: { bridge?:
     media,
     hidden: () => hidden.value,
     render: () => void renders++,
-    renderClock: () => {},
+    renderRecClock: () => {},
   });
   app.s.built = true;
   return { clock, host, app, media, hidden, renders: () => renders };

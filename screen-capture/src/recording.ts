@@ -83,7 +83,7 @@ export function recordingOps({ s, d }: Ctx, session: SessionOps): RecordingOps {
     // Each tick compares the clock with the end time, so a slow timer in a hidden page still ends on time.
     countdown.start(() => {
       if (d.clock.now() < s.countdownEnd) {
-        d.renderClock();
+        d.renderRecClock();
         return;
       }
       countdown.stop();
@@ -171,7 +171,7 @@ export function recordingOps({ s, d }: Ctx, session: SessionOps): RecordingOps {
     watch.stop();
     if (!s.rec) return;
     watch.start(() => {
-      d.renderClock();
+      d.renderRecClock();
       const mine = recording;
       d.call("screenRecordState")
         .then((a) => {

@@ -18,7 +18,7 @@ export interface ViewDeps {
 
 export interface View {
   render(): void;
-  renderClock(): void;
+  renderRecClock(): void;
 }
 
 function setText(node: Node, text: string): void {
@@ -280,7 +280,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
     }
   }
 
-  function renderClock(): void {
+  function renderRecClock(): void {
     setText(clock, recording.clockText());
     setClass(clock, s.countdownEnd ? "clock big" : "clock");
   }
@@ -348,7 +348,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
     // Video card.
     setClass(recMark, s.rec ? "mark rec" : s.countdownEnd ? "mark countdown" : "mark");
     setText(recText, tr(s.rec ? "recOn" : s.countdownEnd ? "recCountdown" : "recOff"));
-    renderClock();
+    renderRecClock();
     setText(recButton, tr(s.countdownEnd ? "cancel" : s.rec ? "recStop" : "recStart"));
     setClass(recButton, s.countdownEnd ? "btn" : s.rec ? "btn btn-danger" : "btn btn-primary");
     setDisabled(recButton, s.busy || s.waiting);
@@ -366,5 +366,5 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
     renderViewer();
   }
 
-  return { render, renderClock };
+  return { render, renderRecClock };
 }
