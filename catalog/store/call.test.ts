@@ -18,7 +18,8 @@ test("callJson turns bridge failures into coded errors", async (t) => {
   const rows: [string, unknown, { code: string; detail: string }][] = [
     ["text that is not JSON", "Permission denied by host for this path, please retry later", { code: "bridge", detail: "readFile answered Permission denied by host for this path, please retry later".slice(0, "readFile answered ".length + 80) }],
     ["a true error text", JSON.stringify({ error: "no such file" }), { code: "bridge", detail: "readFile: no such file" }],
-    ["error true with a message", { error: true, message: "busy" }, { code: "bridge", detail: "readFile: busy" }],
+    ["error true with a message: the error, as the host gave it", { error: true, message: "busy" }, { code: "bridge", detail: "readFile: true" }],
+    ["a true error beside status OK", JSON.stringify({ status: "OK", error: "half written" }), { code: "bridge", detail: "readFile: half written" }],
     ["status ERROR with a message", JSON.stringify({ status: "ERROR", message: "disk full" }), { code: "bridge", detail: "readFile: disk full" }],
     ["status ERROR without a message", JSON.stringify({ status: "ERROR" }), { code: "bridge", detail: "readFile: error" }],
     ["no answer", undefined, { code: "bridge", detail: "readFile answered undefined" }],

@@ -37,10 +37,7 @@ export function callJson(bridge: StoreBridge | undefined, name: string, ...args:
   // Structured answers are accepted as already parsed; anything else (a
   // deferred answer, a number, nothing) is no JSON answer.
   if (!isObject(value)) fail("bridge", `${name} answered ${String(answer).slice(0, 80)}`);
-  if (value.error) {
-    const why = typeof value.error === "string" ? value.error : typeof value.message === "string" && value.message ? value.message : String(value.error);
-    fail("bridge", `${name}: ${why}`);
-  }
+  if (value.error) fail("bridge", `${name}: ${String(value.error)}`);
   if (value.status === "ERROR") fail("bridge", `${name}: ${typeof value.message === "string" && value.message ? value.message : "error"}`);
   return value;
 }
