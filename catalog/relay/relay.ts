@@ -40,6 +40,17 @@ export interface FrameRecord {
   frame: FrameLike;
 }
 
+/** A call as the client script sends it; what arrives is checked field by field. */
+export interface CallMessage {
+  __ab: "call";
+  id: number;
+  method: string;
+  args: unknown[];
+}
+
+/** A received message's fields, none of them trusted. */
+type Received<T> = { [K in keyof T]?: unknown };
+
 export interface ReplyMessage {
   __ab: "reply";
   id: unknown;
@@ -99,7 +110,7 @@ export function createCatalogRelay(): CatalogRelay {
     return map && Object.prototype.hasOwnProperty.call(map, id) ? declaredMethods(map[id]) : [];
   }
 
-  async function answer(rec: FrameRecord, data: Record<string, unknown>): Promise<ReplyMessage> {
+  async function answer(rec: FrameRecord, data: Received<CallMessage>): Promise<ReplyMessage> {
     const id = data.id;
     const bridge = env?.bridge();
     const verdict = checkCall(data.method, data.args, declaredFor(rec.id), bridge);
@@ -123,7 +134,7 @@ export function createCatalogRelay(): CatalogRelay {
     const rec = frameOf(ev.source);
     if (!rec || ev.origin !== rec.origin) return;
     const source = ev.source as PostTarget;
-    const reply = await answer(rec, data as Record<string, unknown>);
+    const reply = await answer(rec, data as Received<CallMessage>);
     send(source, rec.origin, reply);
   }
 
