@@ -187,3 +187,33 @@ test("preview in a plain browser: no footer, the preview banner, nothing to inst
     }
   });
 });
+
+test("keyboard alone: from the list into details and back, and the in-page confirmation", async () => {
+  await withCatalog({}, async ({ page, open }) => {
+    await open();
+    await page.getByText("Online ·").waitFor();
+    const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.textContent ?? "");
+    const seen: string[] = [];
+    for (let i = 0; i < 20 && (await focused()) !== "Details"; i++) {
+      await page.keyboard.press("Tab");
+      seen.push(await focused());
+    }
+    // Settings first, then the offer, the chosen segment, the search, the card's buttons.
+    assert.deepEqual(seen.slice(0, 4), ["⚙", "Use as start page", "All", ""]);
+    assert.equal(await focused(), "Details");
+    await page.keyboard.press("Enter");
+    await page.getByRole("heading", { level: 1, name: "Details" }).waitFor();
+    // The new screen's title takes the focus, so the next Tab starts at its top.
+    assert.equal(await page.evaluate(() => document.activeElement?.tagName), "H1");
+    await page.keyboard.press("Shift+Tab");
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute("aria-label")), "Back");
+    await page.getByRole("button", { name: "Remove from this device" }).focus();
+    await page.keyboard.press("Enter");
+    assert.equal(await focused(), "Cancel");
+    await page.keyboard.press("Enter");
+    assert.equal(await focused(), "Remove from this device");
+    await page.getByRole("button", { name: "Back", exact: true }).focus();
+    await page.keyboard.press("Space");
+    await page.getByRole("heading", { level: 1, name: "Catalog" }).waitFor();
+  });
+});
