@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { callRows, createControl, devicesOf, Refused, type Control } from "./actions.ts";
+import { argsText, callRows, createControl, devicesOf, Refused, type Control } from "./actions.ts";
 import { InputError } from "./inputs.ts";
 import { testTarget, type TestTarget } from "./test-target.ts";
 
@@ -190,9 +190,10 @@ test("the call log shows the newest 50 calls first, long texts clipped, thrown a
       ["m59", "answer", '"a59"'],
     ],
   );
-  assert.match(rows[1]!.args, /… \(1004 characters\)$/);
+  assert.match(rows[1]!.args, /… \(1002 characters\)$/);
   assert.ok(rows[1]!.args.length < 340);
   assert.equal(rows.at(-1)!.method, "m12");
+  assert.equal(argsText(["home", '{"x":1}', 3, null, true]), '"home", {"x":1}, 3, null, true');
 });
 
 test("a host whose API lacks a function the page needs is refused at start", async () => {

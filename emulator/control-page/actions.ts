@@ -171,6 +171,11 @@ function asText(v: unknown): string {
   }
 }
 
+/** Arguments as the page passed them: JSON texts as they stand, other texts quoted, other values as JSON. */
+export function argsText(args: readonly unknown[]): string {
+  return args.map((a) => (typeof a === "string" && /^\s*[{[]/.test(a) ? a : asText(typeof a === "string" ? JSON.stringify(a) : a))).join(", ");
+}
+
 export function callRows(calls: readonly CallLogEntry[], n = CALLS_SHOWN): CallRow[] {
   return calls
     .slice(-n)
@@ -181,7 +186,7 @@ export function callRows(calls: readonly CallLogEntry[], n = CALLS_SHOWN): CallR
         at: c.at,
         view: c.view,
         method: c.method,
-        args: clip(asText(c.args)),
+        args: clip(argsText(c.args)),
         outcome,
         result: outcome === "thrown" ? clip(c.thrown!) : outcome === "answer" ? clip(asText(c.answer)) : "",
       };
