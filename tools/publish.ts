@@ -47,7 +47,7 @@ import { APPS_BASE, ROOT } from "../catalog/store/constants.ts";
 import { cleanApp, KNOWN_FEATURES } from "../catalog/store/entries.ts";
 import { installedRecord, versionFolder } from "../catalog/store/record.ts";
 import { isDigest, isId, isVersion, safeRel } from "../catalog/store/rules.ts";
-import type { FileEntry, HashManifest, InstalledRecord, Localized, WindowPolicy } from "../catalog/store/types.ts";
+import type { AppInfo, FileEntry, HashManifest, InstalledRecord, Localized, WindowPolicy } from "../catalog/store/types.ts";
 
 export { APPS_BASE };
 export type { HashManifest };
@@ -58,18 +58,10 @@ export const SEED_ORDER = ["catalog", "screen-capture", "maps", "location-log"];
 const EPOCH = "1970-01-01T00:00:00.000Z";
 
 /** An app as publishing sees it: its manifest fields, its metadata and its built folder. */
-export interface AppSource {
+export interface AppSource extends AppInfo {
   id: string;
   version: string;
-  name: Localized;
-  description: Localized;
   changes: Localized;
-  languages: string[];
-  needsNetwork: boolean;
-  lab: boolean;
-  windows: WindowPolicy;
-  bridgeMethods: string[];
-  permissions: string[];
   /** Start file, relative to the app's folder. */
   entry: string;
   released: string;
