@@ -76,7 +76,10 @@ export function paintTaskbar(nav: HTMLElement, h: H, clear: (n: Node) => void, t
   if (shownButton) {
     const b = shownButton;
     try {
-      strip.scrollLeft = scrollToShow(strip.scrollLeft, strip.clientWidth, b.offsetLeft, b.offsetLeft + b.offsetWidth);
+      // Edges in the strip's scrolled content, widened to whole pixels so a fractional edge is not cut.
+      const box = b.getBoundingClientRect();
+      const left = box.left - strip.getBoundingClientRect().left + strip.scrollLeft;
+      strip.scrollLeft = scrollToShow(strip.scrollLeft, strip.clientWidth, Math.floor(left), Math.ceil(left + box.width));
     } catch {
       // a strip that cannot scroll stays as it is
     }

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { frameAllow, nextWindow } from "../store/entries.ts";
 import { placement } from "./geometry.ts";
 import { ICONS, iconFor, letterIcon } from "./icons.ts";
-import { createWmLoader, translateHook, waitForMode } from "./load.ts";
+import { translateHook, waitForMode } from "./load.ts";
 import { createWm } from "./adapter.ts";
 import { FALLBACK_ICON, ICON_BASE, TASKBAR_ARGS, TASKBAR_MODULE, WM_MODULE } from "./constants.ts";
 import type { WmEnv } from "./types.ts";

@@ -4,7 +4,7 @@ export const WM_STYLE_ID = "vwm-style";
 export const WM_CSS = `
 .vwm{position:fixed;top:0;left:0;right:0;bottom:0;pointer-events:none;z-index:1000}
 .vwm-win{position:absolute;pointer-events:auto;display:flex;flex-direction:column;box-sizing:border-box;
-  background:#fbfbf8;color:#141511;border:1px solid #8f9483;border-radius:10px;overflow:hidden;
+  background:#fbfbf8;color:#141511;border:1px solid #8f9483;border-radius:8px;overflow:hidden;
   box-shadow:0 10px 30px rgba(0,0,0,.30);font:14px/1.25 system-ui,sans-serif}
 .vwm-win[hidden]{display:none}
 .vwm-win.vwm-fill{border-radius:0;border-width:0;box-shadow:none}
@@ -29,7 +29,7 @@ export const WM_CSS = `
 .vwm-h-n,.vwm-h-s{left:10px;right:10px;height:6px;cursor:ns-resize}
 .vwm-h-e,.vwm-h-w{top:10px;bottom:10px;width:6px;cursor:ew-resize}
 .vwm-h-n{top:0}.vwm-h-s{bottom:0}.vwm-h-e{right:0}.vwm-h-w{left:0}
-.vwm-h-ne,.vwm-h-nw,.vwm-h-se,.vwm-h-sw{width:12px;height:12px}
+.vwm-h-ne,.vwm-h-nw,.vwm-h-se,.vwm-h-sw{width:16px;height:16px}
 .vwm-h-ne{top:0;right:0;cursor:nesw-resize}.vwm-h-sw{bottom:0;left:0;cursor:nesw-resize}
 .vwm-h-nw{top:0;left:0;cursor:nwse-resize}.vwm-h-se{bottom:0;right:0;cursor:nwse-resize}
 .vwm-fill .vwm-h,.vwm-max .vwm-h{display:none}
@@ -58,7 +58,6 @@ export const TASKBAR_STYLE_ID = "vtb-style";
 
 export const TASKBAR_CSS = `
 .velto-taskbar{position:fixed;z-index:1100;font:14px/1.25 system-ui,sans-serif}
-.velto-taskbar[hidden]{display:none}
 .velto-taskbar[data-mode=desktop]{left:0;right:0;bottom:0;display:flex;align-items:center;gap:6px;box-sizing:border-box;
   height:calc(44px + env(safe-area-inset-bottom, 0px));padding:0 6px env(safe-area-inset-bottom, 0px);
   background:#e6e8df;color:#141511;border-top:1px solid #b9bdae}
@@ -87,6 +86,7 @@ export const TASKBAR_CSS = `
   .vtb-b:focus-visible,.vtb-fab:focus-visible{outline-color:#8fb0ff}
   .vtb-fab{border-color:#eef0e6}
 }
+.velto-taskbar[hidden]{display:none}
 `;
 
 /** Puts a style sheet into the page once. */

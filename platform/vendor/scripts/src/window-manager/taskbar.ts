@@ -162,16 +162,14 @@ export function runTaskbar(args: string[], shell: Shell): Program {
       dragged = false;
       const x0 = ev.clientX;
       const y0 = ev.clientY;
+      try {
+        fab.setPointerCapture(ev.pointerId);
+      } catch {
+        // followed while the pointer stays over the button
+      }
       const move = (e: PointerEvent): void => {
         if (!dragged && Math.hypot(e.clientX - x0, e.clientY - y0) < DRAG_START) return;
-        if (!dragged) {
-          dragged = true;
-          try {
-            fab.setPointerCapture(ev.pointerId);
-          } catch {
-            // followed without capture
-          }
-        }
+        dragged = true;
         fab.style.left = e.clientX - 28 + "px";
         fab.style.right = "auto";
         fab.style.bottom = win.innerHeight - e.clientY - 28 + "px";
