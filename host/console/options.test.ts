@@ -78,6 +78,7 @@ test("overlayShow options", async (t) => {
       expected: { ...base, backgroundColor: "#80000000", url: "https://a.example/" },
     },
     { name: "html as typed when no url", fields: ov({ ovHtml: " <p>hi</p> " }), expected: { ...base, html: " <p>hi</p> " } },
+    { name: "an HTML field of blanks is not empty; a URL field of blanks is", fields: ov({ ovUrl: "  ", ovHtml: "  " }), expected: { ...base, html: "  " } },
   ];
   for (const c of cases) await t.test(c.name, () => assert.deepEqual(buildOverlayShowOptions(c.fields), c.expected));
 });

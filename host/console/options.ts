@@ -121,7 +121,7 @@ const GEOMETRY = [
 function content(fields: OverlayFields): Pick<OverlayOptions, "url" | "html"> {
   const url = fields.ovUrl.trim();
   if (url) return { url };
-  return fields.ovHtml.trim() ? { html: fields.ovHtml } : {};
+  return fields.ovHtml !== "" ? { html: fields.ovHtml } : {};
 }
 
 function background(fields: OverlayFields): Pick<OverlayOptions, "backgroundColor"> {
