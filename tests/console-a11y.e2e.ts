@@ -27,8 +27,9 @@ test("console accessibility", async (t) => {
       await t.test(`no axe findings in the ${scheme} scheme`, async () => {
         await page.emulateMedia({ colorScheme: scheme });
         const violations = await page.evaluate(async () => {
-          const axe = (window as unknown as { axe: { run(ctx: string): Promise<{ violations: AxeViolation[] }> } }).axe;
-          const r = await axe.run("#debugPanel");
+          const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: AxeViolation[] }> } }).axe;
+          // The whole page as it stands with the console open (its landmark and outline too); it is not zoomable by design.
+          const r = await axe.run(document, { rules: { "meta-viewport": { enabled: false } } });
           return r.violations.map((v) => ({ id: v.id, help: v.help, nodes: v.nodes.map((n) => ({ target: n.target })) }));
         });
         assert.deepEqual(violations, []);

@@ -200,7 +200,7 @@ describe("start page layout", () => {
     }
   });
 
-  test("text is selectable only in the fields, the info area and the editor; the spinner rests under reduced motion", async () => {
+  test("text is selectable only in the fields, the info area, the editor and the console's output areas; the spinner rests under reduced motion", async () => {
     const page = await openStartPage({});
     await page.emulateMedia({ reducedMotion: "reduce" });
     assert.equal(await page.locator(".spinner").evaluate((e) => getComputedStyle(e).animationName), "none");
@@ -213,6 +213,12 @@ describe("start page layout", () => {
       ["#ldgUrl", "text"],
       ["#ldgInfo div", "text"],
       ["#ldgLabel", "text"],
+      ["#debugPanel h1", "none"],
+      ["#debugPanel button", "none"],
+      ["#debugPanel .console-note", "none"],
+      ["#spName", "text"],
+      ["#fileContent", "text"],
+      ["#spOutput", "text"],
     ];
     for (const [sel, expected] of cases) {
       assert.equal(await page.locator(sel).first().evaluate((e) => getComputedStyle(e).userSelect), expected, sel);

@@ -3,6 +3,8 @@
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -37,6 +39,19 @@ window.ANDROID_BRIDGE_CHECK_DEVICE_CONFIG = function () {
 window.ANDROID_BRIDGE_CHECK_DEVICE_CONFIG = function () { __t.hookAt = performance.now(); };`,
 };
 type Scenario = keyof typeof SCRIPTS | "missing";
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** axe findings on the whole page. The page is not zoomable by design, and the brand word keeps its
+ * accent colour, which a logotype may (WCAG's logotype exception). */
+async function axeFindings(host: Host): Promise<{ id: string; targets: string[] }[]> {
+  if (!(await host.page.evaluate(() => "axe" in window))) await host.page.addScriptTag({ content: axeSource });
+  return host.page.evaluate(async () => {
+    const axe = (window as any).axe;
+    const r = await axe.run({ exclude: [[".brand-word"]] }, { rules: { "meta-viewport": { enabled: false } } });
+    return r.violations.map((v: any) => ({ id: v.id, targets: v.nodes.map((n: any) => n.target.join(" ")) }));
+  });
+}
 
 const digest = (s: string) => "sha256-" + createHash("sha256").update(s).digest("base64");
 
@@ -232,6 +247,35 @@ describe("remote configuration script", () => {
 });
 
 describe("landing screen", () => {
+  test("loader and landing: no axe findings in light and dark, and the keyboard goes down the column", () =>
+    onHost(async (host, open) => {
+      await open("awaited");
+      await host.page.waitForFunction(() => (window as any).__t?.hookAt !== undefined);
+      for (const scheme of ["light", "dark"] as const) {
+        await host.page.emulateMedia({ colorScheme: scheme });
+        assert.deepEqual(await axeFindings(host), [], `loader, ${scheme}`);
+      }
+      assert.equal(await host.page.getByRole("heading", { name: "Velto", level: 1 }).isVisible(), true, "the loader's brand name is a heading");
+      await host.page.evaluate(() => (window as any).__release());
+      await landingShown(host);
+      const order: string[] = [];
+      for (let i = 0; i < 7; i++) {
+        await host.page.keyboard.press("Tab");
+        order.push(await host.page.evaluate(() => document.activeElement?.id ?? ""));
+      }
+      assert.deepEqual(order, ["ldgUrl", "ldgAccessBtn", "ldgViewInfoBtn", "ldgSettingsBtn", "ldgRegenBtn", "ldgFeedbackLink", "ldgDebugLink"]);
+      await host.page.locator("#ldgViewInfoBtn").click();
+      await host.page.locator("#ldgInfo").waitFor();
+      await host.page.locator("#ldgRegenBtn").click();
+      for (const scheme of ["light", "dark"] as const) {
+        await host.page.emulateMedia({ colorScheme: scheme });
+        assert.deepEqual(await axeFindings(host), [], `landing with the info area and Regenerate ID armed, ${scheme}`);
+      }
+      await host.page.locator("#ldgSettingsBtn").click();
+      await host.page.locator("#ldgEditor").waitFor();
+      assert.deepEqual(await axeFindings(host), [], "landing with the editor");
+    }));
+
   test("Regenerate ID: armed and left alone it disarms after 4 s without a new ID; pressed twice it regenerates", () =>
     onHost(async (host, open) => {
       await open("missing");
@@ -348,15 +392,18 @@ describe("landing screen", () => {
       assert.equal(await host.page.evaluate(() => typeof (window as any).VeltoBridge), "object", "the opened page has the bridge");
     }));
 
-  test("an address the host refuses shows the error instead of doing nothing", () =>
+  test("an address the host refuses shows the error instead of doing nothing, and closes the editor", () =>
     onHost(async (host, open) => {
       await open("missing");
       await landingShown(host);
+      await host.page.locator("#ldgSettingsBtn").click();
+      await host.page.locator("#ldgEditor").waitFor();
       await host.page.locator("#ldgUrl").fill("javascript:alert(1)");
       await host.page.locator("#ldgAccessBtn").click();
       const info = host.page.locator("#ldgInfo");
       await info.waitFor();
       assert.match(await info.innerText(), /^Error: /);
+      assert.equal(await host.page.locator("#ldgEditor").isVisible(), false, "the info area and the editor never show together");
     }));
 
   test(`the feedback link opens the maker's site in the browser; "debug and test" and the console's "← back" swap the views`, () =>
@@ -370,9 +417,15 @@ describe("landing screen", () => {
       assert.ok(host.page.url().endsWith("/asset/index.html"), "the link itself does not navigate");
 
       await host.page.locator("#ldgUrl").fill("kept");
+      // A landing scrolled down (the editor open, the link at the bottom) hands over a console seen from its top.
+      await host.page.locator("#ldgSettingsBtn").click();
+      await host.page.locator("#ldgDebugLink").scrollIntoViewIfNeeded();
+      assert.ok((await host.page.evaluate(() => window.scrollY)) > 0, "the landing is scrolled");
       await host.page.locator("#ldgDebugLink").click();
       await host.page.locator("#debugPanel").waitFor();
       assert.equal(await landing(host).isVisible(), false);
+      assert.equal(await host.page.evaluate(() => window.scrollY), 0);
+      assert.equal(await host.page.evaluate(() => document.activeElement?.id), "debugPanel");
       await host.page.locator("#debugPanel").getByText("← back", { exact: true }).click();
       await landingShown(host);
       assert.equal(await host.page.locator("#debugPanel").isVisible(), false);

@@ -43,7 +43,7 @@ function drawPicture(doc: Document, p: Picture): HTMLElement {
 /** Placeholders longer than this do not fit a phone-wide field. */
 const LONG_PLACEHOLDER = 30;
 
-function drawItem(doc: Document, item: Item, ctx: Ctx, run: (fn: () => unknown) => void, headingTag: "h3" | "h4"): HTMLElement {
+function drawItem(doc: Document, item: Item, ctx: Ctx, run: (fn: () => unknown) => void, headingTag: "h2" | "h3"): HTMLElement {
   switch (item.kind) {
     case "field": {
       const common = { id: item.id, placeholder: item.placeholder, "aria-label": item.placeholder, autocomplete: "off", autocapitalize: "off", spellcheck: "false" };
@@ -86,9 +86,9 @@ function drawItem(doc: Document, item: Item, ctx: Ctx, run: (fn: () => unknown) 
 
 function drawSection(doc: Document, section: Section, id: string, ctx: Ctx, run: (fn: () => unknown) => void): HTMLElement {
   // Sub-headings sit one level below the section's heading, or the box's when the section has none.
-  const items = section.items.map((i) => drawItem(doc, i, ctx, run, section.title ? "h4" : "h3"));
+  const items = section.items.map((i) => drawItem(doc, i, ctx, run, section.title ? "h3" : "h2"));
   if (!section.title) return el(doc, "div", { class: "console-section" }, ...items);
-  return el(doc, "section", { class: "console-section", "aria-labelledby": id }, el(doc, "h3", { id }, section.title), ...items);
+  return el(doc, "section", { class: "console-section", "aria-labelledby": id }, el(doc, "h2", { id }, section.title), ...items);
 }
 
 /** Builds the console's content (back link and boxes) and keeps its output areas drawn. */
@@ -104,7 +104,8 @@ export function drawConsole(doc: Document, panel: HTMLElement, boxes: Box[], ctx
     const id = `console-box-${b}`;
     const sections = box.sections.map((s, i) => drawSection(doc, s, `${id}-${i}`, ctx, run));
     // Two boxes share a title, so boxes are not landmarks; their sections are.
-    return el(doc, "div", { class: "console-box" }, el(doc, "h2", { id }, box.title), ...sections);
+    // The boxes head the console's outline, as the brand heads the landing's.
+    return el(doc, "div", { class: "console-box" }, el(doc, "h1", { id }, box.title), ...sections);
   });
   panel.replaceChildren(back, ...drawn);
   return ctx.out.subscribe((id, output) => {

@@ -32,7 +32,7 @@ export interface PageSettings {
 
 export interface PageDeps {
   document: Document;
-  window: Pick<Window, "open" | "alert">;
+  window: Pick<Window, "open" | "alert" | "scrollTo">;
   bridge(): StartBridge | undefined;
   /** The page global PREVENT_DEFAULT_VIEW_RENDER is true. */
   preventDefaultView(): boolean;
@@ -107,6 +107,8 @@ export function createStartPage(deps: PageDeps): PageFunctions {
   }
 
   function showError(e: unknown): void {
+    // The info area and the editor never show together.
+    state.editorOpen = false;
     state.info = { kind: "error", message: messageOf(e) };
     render();
   }
@@ -223,7 +225,9 @@ export function createStartPage(deps: PageDeps): PageFunctions {
     showDebug() {
       state.view = "debug";
       render();
-      el.debug.focus();
+      // The landing may have been scrolled; the console starts at its top, at "← back".
+      deps.window.scrollTo(0, 0);
+      el.debug.focus({ preventScroll: true });
     },
 
     hideDebug() {
