@@ -15,8 +15,16 @@ if (files.length === 0) {
   console.error("no benchmark matches");
   process.exit(1);
 }
-for (const f of files) {
-  console.log(`\n== ${f.replace(/\.ts$/, "")}`);
-  const mod = (await import(pathToFileURL(join(dir, f)).href)) as { run(): Promise<void> };
-  await mod.run();
+// No top-level await: without "type": "module" tsx compiles this file as CommonJS.
+async function main(): Promise<void> {
+  for (const f of files) {
+    console.log(`\n== ${f.replace(/\.ts$/, "")}`);
+    const mod = (await import(pathToFileURL(join(dir, f)).href)) as { run(): Promise<void> };
+    await mod.run();
+  }
 }
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
