@@ -83,8 +83,21 @@ test("list: segments, search by description, an app missing from the list, test-
       await assertAccessible(page, "list with every kind of card");
 
       // Test mode: by the fragment, kept across a reload, not undone by leaving the fragment.
-      await page.evaluate(() => (location.hash = "#lab"));
+      // The whole screen is drawn again meanwhile; the search field keeps its text, focus and caret.
+      await search.fill("to");
+      await page.evaluate(() => {
+        (document.activeElement as HTMLInputElement).setSelectionRange(1, 1);
+        location.hash = "#lab";
+      });
       await card("Lab tool").waitFor();
+      assert.deepEqual(
+        await page.evaluate(() => {
+          const el = document.activeElement as HTMLInputElement;
+          return [el.type, el.value, el.selectionStart];
+        }),
+        ["search", "to", 1],
+      );
+      await search.fill("");
       assert.ok((await card("Gone tool").getByRole("button").allInnerTexts()).includes("Open in a window (test)"));
       await open();
       await page.getByText("Online ·").waitFor();

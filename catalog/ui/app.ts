@@ -15,7 +15,7 @@ import { renderProgress, updateProgress } from "./screens/progress.ts";
 import { renderRestored } from "./screens/restored.ts";
 import { renderSettings } from "./screens/settings.ts";
 import { renderUpdate } from "./screens/update.ts";
-import { initialState, type CatalogEntry, type InstalledRecord, type UiDeps, type WindowLayer } from "./types.ts";
+import { initialState, type CatalogEntry, type CatalogList, type InstalledRecord, type UiDeps, type WindowLayer } from "./types.ts";
 import { deviceWindowModeOf, windowModeOf } from "./words.ts";
 
 type Screen = (ui: Ui, main: HTMLElement) => void;
@@ -143,6 +143,9 @@ export function createUi(env: UiEnv) {
     const doc = env.document;
     const active = doc.activeElement as HTMLElement | null;
     const keep = focusKey ?? (active && root.contains(active) ? active.getAttribute("data-k") : null);
+    // A redraw under the user's hands (a refresh that finished) keeps the caret in the search field.
+    const input = active && active.tagName === "INPUT" && active.getAttribute("data-k") === keep ? (active as HTMLInputElement) : null;
+    const caret = input ? [input.selectionStart, input.selectionEnd] : null;
     const toTitle = focusTitle;
     focusKey = null;
     focusTitle = false;
@@ -156,13 +159,15 @@ export function createUi(env: UiEnv) {
     // A screen that moved on while being drawn has drawn the page anew.
     if (mine !== drawing) return;
     if (store.hasBridge() && screen === renderList) root.appendChild(footer());
-    settleFocus(main, keep, toTitle);
+    settleFocus(main, keep, toTitle, caret);
   }
 
-  function settleFocus(main: HTMLElement, key: string | null, toTitle: boolean): void {
+  function settleFocus(main: HTMLElement, key: string | null, toTitle: boolean, caret: (number | null)[] | null): void {
     try {
       const target = (key && (main.querySelector('[data-k="' + key + '"]') as HTMLElement | null)) || (toTitle ? (main.querySelector("h1") as HTMLElement | null) : null);
-      if (target) target.focus({ preventScroll: toTitle });
+      if (!target) return;
+      target.focus({ preventScroll: toTitle });
+      if (caret && caret[0] !== null && caret[1] !== null && "setSelectionRange" in target) (target as HTMLInputElement).setSelectionRange(caret[0], caret[1]);
     } catch {
       // focus is a courtesy
     }
@@ -190,7 +195,7 @@ export function createUi(env: UiEnv) {
 
   function refresh(): Promise<void> {
     const { store } = need();
-    return new Promise<import("./types.ts").CatalogList>((resolve) => resolve(store.loadCatalog())).then(
+    return new Promise<CatalogList>((resolve) => resolve(store.loadCatalog())).then(
       (list) => {
         state.catalog = list;
         state.checked = true;
@@ -285,5 +290,5 @@ export function createUi(env: UiEnv) {
       .then(() => begin());
   }
 
-  return { start, state, perms, ui };
+  return { start, state, perms };
 }

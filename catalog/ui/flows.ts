@@ -2,15 +2,8 @@
 // screen; the open flow with its file check; windows and full screen.
 import type { Ui } from "./context.ts";
 import { errorText, lastSegment, withLang, withoutFragment } from "./words.ts";
+import type { Progress as StoreProgress } from "../store/types.ts";
 import type { CatalogEntry, InstalledRecord, ListEntry, ProgressRecord } from "./types.ts";
-
-interface StoreProgress {
-  done: number;
-  total: number;
-  bytes: number;
-  size: number;
-  file?: string;
-}
 
 const num = (v: unknown): number => (typeof v === "number" && Number.isFinite(v) ? v : 0);
 
