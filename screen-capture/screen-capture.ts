@@ -32,6 +32,8 @@ void startApp(window, async (kit) => {
   (window as unknown as Record<string, unknown>)[CALLBACK] = (answer: unknown) => app.session.consentAnswer(answer);
   view = buildView(root, viewer, app, { doc: document, el: kit.el, tr: kit.tr, lang: kit.lang, time });
   app.s.built = true;
+  // Drawn at once: in a window the start-up requests take the relay's round trips.
+  view.render();
   if (!kit.bridge()) {
     app.s.problem = "errBridge";
     view.render();
