@@ -180,19 +180,20 @@ test("bad input is refused with a message naming the field, and changes nothing"
 
 test("the call log shows the newest 50 calls first, long texts clipped, thrown and waiting calls told apart", () => {
   const calls = Array.from({ length: 60 }, (_, i) => ({ view: "main", method: `m${i}`, args: [i], answer: `"a${i}"`, at: i }));
-  const rows = callRows([...calls, { view: "overlay:x", method: "slow", args: ["x".repeat(1000)], at: 61 }, { view: "main", method: "bad", args: [], thrown: "boom", at: 62 }]);
+  const rows = callRows([...calls, { view: "overlay:x", method: "slow", args: ["x".repeat(1000)], at: 61 }, { view: "main", method: "bad", args: [], thrown: "boom", at: 62 }, { view: "main", method: "readData", args: ["k"], answer: "", at: 63 }]);
   assert.equal(rows.length, 50);
   assert.deepEqual(
-    rows.slice(0, 3).map((r) => [r.method, r.outcome, r.result]),
+    rows.slice(0, 4).map((r) => [r.method, r.outcome, r.result]),
     [
+      ["readData", "answer", '""'],
       ["bad", "thrown", "boom"],
       ["slow", "waiting", ""],
       ["m59", "answer", '"a59"'],
     ],
   );
-  assert.match(rows[1]!.args, /… \(1002 characters\)$/);
-  assert.ok(rows[1]!.args.length < 340);
-  assert.equal(rows.at(-1)!.method, "m12");
+  assert.match(rows[2]!.args, /… \(1002 characters\)$/);
+  assert.ok(rows[2]!.args.length < 340);
+  assert.equal(rows.at(-1)!.method, "m13");
   assert.equal(argsText(["home", '{"x":1}', 3, null, true]), '"home", {"x":1}, 3, null, true');
 });
 

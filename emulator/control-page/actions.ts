@@ -153,12 +153,11 @@ export interface CallRow {
   view: string;
   method: string;
   args: string;
-  /** "answer", "thrown" or "waiting". */
   outcome: "answer" | "thrown" | "waiting";
   result: string;
 }
 
-export function clip(s: string, max = TEXT_LIMIT): string {
+function clip(s: string, max = TEXT_LIMIT): string {
   return s.length > max ? `${s.slice(0, max)}… (${s.length} characters)` : s;
 }
 
@@ -188,7 +187,8 @@ export function callRows(calls: readonly CallLogEntry[], n = CALLS_SHOWN): CallR
         method: c.method,
         args: clip(argsText(c.args)),
         outcome,
-        result: outcome === "thrown" ? clip(c.thrown!) : outcome === "answer" ? clip(asText(c.answer)) : "",
+        // An empty answer shows as "" so it is not mistaken for a call still waiting.
+        result: outcome === "thrown" ? clip(c.thrown!) : outcome === "answer" ? (c.answer === "" ? '""' : clip(asText(c.answer))) : "",
       };
     });
 }

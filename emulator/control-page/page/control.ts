@@ -84,7 +84,7 @@ export function init({ window, document }: Deps): void {
       if (rec.status.kind === "error" && rec.status.text.startsWith("The host")) setStatus("The host answers again.", "info");
       else if (rec.status.text === "Reading the host…") setStatus("Ready.", "info");
     } else {
-      setStatus(`The host does not answer (${r.body.error ?? r.status}); trying again.`, "error");
+      setStatus(r.status ? `The host answered ${r.status}: ${r.body.error ?? "no reason given"}; trying again.` : "The host does not answer; trying again.", "error");
     }
     render();
     schedule();
