@@ -161,6 +161,23 @@ test("files changed with a newer version online: the update screen with the red 
   });
 });
 
+test("files changed with an older version online: no update to offer, the notice on the details", async () => {
+  await withCatalog({ beforeOpen: (h) => h.data.set("ab-catalog.win-mode", "full") }, async (run) => {
+    const { page, origin, open } = run;
+    origin.publish({ id: "screen-capture", version: "1.0.4" });
+    tamper(run, "index.html");
+    await open();
+    await page.getByText("Online ·").waitFor();
+    await card(run, SC).getByRole("button", { name: "Open", exact: true }).click();
+    await page.getByRole("heading", { level: 1, name: "Details" }).waitFor();
+    assert.equal(
+      (await page.getByRole("alert").innerText()).replace(/\s+/g, " ").trim(),
+      `⚠️ ${SC} on the device is different from the published version, so it was not opened. Update it to restore its files.`,
+    );
+    assert.equal(await page.getByRole("button", { name: "Update" }).count(), 0);
+  });
+});
+
 test("files changed, same version online: repaired, reported, and opened full screen from the report", async () => {
   await withCatalog({}, async (run) => {
     const { page, open, origin } = run;

@@ -242,7 +242,7 @@ export function createUi(env: UiEnv) {
       if (n && n.kind === "restored" && n.id === CATALOG_ID) {
         state.restored = {
           id: CATALOG_ID,
-          name: t("title") + " Velto",
+          name: ui.catalogName(),
           bad: Array.isArray(n.bad) ? n.bad.map(String) : [],
           ...(typeof n.at === "string" ? { at: n.at } : {}),
           done: true,
