@@ -1,7 +1,7 @@
 // The built catalog store in the emulated host's main view against the local
 // origin server: a real install, update and repair of screen-capture, and every
-// fault the origin can inject during an update, which must leave the installed
-// version working and no part folder behind.
+// fault the origin can inject during an update, and a cancel, each of which must
+// leave the installed version working and no part folder behind.
 import { after, before, describe, test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -175,8 +175,8 @@ const FAULTS: FaultCase[] = [
   },
 ];
 
-describe("faults at the origin during an update", () => {
-  test("each leaves the installed version working and no part folder", async (t) => {
+describe("failures during an update", () => {
+  test("each origin fault, and a cancel, leaves the installed version working and no part folder", async (t) => {
     await withStore({}, async (run) => {
       const { host, store, origin } = run;
       const before = installedMap(host)[ID]!;
@@ -208,6 +208,17 @@ describe("faults at the origin during an update", () => {
           assert.deepEqual((await store.verify(ID, true)).value, { ok: true, bad: [], remote: true });
         });
       }
+
+      await t.test("a cancel after the third file", async () => {
+        const writesBefore = host.callsOf("writeFileBase64").length;
+        // Asked before each file: the first report and three files make four.
+        const out = await store.install(ID, { cancelAfter: 3 });
+        assert.equal(out.error?.code, "cancelled", JSON.stringify(out.error));
+        assert.equal(host.callsOf("writeFileBase64").length - writesBefore, 3);
+        assert.equal(installedMap(host)[ID]!.version, SEEDED);
+        assert.deepEqual(appFolders(host, ID), [SEEDED]);
+        assert.deepEqual((await store.verify(ID, true)).value, { ok: true, bad: [], remote: true });
+      });
 
       await t.test("delays below the time limits: the update completes", async () => {
         const remove = origin.fault(`/${FOLDER}/*`, { delay: 150 });
