@@ -24,7 +24,6 @@ interface Life {
 }
 
 interface Crash {
-  storageDir: string;
   origin: OriginServer;
   /** A host on the storage folder; stopped at the end of the test. */
   start(options?: { seedHomepage?: boolean }): Promise<Life>;
@@ -37,7 +36,6 @@ async function withCrash(fn: (c: Crash) => Promise<void>): Promise<void> {
   const lives: Host[] = [];
   try {
     await fn({
-      storageDir,
       origin,
       async start(options = {}) {
         const life = await startStoreHost({ storageDir, origin: origin.url, harness, ...options });
@@ -75,7 +73,8 @@ const ID = "screen-capture";
 
 interface Point {
   name: string;
-  after: (c: CallLogEntry) => boolean;
+  /** A fresh predicate for the call after which the host stops. */
+  after: () => (c: CallLogEntry) => boolean;
   /** The version the record names after the restart. */
   version: string;
   folders: string[];
@@ -84,10 +83,10 @@ interface Point {
 }
 
 const UPDATE_POINTS: Point[] = [
-  { name: "between two files", after: nth("writeFileBase64", 2), version: "1.0.5", folders: ["1.0.5", "1.0.6-part"], finally: ["1.0.6"] },
-  { name: "after the rename", after: nth("renameFile", 1), version: "1.0.5", folders: ["1.0.5", "1.0.6"], finally: ["1.0.6"] },
+  { name: "between two files", after: () => nth("writeFileBase64", 2), version: "1.0.5", folders: ["1.0.5", "1.0.6-part"], finally: ["1.0.6"] },
+  { name: "after the rename", after: () => nth("renameFile", 1), version: "1.0.5", folders: ["1.0.5", "1.0.6"], finally: ["1.0.6"] },
   // The previous version's folder stays, named by no record, until remove or reset.
-  { name: "after the record write", after: nth("saveData", 1, INSTALLED_KEY), version: "1.0.6", folders: ["1.0.5", "1.0.6"], finally: ["1.0.5", "1.0.6"] },
+  { name: "after the record write", after: () => nth("saveData", 1, INSTALLED_KEY), version: "1.0.6", folders: ["1.0.5", "1.0.6"], finally: ["1.0.5", "1.0.6"] },
 ];
 
 describe("an update of screen-capture stopped hard", () => {
@@ -95,7 +94,7 @@ describe("an update of screen-capture stopped hard", () => {
     test(p.name, async () => {
       await withCrash(async (c) => {
         c.origin.publish({ id: ID, version: "1.0.6", files: { "extra.txt": "added in 1.0.6\n" } });
-        await installAndStop(await c.start(), ID, p.after);
+        await installAndStop(await c.start(), ID, p.after());
 
         const second = await c.start();
         const r = installedMap(second.host)[ID]!;
@@ -152,11 +151,11 @@ async function startsIntoCatalog(life: Life): Promise<string> {
   return home;
 }
 
-const CATALOG_POINTS: { name: string; after: (c: CallLogEntry) => boolean }[] = [
-  { name: "after the rename", after: nth("renameFile", 1) },
-  { name: "after the record write", after: nth("saveData", 1, INSTALLED_KEY) },
-  { name: "after the new start address was found", after: nth("getFileInfo", 1) },
-  { name: "after the start address was written", after: nth("saveData", 1, HOME_KEY) },
+const CATALOG_POINTS: { name: string; after: () => (c: CallLogEntry) => boolean }[] = [
+  { name: "after the rename", after: () => nth("renameFile", 1) },
+  { name: "after the record write", after: () => nth("saveData", 1, INSTALLED_KEY) },
+  { name: "after the new start address was found", after: () => nth("getFileInfo", 1) },
+  { name: "after the start address was written", after: () => nth("saveData", 1, HOME_KEY) },
 ];
 
 describe("an update of the catalog while it is the start page, stopped hard", () => {
@@ -166,7 +165,7 @@ describe("an update of the catalog while it is the start page, stopped hard", ()
         c.origin.publish({ id: "catalog", version: "1.0.33", files: { "extra.txt": "added in 1.0.33\n" } });
         const first = await c.start({ seedHomepage: true });
         assert.equal((await first.store.run("isActive")).value, true);
-        await installAndStop(first, "catalog", p.after, true);
+        await installAndStop(first, "catalog", p.after(), true);
 
         const second = await c.start();
         await startsIntoCatalog(second);
