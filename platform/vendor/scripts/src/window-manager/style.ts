@@ -87,6 +87,7 @@ export const TASKBAR_CSS = `
   .vtb-fab{border-color:#eef0e6}
 }
 .velto-taskbar[hidden]{display:none}
+.vtb-drag iframe{pointer-events:none}
 `;
 
 /** Puts a style sheet into the page once. */

@@ -167,6 +167,8 @@ export function runTaskbar(args: string[], shell: Shell): Program {
       } catch {
         // followed while the pointer stays over the button
       }
+      // Frames of other origins would take the pointer's moves from the page while it crosses them.
+      doc.documentElement.classList.add("vtb-drag");
       const move = (e: PointerEvent): void => {
         if (!dragged && Math.hypot(e.clientX - x0, e.clientY - y0) < DRAG_START) return;
         dragged = true;
@@ -178,6 +180,7 @@ export function runTaskbar(args: string[], shell: Shell): Program {
         fab.removeEventListener("pointermove", move);
         fab.removeEventListener("pointerup", up);
         fab.removeEventListener("pointercancel", up);
+        doc.documentElement.classList.remove("vtb-drag");
         if (!dragged) return;
         const bottom = Math.min(Math.max(8, win.innerHeight - e.clientY - 28), Math.max(8, win.innerHeight - 72));
         state = { fab: { side: e.clientX < win.innerWidth / 2 ? "left" : "right", bottom: Math.round(bottom) } };

@@ -189,6 +189,7 @@ export function createWindow(host: WindowHost, options: WindowOptions): ManagedW
     } catch {
       // capture is a nicety; the listeners below still follow the pointer over this window
     }
+    // Frames of other origins would take the pointer's moves from the page while it crosses them.
     host.root.classList.add("vwm-busy");
     const move = (e: PointerEvent): void => {
       if (e.pointerId !== ev.pointerId) return;
