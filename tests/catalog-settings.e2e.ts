@@ -211,3 +211,34 @@ test("settings with nothing installed and the catalog not the start page: no res
     assert.doesNotMatch(text, /Back to the initial settings/);
   });
 });
+
+test("a reset the host refuses deletes nothing and says so on the settings screen", async () => {
+  await withCatalog({ seedHomepage: true }, async (run) => {
+    const { page, host, open, localUrl } = run;
+    await open();
+    await settings(run);
+    // The host stops accepting changes of the start address.
+    // Plain text: the test compiler's name helpers do not exist in the page.
+    await page.evaluate(`(() => {
+      const key = ${JSON.stringify(HOME_KEY)};
+      const real = window.VeltoBridge;
+      const refuse = (name) => (k, ...rest) => {
+        if (k === key) throw new Error("start address locked");
+        return real[name](k, ...rest);
+      };
+      const proxy = Object.assign({}, real, { saveData: refuse("saveData"), removeData: refuse("removeData") });
+      Object.defineProperty(window, "VeltoBridge", { value: proxy, configurable: true });
+    })()`);
+    const installedBefore = host.data.get("ab-catalog.installed");
+    await page.getByRole("button", { name: "↩ Back to the initial settings" }).click();
+    await page
+      .getByRole("group", { name: "Delete the catalog and its apps from the device and restore the previous start page?" })
+      .getByRole("button", { name: "↩ Back to the initial settings" })
+      .click();
+    await page.getByText("start address locked").waitFor();
+    await page.getByRole("heading", { level: 1, name: "Catalog settings" }).waitFor();
+    assert.equal(host.data.get(HOME_KEY), localUrl);
+    assert.equal(host.data.get("ab-catalog.installed"), installedBefore);
+    assert.equal(page.url(), localUrl);
+  });
+});

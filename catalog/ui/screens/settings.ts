@@ -1,7 +1,8 @@
 // The settings screen: language, how apps open, the update check, figures,
 // the way back to the initial settings, test mode and the about box.
 import type { Ui } from "../context.ts";
-import { box, button, confirmBox, kv, muted, section, topBar } from "../pieces.ts";
+import { box, button, confirmBox, kv, muted, section, showNotice, topBar } from "../pieces.ts";
+import { errorText } from "../words.ts";
 
 const WIN_MODES: { value: string; key: string }[] = [
   { value: "full", key: "openFull" },
@@ -16,6 +17,7 @@ export function renderSettings(ui: Ui, main: HTMLElement): void {
   const bridge = store.hasBridge();
 
   main.appendChild(topBar(ui, { title: t("settingsTitle"), back: () => ui.go("list") }));
+  showNotice(ui, main);
 
   // Language.
   const saved = store.getSetting("lang");
@@ -138,7 +140,16 @@ export function renderSettings(ui: Ui, main: HTMLElement): void {
             ui,
             t("resetBtn"),
             () => {
-              store.reset();
+              // The store refuses (and deletes nothing) when the old start
+              // address cannot be put back; say so instead of doing nothing.
+              try {
+                store.reset();
+              } catch (e) {
+                state.confirm = null;
+                state.notice = { kind: "red", text: errorText(e, t) };
+                ui.render();
+                return;
+              }
               store.goClassic();
             },
             { style: "red", big: true, key: "reset-yes" },
