@@ -94,7 +94,7 @@ test("phone 390×844: the window keeps 51/31, 328×675 and fills the screen; the
     assert.deepEqual(await windows(page), [{ title: "Screen capture & recording", kept: [51, 31, 328, 675], drawn: [0, 0, 390, 844] }]);
     const frame = await frameAt(page, sc.url!);
     await frame.waitForSelector("main.screen");
-    const fab = page.getByRole("button", { name: "Open apps (1)" });
+    const fab = page.getByRole("button", { name: "Open apps: 1" });
     await fab.click();
     await page.getByRole("menu").waitFor();
     assert.deepEqual(await page.getByRole("menu").locator("button").allTextContents(), ["Show desktop", "Screen capture & recording"]);

@@ -41,7 +41,13 @@ export function scrollToShow(scroll: number, width: number, left: number, right:
 
 const current = (on: boolean) => (on ? { "aria-current": "true", class: "tb-b cur" } : { class: "tb-b" });
 
+const CATALOG = "catalog";
+const CLOSE = "close";
+
 export function paintTaskbar(nav: HTMLElement, h: H, clear: (n: Node) => void, t: Translate, state: TaskbarState, act: TaskbarActions): void {
+  // A repaint replaces the buttons: the keyboard focus moves to the new one of the same place.
+  const doc = nav.ownerDocument;
+  const focused = doc && nav.contains(doc.activeElement) ? (doc.activeElement as HTMLElement).dataset.tb : undefined;
   clear(nav);
   nav.setAttribute("aria-label", t("tbNav"));
   if (!state.windows.length) return;
@@ -50,7 +56,7 @@ export function paintTaskbar(nav: HTMLElement, h: H, clear: (n: Node) => void, t
   const buttons = state.windows.map((w) => {
     const b = h(
       "button",
-      { type: "button", ...current(w === shown), onclick: () => act.show(w.key) },
+      { type: "button", ...current(w === shown), "data-tb": w.key, onclick: () => act.show(w.key) },
       h("span", { class: "tb-i", "aria-hidden": "true" }, letterOf(w.name)),
       h("span", { class: "tb-n" }, w.base),
       w.n > 1 ? h("span", { class: "tb-k" }, " (" + w.n + ")") : null,
@@ -63,7 +69,7 @@ export function paintTaskbar(nav: HTMLElement, h: H, clear: (n: Node) => void, t
     { class: "tb-list" },
     h(
       "button",
-      { type: "button", ...current(!shown), onclick: () => act.show(null) },
+      { type: "button", ...current(!shown), "data-tb": CATALOG, onclick: () => act.show(null) },
       h("span", { class: "tb-g", "aria-hidden": "true" }, "▦"),
       h("span", { class: "tb-n" }, t("tbCatalog")),
     ),
@@ -71,7 +77,12 @@ export function paintTaskbar(nav: HTMLElement, h: H, clear: (n: Node) => void, t
   );
   nav.appendChild(strip);
   if (shown) {
-    nav.appendChild(h("button", { type: "button", class: "tb-x", "aria-label": t("tbClose", { name: shown.name }), onclick: () => act.close(shown.key) }, "✕"));
+    const label = t("tbClose", { name: shown.name });
+    nav.appendChild(h("button", { type: "button", class: "tb-x", "aria-label": label, "data-tb": CLOSE, onclick: () => act.close(shown.key) }, "✕"));
+  }
+  if (focused !== undefined) {
+    const same = [...nav.querySelectorAll<HTMLElement>("button")].find((b) => b.dataset.tb === focused);
+    (same ?? nav.querySelector<HTMLElement>("button"))?.focus();
   }
   if (shownButton) {
     const b = shownButton;

@@ -148,7 +148,7 @@ export function runTaskbar(args: string[], shell: Shell): Program {
   }
 
   function renderMobile(all: WindowView[]): void {
-    const label = tr("wm.openApps", "Open apps") + " (" + all.length + ")";
+    const label = tr("wm.openApps", "Open apps") + ": " + all.length;
     const count = Object.assign(doc.createElement("span"), { className: "vtb-count", textContent: String(all.length) });
     count.setAttribute("aria-hidden", "true");
     const fab = button("vtb-fab", label, img(shell.icon(ICON.apps, true)) ?? "▦", count);

@@ -220,7 +220,7 @@ test("mobile: every window fills the screen; the floating button lists the open 
   assert.deepEqual(await box(page, "Maps"), { top: 0, left: 0, width: 390, height: 844, state: "normal", hidden: false });
   assert.deepEqual(await page.evaluate(() => [(window as any).a.top, (window as any).a.left, (window as any).a.width, (window as any).a.height]), [51, 31, 328, 675]);
   assert.equal(await page.locator(".vwm-max-b").first().isHidden(), true, "no maximise on a phone");
-  const fab = page.getByRole("button", { name: "Open apps (2)" });
+  const fab = page.getByRole("button", { name: "Open apps: 2" });
   const r = (await fab.boundingBox())!;
   assert.deepEqual([r.x, 844 - r.y - r.height], [16, 100], "the saved place");
   await fab.click();
@@ -234,7 +234,7 @@ test("mobile: every window fills the screen; the floating button lists the open 
   assert.equal(await fab.getAttribute("aria-expanded"), "false");
   await fab.click();
   await page.keyboard.press("Escape");
-  assert.equal(await page.evaluate(() => document.activeElement!.getAttribute("aria-label")), "Open apps (2)");
+  assert.equal(await page.evaluate(() => document.activeElement!.getAttribute("aria-label")), "Open apps: 2");
   // Dragged to the right side, the button stays there and the place is saved.
   await page.mouse.move(r.x + 28, r.y + 28);
   await page.mouse.down();
@@ -248,7 +248,7 @@ test("mobile: every window fills the screen; the floating button lists the open 
 test("a saved state that cannot be read is the default; the mode follows the viewport", async () => {
   const { page, done } = await desk({ width: 390, height: 844, state: "{broken" });
   await page.evaluate(() => (window as any).win("Maps", 51, 31, 328, 675));
-  const r = (await page.getByRole("button", { name: "Open apps (1)" }).boundingBox())!;
+  const r = (await page.getByRole("button", { name: "Open apps: 1" }).boundingBox())!;
   assert.deepEqual([390 - r.x - r.width, 844 - r.y - r.height], [16, 24]);
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.waitForSelector(".velto-taskbar[data-mode=desktop]");
