@@ -67,7 +67,10 @@ async function finger(page: Page): Promise<Finger> {
     page,
     down: (x, y) => touch("touchStart", [{ x, y }]),
     move: (x, y) => touch("touchMove", [{ x, y }]),
-    up: () => touch("touchEnd", []),
+    // A tap closes the overlay, its page with it, possibly before the event's answer.
+    up: () => touch("touchEnd", []).catch((e: unknown) => {
+      if (!/has been closed/.test(String(e))) throw e;
+    }),
   };
 }
 
