@@ -60,6 +60,7 @@ test("two apps in two windows: two origins, neither reads the other's page or pa
   await withHost({}, async (host) => {
     installTestApp(host, "probe", { "index.html": PROBE_HTML }, {
       bridgeMethods: ["readData", "saveData", "writeFile", "copyFile", "getAllData", "webViewLoadUrl", "overlayShow", "getFileInfo"],
+      permissions: ["camera", "microphone"],
     });
     host.data.set("probe.note", "kept by the probe");
     const page = await openHarness(host, "own");
@@ -85,6 +86,11 @@ test("two apps in two windows: two origins, neither reads the other's page or pa
     await tab.goto(probe.url!);
     assert.deepEqual(await tab.evaluate(() => [localStorage.getItem("secret"), localStorage.getItem("mine")]), ["probe's", null]);
     await tab.close();
+    // The app's browser features hold for its page from the first load: the allow list went on before the address.
+    const camera = (f: typeof probeFrame) => f.evaluate(() => (document as any).featurePolicy.allowsFeature("camera") as boolean);
+    assert.deepEqual([await camera(probeFrame), await camera(scFrame)], [true, false]);
+    assert.deepEqual(await page.evaluate(() => [...document.querySelectorAll("iframe")].map((f) => f.getAttribute("allow"))), [null, "camera"]);
+
     const reach = await probeFrame.evaluate(() => {
       const out: string[] = [];
       for (let i = 0; i < parent.frames.length; i++) {

@@ -32,6 +32,7 @@ export function createWindowManager(env: WmEnv): WindowManager {
   let focusHome: (() => void) | null = null;
   let root: HTMLElement | undefined;
   let menu: Promise<ContextMenu | null> | undefined;
+  let lastId = 0;
 
   const hooks = (): Record<string, Hook | undefined> => ({ ...bound, ...env.hooks() });
   const translate = (key: string, fallback: string) => translateWith(hooks(), key, fallback);
@@ -199,7 +200,7 @@ export function createWindowManager(env: WmEnv): WindowManager {
   return {
     open(options = {}) {
       if (Array.isArray(options.run)) return run(options.run, options.SKIP_APP_LIBRARY === true);
-      const win = createWindow(host, options);
+      const win = createWindow(host, ++lastId, options);
       windows.push(win);
       stack.push(win);
       restack();

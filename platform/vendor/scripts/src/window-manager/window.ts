@@ -58,11 +58,9 @@ export interface ManagedWindow {
 const EDGES: Edge[] = ["n", "s", "e", "w", "ne", "nw", "se", "sw"];
 const num = (v: unknown, fallback: number): number => (typeof v === "number" && Number.isFinite(v) ? v : fallback);
 
-let counter = 0;
-
-export function createWindow(host: WindowHost, options: WindowOptions): ManagedWindow {
+/** Makes window `id` (unique in the page) in the manager's root. */
+export function createWindow(host: WindowHost, id: number, options: WindowOptions): ManagedWindow {
   const doc = host.document;
-  const id = ++counter;
   const tr = host.translate;
   let box: Box = { top: num(options.top, 40), left: num(options.left, 40), width: num(options.width, 640), height: num(options.height, 480) };
   let title = typeof options.title === "string" ? options.title : "";
@@ -87,12 +85,9 @@ export function createWindow(host: WindowHost, options: WindowOptions): ManagedW
   img.alt = "";
   const titleEl = el("div", "vwm-title");
   titleEl.id = "vwm-title-" + id;
-  titleEl.tabIndex = 0;
-  titleEl.setAttribute("role", "button");
   const hint = el("span", "vwm-sr");
   hint.id = "vwm-hint-" + id;
   section.setAttribute("aria-labelledby", titleEl.id);
-  titleEl.setAttribute("aria-describedby", hint.id);
   const body = el("div", "vwm-body");
 
   function button(cls: string, iconKey: string, glyph: string, onPress: () => void): HTMLButtonElement {
@@ -136,10 +131,17 @@ export function createWindow(host: WindowHost, options: WindowOptions): ManagedW
 
   function texts(): void {
     titleEl.textContent = title;
-    hint.textContent = tr(
-      "wm.moveHint",
-      host.mode() === "mobile" ? "Window" : "Arrow keys move the window, Shift with the arrow keys resizes it, Enter maximises or restores it.",
-    );
+    // On a desktop the title is the window's handle for the keyboard; a filled phone window has none.
+    const desktop = host.mode() === "desktop";
+    titleEl.tabIndex = desktop ? 0 : -1;
+    if (desktop) {
+      titleEl.setAttribute("role", "button");
+      titleEl.setAttribute("aria-describedby", hint.id);
+    } else {
+      titleEl.removeAttribute("role");
+      titleEl.removeAttribute("aria-describedby");
+    }
+    hint.textContent = desktop ? tr("wm.moveHint", "Arrow keys move the window, Shift with the arrow keys resizes it, Enter maximises or restores it.") : "";
     minB.setAttribute("aria-label", tr("wm.minimize", "Minimize"));
     maxB.setAttribute("aria-label", maximized ? tr("wm.restore", "Restore") : tr("wm.maximize", "Maximize"));
     closeB.setAttribute("aria-label", tr("wm.close", "Close"));
