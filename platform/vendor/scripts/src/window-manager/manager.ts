@@ -170,8 +170,8 @@ export function createWindowManager(env: WmEnv): WindowManager {
     menu: loadMenu,
   };
 
-  function run(spec: unknown[], skipLibrary: boolean): RunHandle {
-    const [name, ...args] = spec;
+  function run(command: unknown[], skipLibrary: boolean): RunHandle {
+    const [name, ...args] = command;
     let program: Program | void;
     let stopped = false;
     const ready = (async () => {
