@@ -22,7 +22,9 @@ export const ASSET_PREFIX = "file:///android_asset/";
 /**
  * Features Playwright turns off by default (several keep Chromium quiet on the
  * network). Chromium honours only the last --disable-features switch, so ours
- * must repeat them.
+ * must repeat them. Storage partitioning stays on: without it this Chromium
+ * gives app frames no page storage at all, where the phone's web view gives
+ * each frame origin its own.
  */
 const PLAYWRIGHT_DISABLED = [
   "AvoidUnnecessaryBeforeUnloadCheckSync",
@@ -33,7 +35,6 @@ const PLAYWRIGHT_DISABLED = [
   "MediaRouter",
   "PaintHolding",
   "SuppressFullscreenFromUnfocusedView",
-  "ThirdPartyStoragePartitioning",
   "AvoidCorsURLLoaderRestartOnRedirect",
   "TcpPortRandomizationWin",
   "OptimizationHints",
