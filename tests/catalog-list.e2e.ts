@@ -202,7 +202,8 @@ test("preview in a plain browser: no footer, the preview banner, nothing to inst
 });
 
 test("keyboard alone: from the list into details and back, and the in-page confirmation", async () => {
-  await withCatalog({}, async ({ page, open }) => {
+  await withCatalog({}, async ({ page, open, origin }) => {
+    origin.publish({ id: "screen-capture", version: "1.0.6" });
     await open();
     await page.getByText("Online ·").waitFor();
     const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.textContent ?? "");
@@ -225,6 +226,17 @@ test("keyboard alone: from the list into details and back, and the in-page confi
     assert.equal(await focused(), "Cancel");
     await page.keyboard.press("Enter");
     assert.equal(await focused(), "Remove from this device");
+    // The update screen has an "Update" of its own: the move starts at its title, so a second Enter starts nothing.
+    await page.getByRole("button", { name: "Update" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("heading", { level: 1, name: "Update" }).waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.tagName), "H1");
+    await page.keyboard.press("Enter");
+    assert.equal(await page.getByRole("heading", { level: 1 }).innerText(), "Update");
+    await page.getByRole("button", { name: "Back", exact: true }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("heading", { level: 1, name: "Details" }).waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.tagName), "H1");
     await page.getByRole("button", { name: "Back", exact: true }).focus();
     await page.keyboard.press("Space");
     await page.getByRole("heading", { level: 1, name: "Catalog" }).waitFor();

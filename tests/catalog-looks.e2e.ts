@@ -2,6 +2,7 @@
 // Russian, light and dark: no serious accessibility finding, and a screenshot
 // of each under screenshots/ to look at.
 import { test } from "node:test";
+import assert from "node:assert/strict";
 import { appendFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -12,8 +13,28 @@ const VIEWPORTS = { phone: { width: 360, height: 640 }, desktop: { width: 1280, 
 const SC_HASHES = `/${APPS_BASE}/screen-capture/hashes/1.0.5.json`;
 const NOTES = `/${APPS_BASE}/notes/`;
 
+/**
+ * The words of the key-value rows' values that the layout split across lines.
+ * Plain text: the test compiler's name helpers do not exist in the page.
+ */
+const SPLIT_WORDS = `(() => {
+  const split = [];
+  for (const v of document.querySelectorAll(".kv-v")) {
+    const node = v.firstChild;
+    if (!node || node.nodeType !== 3) continue;
+    for (const m of node.data.matchAll(/\\S+/g)) {
+      const r = document.createRange();
+      r.setStart(node, m.index);
+      r.setEnd(node, m.index + m[0].length);
+      if (r.getClientRects().length > 1) split.push(m[0]);
+    }
+  }
+  return split;
+})()`;
+
 async function snap(page: Page, tag: string, name: string): Promise<void> {
   await assertAccessible(page, `${tag} ${name}`);
+  assert.deepEqual(await page.evaluate(SPLIT_WORDS), [], `${tag} ${name}: values cut inside a word`);
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
     await shot(page, `${tag}-${scheme}-${name}`);

@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { ROOT } from "../tools/build.ts";
 import { fixturePage } from "./fixtures/host.ts";
-import { assertAccessible, screenText, shot, withCatalog, type CatalogRun } from "./catalog-kit.ts";
+import { assertAccessible, CATALOG_DIR, screenText, shot, withCatalog, type CatalogRun } from "./catalog-kit.ts";
 
 const HOME_KEY = "__system_alternative-homepage";
 const ru = JSON.parse(readFileSync(join(ROOT, "catalog", "i18n", "ru.json"), "utf8")) as Record<string, string>;
@@ -73,10 +73,25 @@ test("activation while another page is the start page, then back to the initial 
 
 test("#activate: the activation screen on request of the classic screen, and not when already active", async () => {
   await withCatalog({}, async (run) => {
-    const { page, host, open, localUrl } = run;
+    const { page, host, open, localUrl, origin } = run;
     await open("#activate");
     await page.getByRole("heading", { level: 1, name: "Make the catalog your start page" }).waitFor();
     assert.match(await screenText(page), /Start page now the classic screen/);
+
+    // A failed activation lands on the list; the offer taken from there is the list's own, so its Cancel stays.
+    const broken = origin.fault(`/${CATALOG_DIR}/catalog-ui.js`, { corrupt: true });
+    await page.getByRole("button", { name: "Activate" }).click();
+    await page.getByRole("alert").filter({ hasText: "Stopped: a file did not match the published version (catalog-ui.js)." }).waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByRole("heading", { level: 1 }).innerText(), "Catalog");
+    broken();
+    await page.getByRole("button", { name: "Use as start page" }).click();
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await page.getByRole("heading", { level: 1, name: "Catalog" }).waitFor();
+    assert.equal(page.url(), localUrl + "#activate");
+
+    // Asked for by the classic screen: Cancel goes back there.
+    await page.reload();
+    await page.getByRole("heading", { level: 1, name: "Make the catalog your start page" }).waitFor();
     await page.getByRole("button", { name: "Cancel" }).click();
     await page.waitForURL(host.assetUrl("index.html"));
 

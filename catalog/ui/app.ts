@@ -142,7 +142,9 @@ export function createUi(env: UiEnv) {
     const { el, store } = deps;
     const doc = env.document;
     const active = doc.activeElement as HTMLElement | null;
-    const keep = focusKey ?? (active && root.contains(active) ? active.getAttribute("data-k") : null);
+    // A move to a screen starts at its title: a control of the same key there
+    // (the update screen's own "Update") is not the one the user pressed.
+    const keep = focusKey ?? (!focusTitle && active && root.contains(active) ? active.getAttribute("data-k") : null);
     // A redraw under the user's hands (a refresh that finished) keeps the caret in the search field.
     const input = active && active.tagName === "INPUT" && active.getAttribute("data-k") === keep ? (active as HTMLInputElement) : null;
     const caret = input ? [input.selectionStart, input.selectionEnd] : null;

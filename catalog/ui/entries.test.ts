@@ -36,7 +36,8 @@ const ids = (l: ListEntry[]) => l.map((e) => e.id);
 test("entries: published apps merged with installed records, the catalog and lab apps left out, sorted by name", () => {
   const d = deps({
     apps: [app("maps", "1.0.1"), app("catalog", "1.0.33"), app("zeta", "1.0.0", { lab: true }), app("beta", "2.0.0"), app("alpha", "1.0.0")],
-    installed: { catalog: rec("catalog", "1.0.32"), maps: rec("maps", "1.0.0"), old: rec("old", "0.1.0"), labrec: rec("labrec", "1.0.0", { lab: true }) },
+    // zeta was installed before the list marked it for test mode; its record does not say so.
+    installed: { catalog: rec("catalog", "1.0.32"), maps: rec("maps", "1.0.0"), old: rec("old", "0.1.0"), labrec: rec("labrec", "1.0.0", { lab: true }), zeta: rec("zeta", "0.9.0") },
   });
   const list = buildEntries(d);
   assert.deepEqual(ids(list), ["alpha", "beta", "maps", "old"]);

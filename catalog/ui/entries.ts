@@ -26,13 +26,19 @@ export function buildEntries(d: EntryDeps): ListEntry[] {
     const hasUpdate = !!(app && rec && d.cmpVersion(app.version, rec.version) > 0);
     out.push({ e: { id, app, rec, info, hasUpdate }, name: d.name(info), at: out.length });
   };
+  // A test-mode app stays hidden whether the list or its installed record marks it.
+  const hidden = new Set<string>();
   for (const app of d.apps) {
-    if (!app || app.id === CATALOG_ID || seen.has(app.id) || (app.lab && !d.lab)) continue;
+    if (!app || app.id === CATALOG_ID || seen.has(app.id)) continue;
+    if (app.lab && !d.lab) {
+      hidden.add(app.id);
+      continue;
+    }
     add(app.id, app, own(d.installed, app.id) ? d.installed[app.id] : null);
   }
   for (const id of Object.keys(d.installed)) {
     const rec = d.installed[id];
-    if (!rec || typeof rec !== "object" || id === CATALOG_ID || seen.has(id) || (rec.lab && !d.lab)) continue;
+    if (!rec || typeof rec !== "object" || id === CATALOG_ID || seen.has(id) || hidden.has(id) || (rec.lab && !d.lab)) continue;
     add(id, null, rec);
   }
   out.sort((a, b) => d.compare(a.name, b.name) || a.at - b.at);
