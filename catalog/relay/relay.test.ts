@@ -177,7 +177,7 @@ test("check 5: file-writing methods and the protected folder (hostile corpus)", 
   }
 });
 
-test("check 5: the Part's own edge cases", async () => {
+test("check 5: protected folder edge cases", async () => {
   const t = setup(["writeFile", "removeFolder", "copyFile", "readFile", "createFolder"]);
   const cases: Array<[string, unknown[], boolean]> = [
     ["writeFile", ["./ab-apps/catalog/1.0.32/index.html", "x"], false],
