@@ -5,6 +5,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { DIST } from "../tools/build.ts";
+import { APPS_BASE } from "../tools/publish.ts";
 import { assertAccessible, CATALOG_DIR, publishApp, screenText, shot, waitForScreen, withCatalog } from "./catalog-kit.ts";
 
 const seed = JSON.parse(readFileSync(join(DIST, "preinstalled", "seed.json"), "utf8")) as { installed: Record<string, { version: string }> };
@@ -165,6 +166,13 @@ test("details: what a real app can do, its facts, and removing with an in-page c
     assert.deepEqual(await page.locator(".acts > .btn").allInnerTexts(), ["Install on this device", "Open online, without installing"]);
     await page.getByRole("button", { name: "Back", exact: true }).click();
     await page.getByRole("heading", { level: 1, name: "Catalog" }).waitFor();
+
+    // Open online: the app from the web origin, in the catalog's language, with the way back above it.
+    await page.locator("article.card", { has: page.getByRole("heading", { name: "Notes" }) }).getByRole("button", { name: "Details" }).click();
+    await page.getByRole("button", { name: "Open online, without installing" }).click();
+    await page.waitForURL(`${origin.url}/${APPS_BASE}/notes/index.html#lang=en`);
+    assert.equal(await page.getByRole("heading", { level: 1 }).innerText(), "notes 1.0.0");
+    assert.ok(host.callsOf("overlayShow").some((c) => c.args[0] === "ab-catalog-home"), "the home button is shown");
   });
 });
 
