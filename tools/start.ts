@@ -148,6 +148,7 @@ async function main(): Promise<void> {
   stops.unshift(() => host.stop());
   console.log(`storage: ${host.storageDir}`);
   if (host.seed.applied) console.log("seed applied (catalog and apps installed)");
+  if (host.seed.homepageUrl) console.log(`catalog (local copy; type it into "URL" on the classic screen): ${host.seed.homepageUrl}`);
   if (args.allowCli) console.log("runCliCommand runs real commands (--allow-cli)");
 
   let stopping = false;
