@@ -39,6 +39,11 @@ export function renderList(ui: Ui, main: HTMLElement): void {
   }
 
   const own = ui.catalogApp();
+  const offerActivation = () => {
+    // Asked for here, not by the classic screen: its Cancel leads back to the list.
+    state.fromClassic = false;
+    ui.go("activate");
+  };
   if (bridge && own) {
     if (!store.isActive()) {
       const name = ui.catalogName();
@@ -47,16 +52,7 @@ export function renderList(ui: Ui, main: HTMLElement): void {
           "section",
           { class: "card card-hi", "aria-labelledby": "own-name" },
           h("div", { class: "card-head" }, appIcon(ui, "Velto"), h("div", null, h("h2", { class: "card-name", id: "own-name" }, name), h("p", { class: "card-desc" }, t("activateCard")))),
-          h("div", { class: "card-acts" }, button(
-              ui,
-              t("activateCardBtn"),
-              () => {
-                // Asked for here, not by the classic screen: Cancel leads back to the list.
-                state.fromClassic = false;
-                ui.go("activate");
-              },
-              { style: "lime", key: "activate-card" },
-            )),
+          h("div", { class: "card-acts" }, button(ui, t("activateCardBtn"), offerActivation, { style: "lime", key: "activate-card" })),
         ),
       );
     } else {
