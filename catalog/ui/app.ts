@@ -16,7 +16,7 @@ import { renderRestored } from "./screens/restored.ts";
 import { renderSettings } from "./screens/settings.ts";
 import { renderUpdate } from "./screens/update.ts";
 import { initialState, type CatalogEntry, type CatalogList, type InstalledRecord, type UiDeps, type WindowLayer } from "./types.ts";
-import { deviceWindowModeOf, windowModeOf } from "./words.ts";
+import { deviceWindowModeOf, refreshesAtStart, windowModeOf } from "./words.ts";
 
 type Screen = (ui: Ui, main: HTMLElement) => void;
 
@@ -254,7 +254,7 @@ export function createUi(env: UiEnv) {
     }
     render();
     const askActivate = env.hash() === "#activate";
-    const refreshed = store.getSetting("auto-check") !== "0" || !store.isLocal() ? refresh() : Promise.resolve();
+    const refreshed = refreshesAtStart(store.getSetting("auto-check"), store.isLocal()) ? refresh() : Promise.resolve();
     return refreshed.then(() => {
       if (askActivate && store.hasBridge() && !store.isActive() && ui.catalogApp() && state.view === "list") {
         state.fromClassic = true;

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { changeLines, deviceWindowModeOf, errorText, filesSummary, percent, windowModeOf, withLang, withoutFragment } from "./words.ts";
+import { changeLines, deviceWindowModeOf, errorText, filesSummary, listBanner, percent, refreshesAtStart, windowModeOf, withLang, withoutFragment } from "./words.ts";
 import { makeTranslator } from "../i18n/translator.ts";
 import en from "../i18n/en.json" with { type: "json" };
 
@@ -78,4 +78,19 @@ test("window mode: the setting, auto following the device", () => {
   assert.equal(deviceWindowModeOf(() => ({ matches: false })), "own");
   assert.equal(deviceWindowModeOf(undefined), "own");
   assert.equal(deviceWindowModeOf(() => { throw new Error("no media queries"); }), "own");
+});
+
+test("the banner of a list that is not online, by whether a refresh runs at start", () => {
+  // [auto-check setting, local copy, refresh finished, banner]
+  const cases: [string, boolean, boolean, ReturnType<typeof listBanner>][] = [
+    ["", true, false, null], // first refresh under way: no claim that the check is off
+    ["", true, true, "offline"],
+    ["0", true, false, "notChecked"],
+    ["0", true, true, "offline"], // "Check now" ran
+    ["0", false, false, null], // served from the web: refreshes whatever the setting
+    ["1", false, true, "offline"],
+  ];
+  for (const [auto, local, checked, want] of cases) {
+    assert.equal(listBanner(checked, refreshesAtStart(auto, local)), want, `${auto || "(empty)"} local=${local} checked=${checked}`);
+  }
 });

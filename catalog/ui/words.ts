@@ -67,6 +67,21 @@ export function withoutFragment(url: string): string {
   return i < 0 ? url : url.slice(0, i);
 }
 
+/** Whether the list is refreshed at start: always from the web, for the local copy unless the automatic check is off. */
+export function refreshesAtStart(autoCheck: string, isLocal: boolean): boolean {
+  return autoCheck !== "0" || !isLocal;
+}
+
+/**
+ * The banner of a list that is not online: offline once a refresh has ended;
+ * "not refreshed" only when no refresh runs at start (saying the check is off
+ * while it runs would be false); none while the first refresh is under way.
+ */
+export function listBanner(checked: boolean, refreshing: boolean): "offline" | "notChecked" | null {
+  if (checked) return "offline";
+  return refreshing ? null : "notChecked";
+}
+
 /** The mode windows open in for a `win-mode` setting; "auto" follows the device. */
 export function windowModeOf(setting: string, device: () => "wm" | "own"): "wm" | "own" {
   if (setting === "wm") return "wm";

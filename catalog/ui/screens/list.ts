@@ -4,6 +4,7 @@ import type { Ui } from "../context.ts";
 import { cardActions, chipsFor, emptyKey, filterEntries, groupEntries, segmentCounts, type CardAction } from "../entries.ts";
 import { appIcon, banner, button, muted, showNotice, topBar } from "../pieces.ts";
 import type { ListEntry, Segment } from "../types.ts";
+import { listBanner, refreshesAtStart } from "../words.ts";
 
 const SEGMENTS: { seg: Segment; key: string }[] = [
   { seg: "all", key: "segAll" },
@@ -34,7 +35,9 @@ export function renderList(ui: Ui, main: HTMLElement): void {
   if (!bridge) main.appendChild(banner(ui, "blue", "ℹ️", t("previewBanner")));
 
   if (!online) {
-    main.appendChild(state.checked ? banner(ui, "amber", "📴", t("offlineBanner")) : banner(ui, "blue", "ℹ️", t("notChecked")));
+    const kind = listBanner(state.checked, refreshesAtStart(ui.store.getSetting("auto-check"), ui.store.isLocal()));
+    if (kind === "offline") main.appendChild(banner(ui, "amber", "📴", t("offlineBanner")));
+    else if (kind === "notChecked") main.appendChild(banner(ui, "blue", "ℹ️", t("notChecked")));
     if (state.catalog.at) main.appendChild(muted(ui, t("cachedList", { when: ui.fmtDate(state.catalog.at) }), true));
   }
 
