@@ -1,13 +1,15 @@
 // The catalog's own window layer in the emulated host, booted from the
 // installed catalog's modules, with the seed's real apps and small apps of
-// the test: loopback servers per app, origins kept apart, the relay's
-// answers, changed files, servers stopped with the last window, and limits.
+// the test: loopback servers per app, origins kept apart, page storage of
+// app frames in both window layers, the relay's answers, changed files,
+// servers stopped with the last window, and limits.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { appendFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { join } from "node:path";
 import { withHost, type Host } from "./fixtures/host.ts";
-import { appFolder, installTestApp, openApp, openHarness } from "./fixtures/windows-harness.ts";
+import { appFolder, installTestApp, openApp, openHarness, type LayerName } from "./fixtures/windows-harness.ts";
 import { frameAt, PROBE_HTML } from "./fixtures/windows-probe.ts";
 
 const SC = "screen-capture";
@@ -56,7 +58,7 @@ test("an installed app opens in a window through its own loopback server, its fi
   });
 });
 
-test("two apps in two windows: two origins, neither reads the other's page or page storage; the relay answers each with exact texts", async () => {
+test("two apps in two windows: two origins, neither reaches the other's page; the relay answers each with exact texts", async () => {
   await withHost({}, async (host) => {
     installTestApp(host, "probe", { "index.html": PROBE_HTML }, {
       bridgeMethods: ["readData", "saveData", "writeFile", "copyFile", "getAllData", "webViewLoadUrl", "overlayShow", "getFileInfo"],
@@ -74,17 +76,10 @@ test("two apps in two windows: two origins, neither reads the other's page or pa
     assert.notEqual(scOrigin, probeOrigin);
     assert.equal(await probeFrame.evaluate(() => location.origin), probeOrigin);
 
-    // Page storage is bound to the origin: each app's address opened as a page of its own (which gets
-    // no relayed object) keeps its own.
+    // The app's address opened as a page of its own gets no relayed object.
     const tab = await host.context.newPage();
     await tab.goto(probe.url!);
     assert.equal(await tab.evaluate(() => typeof (window as any).VeltoBridge), "undefined");
-    await tab.evaluate(() => localStorage.setItem("secret", "probe's"));
-    await tab.goto(sc.url!);
-    assert.equal(await tab.evaluate(() => localStorage.getItem("secret")), null);
-    await tab.evaluate(() => localStorage.setItem("mine", "screen capture's"));
-    await tab.goto(probe.url!);
-    assert.deepEqual(await tab.evaluate(() => [localStorage.getItem("secret"), localStorage.getItem("mine")]), ["probe's", null]);
     await tab.close();
     // The app's browser features hold for its page from the first load: the allow list went on before the address.
     const camera = (f: typeof probeFrame) => f.evaluate(() => (document as any).featurePolicy.allowsFeature("camera") as boolean);
@@ -159,6 +154,100 @@ test("two apps in two windows: two origins, neither reads the other's page or pa
     assert.ok(relay.calls >= 2);
   });
 });
+
+// Page scripts as text: the test runner's compiler adds helpers to functions that pages do not have.
+const NOTE = "alpha's own note";
+/** Keeps the note in every page store a frame can use: local, session, a cookie, an IndexedDB database. */
+const KEEP_NOTE = `new Promise(function (resolve, reject) {
+  var note = ${JSON.stringify(NOTE)};
+  localStorage.setItem("note", note);
+  sessionStorage.setItem("note", note);
+  document.cookie = "note=" + encodeURIComponent(note) + "; path=/";
+  var db = indexedDB.open(note);
+  db.onsuccess = function () { db.result.close(); resolve(true); };
+  db.onerror = function () { reject(db.error); };
+})`;
+/** The stores in which this page finds the note, under any key or as any value. */
+const NOTE_FOUND = `(function (note) {
+  var found = [];
+  function holds(s) {
+    for (var i = 0; i < s.length; i++) if ((s.key(i) + "=" + s.getItem(s.key(i))).indexOf(note) >= 0) return true;
+    return false;
+  }
+  if (holds(localStorage)) found.push("localStorage");
+  if (holds(sessionStorage)) found.push("sessionStorage");
+  if (decodeURIComponent(document.cookie).indexOf(note) >= 0) found.push("cookie");
+  return indexedDB.databases().then(function (dbs) {
+    if (dbs.some(function (d) { return d.name === note; })) found.push("indexedDB");
+    return found;
+  });
+})(${JSON.stringify(NOTE)})`;
+// No cookie among them: cookies are bound to the host and not the port, so one kept by an app's frame
+// would reach every other app's; only the frame's refusal of them keeps the apps apart.
+const KEPT = ["localStorage", "sessionStorage", "indexedDB"];
+
+for (const layer of ["own", "wm"] satisfies LayerName[]) {
+  test(`page storage in app frames (${layer} layer): each app keeps its own, apart from the other app and the catalog page; the remembered port brings it back, a new port starts empty`, async () => {
+    await withHost({}, async (host) => {
+      installTestApp(host, "alpha", { "index.html": PROBE_HTML });
+      installTestApp(host, "beta", { "index.html": PROBE_HTML });
+      const page = await openHarness(host, layer);
+      const open = async (id: string) => {
+        const r = await openApp(page, id, id);
+        assert.ok(r.ok && r.url, JSON.stringify(r));
+        return { url: r.url, port: Number(new URL(r.url).port), frame: await frameAt(page, r.url) };
+      };
+      const closeAlpha = async () => {
+        const since = Date.now();
+        await page.evaluate(`harness.layer.close("alpha#1")`);
+        await host.waitForCall("httpServerStop", { since });
+        assert.ok(!servers(host).some((s) => s.startsWith("ab-catalog-alpha ")), "alpha's server stopped");
+      };
+      const remembered = () => JSON.parse(host.data.get("ab-catalog.ports") ?? "{}").alpha;
+
+      const alpha = await open("alpha");
+      const beta = await open("beta");
+      assert.notEqual(alpha.port, beta.port);
+      await alpha.frame.evaluate(KEEP_NOTE);
+      assert.deepEqual(await alpha.frame.evaluate(NOTE_FOUND), KEPT);
+      assert.deepEqual(await beta.frame.evaluate(NOTE_FOUND), [], "the other app's frame");
+      assert.deepEqual(await page.evaluate(NOTE_FOUND), [], "the catalog page");
+      assert.equal(remembered(), alpha.port);
+
+      // Its last window closed and its server stopped, the app opens again on the remembered port:
+      // a new token, the same origin, the same storage.
+      await closeAlpha();
+      const again = await open("alpha");
+      assert.notEqual(again.url, alpha.url);
+      assert.equal(again.port, alpha.port);
+      assert.deepEqual(await again.frame.evaluate(NOTE_FOUND), KEPT);
+      assert.deepEqual(await beta.frame.evaluate(NOTE_FOUND), []);
+
+      // So after a new start of the catalog (the page loaded again).
+      await openHarness(host, layer);
+      const restarted = await open("alpha");
+      assert.equal(restarted.port, alpha.port);
+      assert.deepEqual(await restarted.frame.evaluate(NOTE_FOUND), KEPT);
+
+      // The remembered port taken by another program: a new port is a new origin, whose storage starts
+      // empty, and it is the one remembered from now on.
+      await closeAlpha();
+      const squatter = createServer();
+      await new Promise<void>((resolve, reject) => {
+        squatter.once("error", reject);
+        squatter.listen({ host: "127.0.0.1", port: alpha.port, exclusive: true }, resolve);
+      });
+      try {
+        const moved = await open("alpha");
+        assert.notEqual(moved.port, alpha.port);
+        assert.deepEqual(await moved.frame.evaluate(NOTE_FOUND), []);
+        assert.equal(remembered(), moved.port);
+      } finally {
+        await new Promise((resolve) => squatter.close(resolve));
+      }
+    });
+  });
+}
 
 test("a file changed on the device is answered 409; closing the app's last window stops its server, whose old address then answers 404", async () => {
   await withHost({}, async (host) => {
