@@ -1,7 +1,8 @@
 // catalog-windows: the catalog's own window layer. Each window is a frame at
 // its app's loopback server, known to the relay; all frames share one layer
 // over the catalog, and a taskbar along the bottom switches between them.
-import { appAddress, baseName, createBook, currentRecord, MAX_WINDOWS, recordId, windowKey, windowLabel } from "./book.ts";
+import { createBook, MAX_WINDOWS } from "./book.ts";
+import { languageOf, openWindow } from "./opening.ts";
 import { paintTaskbar } from "./taskbar.ts";
 import { LAYER_CSS, STYLE_ID } from "./style.ts";
 import type { LayerRecord, LayerRelay, LayerServer, LayerStore, OpenOptions, Translate, WindowEntry } from "./types.ts";
@@ -65,12 +66,6 @@ export function createWindows(env: WindowsEnv): WindowLayer {
     return deps;
   };
 
-  function language(): string {
-    const f = deps?.lang;
-    const v = typeof f === "function" ? f() : "";
-    return typeof v === "string" ? v : "";
-  }
-
   function ensureElements(): void {
     if (layer && bar) return;
     const { h } = need();
@@ -126,36 +121,21 @@ export function createWindows(env: WindowsEnv): WindowLayer {
   async function open(given: LayerRecord, name: string, opts?: OpenOptions): Promise<string | null> {
     const { store, server, relay } = need();
     ensureElements();
-    const rec = currentRecord(store.installed(), given);
-    const id = recordId(rec);
-    const decision = book.decide(rec, !!(opts && opts.newWindow === true), store.nextWindow);
-    if (decision.kind === "show") {
-      show(decision.rec.key);
-      return decision.rec.address;
-    }
-    if (decision.kind === "none") return null;
-    const n = decision.n;
-    const drop = book.reserve(id, n);
-    let srv;
-    try {
-      srv = await server.start(rec);
-    } finally {
-      drop();
-    }
-    const key = windowKey(id, n);
-    const already = book.find(key);
-    if (already) {
-      show(key);
-      return already.address;
-    }
-    const base = baseName(name, id);
-    const label = windowLabel(base, n);
-    const address = appAddress(srv.base, rec.entry, n, language());
-    const frame = makeFrame(rec, label, address);
-    book.add({ key, id, n, base, name: label, origin: srv.origin, frame, address });
-    relay.register(key, id, srv.origin, frame);
-    show(key);
-    return address;
+    return openWindow(book, {
+      store,
+      rec: given,
+      name,
+      opts,
+      start: async (rec) => ({ server: await server.start(rec) }),
+      lang: () => languageOf(deps),
+      show: (r) => show(r.key),
+      draw({ rec, key, id, n, base, label, address, started }) {
+        const frame = makeFrame(rec, label, address);
+        book.add({ key, id, n, base, name: label, origin: started.server.origin, frame, address });
+        relay.register(key, id, started.server.origin, frame);
+        show(key);
+      },
+    });
   }
 
   function close(key: string): void {

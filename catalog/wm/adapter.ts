@@ -1,7 +1,8 @@
 // catalog-wm: the window layer's interface over the window manager. Its
 // windows float (or fill a phone's screen); each holds a frame at its app's
 // loopback server, known to the relay.
-import { appAddress, baseName, createBook, currentRecord, MAX_WINDOWS, recordId, windowKey, windowLabel } from "../windows/book.ts";
+import { createBook, MAX_WINDOWS } from "../windows/book.ts";
+import { languageOf, openWindow } from "../windows/opening.ts";
 import type { LayerRecord, OpenOptions } from "../windows/types.ts";
 import { placement } from "./geometry.ts";
 import { letterIcon } from "./icons.ts";
@@ -38,12 +39,6 @@ export function createWm(env: WmEnv): WmLayer {
   };
   const loader = createWmLoader(env, () => need().app);
 
-  function language(): string {
-    const f = deps?.lang;
-    const v = typeof f === "function" ? f() : "";
-    return typeof v === "string" ? v : "";
-  }
-
   function makeFrame(rec: LayerRecord, label: string, address: string): HTMLIFrameElement {
     const frame = env.document.createElement("iframe");
     frame.className = "wm-f";
@@ -68,52 +63,37 @@ export function createWm(env: WmEnv): WmLayer {
 
   async function open(given: LayerRecord, name: string, opts?: OpenOptions): Promise<string | null> {
     const { store, server, relay } = need();
-    const rec = currentRecord(store.installed(), given);
-    const id = recordId(rec);
-    const decision = book.decide(rec, !!(opts && opts.newWindow === true), store.nextWindow);
-    if (decision.kind === "show") {
-      focusWindow(decision.rec.win);
-      return decision.rec.address;
-    }
-    if (decision.kind === "none") return null;
-    const n = decision.n;
-    const drop = book.reserve(id, n);
-    let wm;
-    let srv;
-    try {
-      wm = await loader.load();
-      srv = await server.start(rec);
-    } finally {
-      drop();
-    }
-    const key = windowKey(id, n);
-    const already = book.find(key);
-    if (already) {
-      focusWindow(already.win);
-      return already.address;
-    }
-    const base = baseName(name, id);
-    const label = windowLabel(base, n);
-    const address = appAddress(srv.base, rec.entry, n, language());
-    const vp = env.viewport();
-    const at = placement(vp, n);
-    const win = wm.open({ top: at.top, left: at.left }) as WmWindow;
-    win.title = label;
-    win.icon = letterIcon(base);
-    const frame = makeFrame(rec, label, address);
-    win.container.appendChild(frame);
-    try {
-      win.width = at.width;
-      win.height = at.height;
-      win.redraw();
-    } catch {
-      // the window keeps the manager's own size
-    }
-    book.add({ key, id, n, name: label, origin: srv.origin, frame, win, address });
-    relay.register(key, id, srv.origin, frame);
-    win.on("closed", () => end(key));
-    focusWindow(win);
-    return address;
+    return openWindow(book, {
+      store,
+      rec: given,
+      name,
+      opts,
+      async start(rec) {
+        const wm = await loader.load();
+        return { wm, server: await server.start(rec) };
+      },
+      lang: () => languageOf(deps),
+      show: (r) => focusWindow(r.win),
+      draw({ rec, key, id, n, base, label, address, started }) {
+        const at = placement(env.viewport(), n);
+        const win = started.wm.open({ top: at.top, left: at.left }) as WmWindow;
+        win.title = label;
+        win.icon = letterIcon(base);
+        const frame = makeFrame(rec, label, address);
+        win.container.appendChild(frame);
+        try {
+          win.width = at.width;
+          win.height = at.height;
+          win.redraw();
+        } catch {
+          // the window keeps the manager's own size
+        }
+        book.add({ key, id, n, name: label, origin: started.server.origin, frame, win, address });
+        relay.register(key, id, started.server.origin, frame);
+        win.on("closed", () => end(key));
+        focusWindow(win);
+      },
+    });
   }
 
   function close(key: string): void {
