@@ -5,7 +5,7 @@ import { createBook, MAX_WINDOWS } from "./book.ts";
 import { languageOf, openWindow } from "./opening.ts";
 import { paintTaskbar } from "./taskbar.ts";
 import { LAYER_CSS, STYLE_ID } from "./style.ts";
-import type { LayerRecord, LayerRelay, LayerServer, LayerStore, OpenOptions, Translate, WindowEntry } from "./types.ts";
+import type { LayerApi, LayerRecord, LayerRelay, LayerServer, LayerStore, OpenOptions, Translate } from "./types.ts";
 
 type H = (tag: string, attrs?: Record<string, unknown> | null, ...children: unknown[]) => HTMLElement;
 
@@ -38,18 +38,7 @@ interface WindowRecord {
   address: string;
 }
 
-export interface WindowLayer {
-  init(deps: WindowsDeps): void;
-  setTranslator(t: Translate): void;
-  open(rec: LayerRecord, name: string, opts?: OpenOptions): Promise<string | null>;
-  show(key: string | null): void;
-  close(key: string): void;
-  closeAll(): void;
-  list(): WindowEntry[];
-  readonly active: string | null;
-  stats(): { open: number };
-  readonly MAX_WINDOWS: number;
-}
+export type WindowLayer = LayerApi<WindowsDeps, string | null, { open: number }>;
 
 const keyText: Translate = (key) => key;
 

@@ -45,3 +45,17 @@ export interface WindowEntry {
   name: string;
   origin: string;
 }
+
+/** What either layer offers the catalog; they differ in their dependencies, `active` and `stats()`. */
+export interface LayerApi<Deps, Active extends string | null, Stats extends { open: number }> {
+  init(deps: Deps): void;
+  setTranslator(t: Translate): void;
+  open(rec: LayerRecord, name: string, opts?: OpenOptions): Promise<string | null>;
+  show(key: string | null): void;
+  close(key: string): void;
+  closeAll(): void;
+  list(): WindowEntry[];
+  readonly active: Active;
+  stats(): Stats;
+  readonly MAX_WINDOWS: number;
+}

@@ -1,5 +1,5 @@
 // What the adapter requires of the window manager, its windows and the page.
-import type { LayerRecord, LayerRelay, LayerServer, LayerStore, OpenOptions, Translate, WindowEntry } from "../windows/types.ts";
+import type { LayerApi, LayerRelay, LayerServer, LayerStore } from "../windows/types.ts";
 import type { Viewport } from "./geometry.ts";
 
 export interface WmWindow {
@@ -44,15 +44,4 @@ export interface WmEnv {
   setTimeout(fn: () => void, ms: number): unknown;
 }
 
-export interface WmLayer {
-  init(deps: WmDeps): void;
-  setTranslator(t: Translate): void;
-  open(rec: LayerRecord, name: string, opts?: OpenOptions): Promise<string | null>;
-  show(key: string | null): void;
-  close(key: string): void;
-  closeAll(): void;
-  list(): WindowEntry[];
-  readonly active: null;
-  stats(): { open: number; loaded: boolean };
-  readonly MAX_WINDOWS: number;
-}
+export type WmLayer = LayerApi<WmDeps, null, { open: number; loaded: boolean }>;
