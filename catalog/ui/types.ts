@@ -2,6 +2,7 @@
 // the store gives them, the screen state, and the collaborators the catalog's
 // start receives.
 import type { CatalogEntry, CatalogList, InstalledRecord, Progress as StoreProgress, VerifyResult } from "../store/types.ts";
+import type { ServerStats } from "../server/types.ts";
 import type { Translator } from "../i18n/translator.ts";
 import type { Application, ElementBuilder } from "../../platform/module.ts";
 
@@ -121,22 +122,11 @@ export interface UiI18n {
   pick(value: unknown, code: string): string;
 }
 
-export interface ServerStatsLike {
-  ports: number[];
-  requests: number;
-  bytes: number;
-  avgMs: number;
-  maxMs: number;
-  notFound: number;
-  refused: number;
-  changed: number;
-}
-
 export interface UiServer {
   init(store: unknown): void;
   supported(): boolean;
   closeOldWindow(): void;
-  stats(): ServerStatsLike;
+  stats(): ServerStats;
 }
 
 export interface UiRelay {
