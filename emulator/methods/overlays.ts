@@ -8,6 +8,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { ArgError, optBool, options, text } from "../args.ts";
 import { messageOf, ok } from "../answer.ts";
 import { applyGeometry, fromDp, parseColor, parseUnit, type Rect, type Root, type Unit } from "../overlay-geometry.ts";
+import type { OverlayInfo } from "../../host/bridge/overlays.ts";
 import type { HostContext, MethodFamily, View } from "../types.ts";
 
 export const name = "overlays";
@@ -33,26 +34,6 @@ interface Overlay {
   session?: CDPSession;
   /** Page work for this overlay runs one step after the other. */
   chain: Promise<void>;
-}
-
-export interface OverlayInfo {
-  id: string;
-  /** Position and size in dp of the root view. */
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  unit: "dp";
-  /** The same in physical pixels. */
-  px: Rect;
-  /** The unit of the last call that set the geometry. */
-  lastUnit: Unit;
-  backgroundColor: string;
-  bridgeEnabled: boolean;
-  javascriptEnabled: boolean;
-  source: "url" | "html" | "blank";
-  url?: string;
-  htmlLength?: number;
 }
 
 export function create(ctx: HostContext): MethodFamily {

@@ -28,12 +28,15 @@ export interface OverlayOptions {
 /** An overlay as overlayList reports it: geometry in dp of the root view. */
 export interface OverlayInfo {
   id: string;
+  /** Position and size in dp of the root view. */
   x: number;
   y: number;
   width: number;
   height: number;
   unit: "dp";
+  /** The same in physical pixels. */
   px: { x: number; y: number; width: number; height: number };
+  /** The unit of the last call that set the geometry. */
   lastUnit: OverlayUnit;
   backgroundColor: string;
   bridgeEnabled: boolean;
