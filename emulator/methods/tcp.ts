@@ -62,6 +62,22 @@ export function create(ctx: HostContext): MethodFamily {
     for (const c of closed.slice(0, Math.max(0, closed.length - KEEP_CLOSED))) conns.delete(c.connectionId);
   }
 
+  /** A new open connection in the table, numbered in the order they came. */
+  function track(fields: Pick<Conn, "kind" | "serverId" | "socket" | "host" | "port" | "tls" | "owner">, callback: string | undefined): Conn {
+    const c: Conn = {
+      connectionId: `tcp-${++counter}`,
+      ...fields,
+      queue: new ByteQueue(),
+      bytesIn: 0,
+      bytesOut: 0,
+      open: true,
+      openedAt: new Date().toISOString(),
+    };
+    if (callback) c.callback = callback;
+    conns.set(c.connectionId, c);
+    return c;
+  }
+
   function attach(c: Conn): void {
     c.socket.on("data", (b: Buffer) => {
       c.bytesIn += b.length;
@@ -136,22 +152,7 @@ export function create(ctx: HostContext): MethodFamily {
       socket.once(tls ? "secureConnect" : "connect", () => {
         clearTimeout(timer);
         socket.off("error", onError);
-        const c: Conn = {
-          connectionId: `tcp-${++counter}`,
-          kind: "client",
-          socket,
-          host,
-          port,
-          tls,
-          owner,
-          queue: new ByteQueue(),
-          bytesIn: 0,
-          bytesOut: 0,
-          open: true,
-          openedAt: new Date().toISOString(),
-        };
-        if (callback) c.callback = callback;
-        conns.set(c.connectionId, c);
+        const c = track({ kind: "client", socket, host, port, tls, owner }, callback);
         attach(c);
         resolve(
           answer({
@@ -177,23 +178,7 @@ export function create(ctx: HostContext): MethodFamily {
     const l: Listener = { serverId, host, port, server, owner, connections: new Set() };
     if (callback) l.callback = callback;
     server.on("connection", (socket) => {
-      const c: Conn = {
-        connectionId: `tcp-${++counter}`,
-        kind: "server",
-        serverId,
-        socket,
-        host: socket.remoteAddress ?? "",
-        port: socket.remotePort ?? 0,
-        tls: false,
-        owner,
-        queue: new ByteQueue(),
-        bytesIn: 0,
-        bytesOut: 0,
-        open: true,
-        openedAt: new Date().toISOString(),
-      };
-      if (callback) c.callback = callback;
-      conns.set(c.connectionId, c);
+      const c = track({ kind: "server", serverId, socket, host: socket.remoteAddress ?? "", port: socket.remotePort ?? 0, tls: false, owner }, callback);
       l.connections.add(c.connectionId);
       emit(c, { type: "new_connection", remoteAddress: c.host, remotePort: c.port });
       attach(c);
