@@ -4,6 +4,7 @@
 // preflight; answers carry ACAO * because file pages have origin "null".
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { readBody, TooLarge } from "./request-body.ts";
 
 export const MAX_CALL_BYTES = 256 * 1024 * 1024;
 
@@ -76,8 +77,10 @@ async function handle(deps: ControlServerDeps, req: IncomingMessage, res: Server
   }
   let text: string;
   try {
-    text = await readBody(req);
+    text = await readBody(req, MAX_CALL_BYTES);
   } catch (e) {
+    // A call past the limit is not read to its end: the connection is cut.
+    if (e instanceof TooLarge) req.destroy();
     send(res, 413, { ok: false, e: e instanceof Error ? e.message : String(e) });
     return;
   }
@@ -98,24 +101,6 @@ async function handle(deps: ControlServerDeps, req: IncomingMessage, res: Server
   } catch (e) {
     send(res, 200, { ok: false, e: e instanceof Error ? e.message : String(e) });
   }
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_CALL_BYTES) {
-        reject(new Error("call too large"));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
-  });
 }
 
 function send(res: ServerResponse, status: number, body: unknown): void {

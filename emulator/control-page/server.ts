@@ -10,6 +10,7 @@ import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { readBody, TooLarge } from "../request-body.ts";
 import { createControl, Refused, type Control, type ControlTarget } from "./actions.ts";
 import { InputError } from "./inputs.ts";
 
@@ -94,27 +95,6 @@ function refuse(req: IncomingMessage, res: ServerResponse, status: number, error
   sendJson(res, status, { ok: false, error });
 }
 
-class TooLarge extends Error {}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY_BYTES) {
-        req.removeAllListeners("data");
-        req.resume();
-        reject(new TooLarge());
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
-  });
-}
-
 function withLimit<T>(p: Promise<T>, ms: number): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
@@ -173,9 +153,9 @@ export async function startControlPage(target: ControlTarget, options: ControlPa
     if (!/^application\/json\s*(;|$)/i.test(req.headers["content-type"] ?? "")) return refuse(req, res, 415, "the body must be application/json");
     let body: unknown;
     try {
-      body = JSON.parse(await readBody(req));
+      body = JSON.parse(await readBody(req, MAX_BODY_BYTES));
     } catch (e) {
-      if (e instanceof TooLarge) return sendJson(res, 413, { ok: false, error: `the body is larger than ${MAX_BODY_BYTES} bytes` });
+      if (e instanceof TooLarge) return sendJson(res, 413, { ok: false, error: e.message });
       return sendJson(res, 400, { ok: false, error: "the body must be a JSON object {action, args}" });
     }
     if (!body || typeof body !== "object" || Array.isArray(body)) return sendJson(res, 400, { ok: false, error: "the body must be a JSON object {action, args}" });
