@@ -21,16 +21,24 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 const placeholder = (data: string) => `<${data.length} bytes>`;
 
-/** The screenshot view of an answer: a text that is not JSON is shown as its text. */
-export function screenshotView(answer: unknown): PictureView {
-  let value: unknown = answer;
-  if (typeof answer === "string") {
-    try {
-      value = JSON.parse(answer);
-    } catch {
-      return { text: answer, pictures: [] };
-    }
+/** An answer's view from its parsed value; a text answer that is not JSON is shown as its text. */
+function fromAnswer(answer: unknown, view: (value: unknown) => PictureView): PictureView {
+  if (typeof answer !== "string") return view(answer);
+  let value: unknown;
+  try {
+    value = JSON.parse(answer);
+  } catch {
+    return { text: answer, pictures: [] };
   }
+  return view(value);
+}
+
+/** The screenshot view of an answer. */
+export function screenshotView(answer: unknown): PictureView {
+  return fromAnswer(answer, screenshotOf);
+}
+
+function screenshotOf(value: unknown): PictureView {
   if (!isRecord(value)) return { text: JSON.stringify(value, null, 2), pictures: [] };
 
   const masked: Record<string, unknown> = { ...value };
@@ -62,14 +70,10 @@ function displayLabel(name: string, capture: Record<string, unknown>): string {
 
 /** The photo view: `image` replaced by its length, then the JPEG. */
 export function photoView(answer: unknown): PictureView {
-  let value: unknown = answer;
-  if (typeof answer === "string") {
-    try {
-      value = JSON.parse(answer);
-    } catch {
-      return { text: answer, pictures: [] };
-    }
-  }
+  return fromAnswer(answer, photoOf);
+}
+
+function photoOf(value: unknown): PictureView {
   if (!isRecord(value) || typeof value.image !== "string") return { text: JSON.stringify(value, null, 2), pictures: [] };
   return {
     text: JSON.stringify({ ...value, image: placeholder(value.image) }, null, 2),
