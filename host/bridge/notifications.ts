@@ -8,14 +8,8 @@ export interface NotificationAction {
   title: string;
 }
 
-/** The notification JSON of create and update (update: a partial change). */
-export interface NotificationInput {
-  /** Create: a new id is given ("n-<number>") when missing; the same id replaces. */
-  id?: string;
-  title?: string;
-  body?: string;
-  /** Default "default"; an unknown channel is created with that name. */
-  channelId?: string;
+/** What a notification may carry beside its texts, as given and as reported. */
+export interface NotificationExtras {
   /** Page-global function called with a NotificationClickEvent when the user taps it. */
   clickCallback?: string;
   /** Page-global function called with a NotificationActionEvent for an action button. */
@@ -28,18 +22,22 @@ export interface NotificationInput {
   ongoing?: boolean;
 }
 
+/** The notification JSON of create and update (update: a partial change). */
+export interface NotificationInput extends NotificationExtras {
+  /** Create: a new id is given ("n-<number>") when missing; the same id replaces. */
+  id?: string;
+  title?: string;
+  body?: string;
+  /** Default "default"; an unknown channel is created with that name. */
+  channelId?: string;
+}
+
 /** A notification as notificationList reports it. */
-export interface NotificationInfo {
+export interface NotificationInfo extends NotificationExtras {
   id: string;
   title: string;
   body: string;
   channelId: string;
-  clickCallback?: string;
-  actionCallback?: string;
-  clickUrl?: string;
-  actions?: NotificationAction[];
-  autoCancel?: boolean;
-  ongoing?: boolean;
   postedAt: number;
   updatedAt: number;
 }
