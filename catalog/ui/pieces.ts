@@ -80,6 +80,42 @@ export function button(ui: Ui, label: string, onclick: () => void, o: ButtonOpti
   return ui.el.h("button", { type: "button", class: cls.join(" "), "data-k": o.key, "aria-describedby": o.describedBy, onclick }, label);
 }
 
+/**
+ * A destructive action asked once more: its button, or, while `state.confirm`
+ * names it, the question with the action and Cancel. Focus moves to Cancel
+ * when the question opens and back to the button when it is cancelled.
+ */
+export function confirmAction(ui: Ui, name: "remove" | "reset", label: string, question: string, run: () => void): HTMLElement {
+  const { state } = ui;
+  if (state.confirm !== name) {
+    return button(
+      ui,
+      label,
+      () => {
+        state.confirm = name;
+        ui.focusNext(name + "-no");
+        ui.render();
+      },
+      { style: "red", big: true, key: name },
+    );
+  }
+  return confirmBox(
+    ui,
+    question,
+    button(ui, label, run, { style: "red", big: true, key: name + "-yes" }),
+    button(
+      ui,
+      ui.t("cancel"),
+      () => {
+        state.confirm = null;
+        ui.focusNext(name);
+        ui.render();
+      },
+      { big: true, key: name + "-no" },
+    ),
+  );
+}
+
 /** A plain box (card-like group) holding the children. */
 export function box(ui: Ui, ...children: unknown[]): HTMLElement {
   return ui.el.h("div", { class: "box" }, ...children);

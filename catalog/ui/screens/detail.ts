@@ -1,7 +1,7 @@
 // The detail screen: one app's description, what it can do, facts and actions.
 import type { Ui } from "../context.ts";
 import { perms } from "../perms.ts";
-import { appIcon, banner, box, button, confirmBox, kv, section, showNotice, topBar } from "../pieces.ts";
+import { appIcon, banner, box, button, confirmAction, kv, section, showNotice, topBar } from "../pieces.ts";
 import { errorText } from "../words.ts";
 
 export function renderDetail(ui: Ui, main: HTMLElement): void {
@@ -52,38 +52,7 @@ export function renderDetail(ui: Ui, main: HTMLElement): void {
   if (e.app && state.catalog.online) acts.appendChild(button(ui, t("openOnline"), () => ui.openOnline(e), { big: true, key: "open-online" }));
 
   if (e.rec && bridge) {
-    if (state.confirm === "remove") {
-      acts.appendChild(
-        confirmBox(
-          ui,
-          t("removeConfirm", { name }),
-          button(ui, t("remove"), () => remove(ui, e.id), { style: "red", big: true, key: "remove-yes" }),
-          button(
-            ui,
-            t("cancel"),
-            () => {
-              state.confirm = null;
-              ui.focusNext("remove");
-              ui.render();
-            },
-            { big: true, key: "remove-no" },
-          ),
-        ),
-      );
-    } else {
-      acts.appendChild(
-        button(
-          ui,
-          t("remove"),
-          () => {
-            state.confirm = "remove";
-            ui.focusNext("remove-no");
-            ui.render();
-          },
-          { style: "red", big: true, key: "remove" },
-        ),
-      );
-    }
+    acts.appendChild(confirmAction(ui, "remove", t("remove"), t("removeConfirm", { name }), () => remove(ui, e.id)));
   }
   if (acts.firstChild) main.appendChild(acts);
 }

@@ -1,7 +1,7 @@
 // The settings screen: language, how apps open, the update check, figures,
 // the way back to the initial settings, test mode and the about box.
 import type { Ui } from "../context.ts";
-import { box, button, confirmBox, kv, muted, section, showNotice, topBar } from "../pieces.ts";
+import { box, button, confirmAction, kv, muted, section, showNotice, topBar } from "../pieces.ts";
 import { errorText } from "../words.ts";
 
 const WIN_MODES: { value: string; key: string }[] = [
@@ -131,55 +131,21 @@ export function renderSettings(ui: Ui, main: HTMLElement): void {
   // Back to the initial settings.
   if (bridge && (ids.length > 0 || store.isActive())) {
     const reset = section(ui, t("resetTitle"), muted(ui, t("resetText")));
-    if (state.confirm === "reset") {
-      reset.appendChild(
-        confirmBox(
-          ui,
-          t("resetConfirm"),
-          button(
-            ui,
-            t("resetBtn"),
-            () => {
-              // The store refuses (and deletes nothing) when the old start
-              // address cannot be put back; say so instead of doing nothing.
-              try {
-                store.reset();
-              } catch (e) {
-                state.confirm = null;
-                state.notice = { kind: "red", text: errorText(e, t) };
-                ui.render();
-                return;
-              }
-              store.goClassic();
-            },
-            { style: "red", big: true, key: "reset-yes" },
-          ),
-          button(
-            ui,
-            t("cancel"),
-            () => {
-              state.confirm = null;
-              ui.focusNext("reset");
-              ui.render();
-            },
-            { big: true, key: "reset-no" },
-          ),
-        ),
-      );
-    } else {
-      reset.appendChild(
-        button(
-          ui,
-          t("resetBtn"),
-          () => {
-            state.confirm = "reset";
-            ui.focusNext("reset-no");
-            ui.render();
-          },
-          { style: "red", big: true, key: "reset" },
-        ),
-      );
-    }
+    reset.appendChild(
+      confirmAction(ui, "reset", t("resetBtn"), t("resetConfirm"), () => {
+        // The store refuses (and deletes nothing) when the old start
+        // address cannot be put back; say so instead of doing nothing.
+        try {
+          store.reset();
+        } catch (e) {
+          state.confirm = null;
+          state.notice = { kind: "red", text: errorText(e, t) };
+          ui.render();
+          return;
+        }
+        store.goClassic();
+      }),
+    );
     main.appendChild(reset);
   }
 
