@@ -63,6 +63,12 @@ export function appIcon(ui: Ui, name: string, big = false): HTMLElement {
   return ui.el.h("span", { class: big ? "ico ico-big" : "ico", "aria-hidden": "true" }, iconLetter(name));
 }
 
+/** The head of an app's screens: its big icon, its name and one line under it. */
+export function appHead(ui: Ui, name: string, line: string): HTMLElement {
+  const { h } = ui.el;
+  return h("div", { class: "head" }, appIcon(ui, name, true), h("div", null, h("h2", { class: "head-name" }, name), h("p", { class: "muted" }, line)));
+}
+
 export type ButtonStyle = "dark" | "lime" | "red" | "plain";
 
 export interface ButtonOptions {

@@ -1,7 +1,7 @@
 // The detail screen: one app's description, what it can do, facts and actions.
 import type { Ui } from "../context.ts";
 import { perms } from "../perms.ts";
-import { appIcon, banner, box, button, confirmAction, kv, section, showNotice, topBar } from "../pieces.ts";
+import { appHead, banner, box, button, confirmAction, kv, section, showNotice, topBar } from "../pieces.ts";
 import { errorText } from "../words.ts";
 
 export function renderDetail(ui: Ui, main: HTMLElement): void {
@@ -16,14 +16,7 @@ export function renderDetail(ui: Ui, main: HTMLElement): void {
   main.appendChild(topBar(ui, { title: t("detailTitle"), back: () => ui.go("list") }));
   showNotice(ui, main);
 
-  main.appendChild(
-    h(
-      "div",
-      { class: "head" },
-      appIcon(ui, name, true),
-      h("div", null, h("h2", { class: "head-name" }, name), h("p", { class: "muted" }, t("detailMeta", { v: meta.version, size: ui.fmtSize(meta.size), host: store.host() }))),
-    ),
-  );
+  main.appendChild(appHead(ui, name, t("detailMeta", { v: meta.version, size: ui.fmtSize(meta.size), host: store.host() })));
   main.appendChild(box(ui, h("p", { class: "desc" }, ui.i18n.pick(e.info.description, state.lang))));
 
   const can = section(ui, t("canDo"));

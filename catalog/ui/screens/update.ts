@@ -1,7 +1,7 @@
 // The update screen: what is new, and what more the new version can do.
 import type { Ui } from "../context.ts";
 import { newKinds, perms } from "../perms.ts";
-import { appIcon, button, muted, section, showNotice, topBar } from "../pieces.ts";
+import { appHead, button, muted, section, showNotice, topBar } from "../pieces.ts";
 import { changeLines } from "../words.ts";
 
 export function renderUpdate(ui: Ui, main: HTMLElement): void {
@@ -15,14 +15,7 @@ export function renderUpdate(ui: Ui, main: HTMLElement): void {
 
   main.appendChild(topBar(ui, { title: t("updateTitle"), back: () => ui.go("detail") }));
   showNotice(ui, main);
-  main.appendChild(
-    h(
-      "div",
-      { class: "head" },
-      appIcon(ui, name, true),
-      h("div", null, h("h2", { class: "head-name" }, name), h("p", { class: "muted" }, "v" + rec.version + " → v" + app.version)),
-    ),
-  );
+  main.appendChild(appHead(ui, name, "v" + rec.version + " → v" + app.version));
 
   const lines = changeLines(ui.i18n.pick(app.changes, state.lang));
   if (lines.length) main.appendChild(section(ui, t("whatsNew"), h("ul", { class: "news" }, lines.map((l) => h("li", null, l)))));
