@@ -1,21 +1,21 @@
 // Answer texts shared by the device families. Every answer is JSON text; a
 // failure carries `status` "ERROR" together with the reason as `error` and
 // `message`, so every reader of the bridge conventions sees it as one.
+import { failed, messageOf } from "../../answer.ts";
 import type { MethodHandler } from "../../types.ts";
 
 export function answer(value: unknown): string {
   return JSON.stringify(value);
 }
 
-export function fail(message: string, extra: Record<string, unknown> = {}): string {
-  return JSON.stringify({ status: "ERROR", error: message, message, ...extra });
-}
+/** The failure answer (the bridge's one failure shape). */
+export const fail = failed;
 
 /** Raised by argument readers; becomes a failure answer, never a thrown page error. */
 export class BadInput extends Error {}
 
 function toFailure(e: unknown): string {
-  return fail(e instanceof Error ? e.message : String(e));
+  return fail(messageOf(e));
 }
 
 /** Wraps a handler so that bad input and unexpected faults answer with the failure shape. */
