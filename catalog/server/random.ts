@@ -1,4 +1,5 @@
 // Tokens and ports drawn from the cryptographic random source.
+import { toHex } from "../store/bytes.ts";
 import { PORT_MIN, PORT_SPAN, TOKEN_BYTES } from "./constants.ts";
 
 export type RandomSource = (n: number) => Uint8Array;
@@ -11,10 +12,7 @@ function draw(random: RandomSource, n: number): Uint8Array {
 
 /** 16 random bytes as 32 lowercase hex digits. */
 export function drawToken(random: RandomSource): string {
-  const bytes = draw(random, TOKEN_BYTES);
-  let hex = "";
-  for (let i = 0; i < TOKEN_BYTES; i++) hex += bytes[i].toString(16).padStart(2, "0");
-  return hex;
+  return toHex(draw(random, TOKEN_BYTES).subarray(0, TOKEN_BYTES));
 }
 
 // Largest multiple of the span below 2^32: draws at or above it are redrawn so

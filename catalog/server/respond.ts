@@ -1,5 +1,5 @@
 // Answering one request through the host and counting it.
-import { encodeBase64 } from "./base64.ts";
+import { toBase64 } from "../store/bytes.ts";
 import type { StatsCounter } from "./stats.ts";
 import type { ResponsePayload, ServerBridge } from "./types.ts";
 
@@ -13,7 +13,7 @@ export interface Answer {
 export function buildPayload(answer: Answer, head: boolean): ResponsePayload {
   const file = typeof answer.body !== "string";
   let body = "";
-  if (!head) body = typeof answer.body === "string" ? answer.body : encodeBase64(answer.body);
+  if (!head) body = typeof answer.body === "string" ? answer.body : toBase64(answer.body);
   return {
     statusCode: answer.status,
     headers: { "Content-Type": answer.type, "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" },

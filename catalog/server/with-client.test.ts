@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import vm from "node:vm";
 import { withClient } from "./with-client.ts";
 import { contentType } from "./content-type.ts";
-import { encodeBase64 } from "./base64.ts";
+import { toBase64 } from "../store/bytes.ts";
 import { clientScriptElement } from "../relay/client-script.ts";
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -88,7 +88,7 @@ test("content types by the extension at the end of the path", () => {
 test("base64 is RFC 4648's standard alphabet with padding", () => {
   for (const n of [0, 1, 2, 3, 4, 5, 255, 256, 1000]) {
     const u8 = new Uint8Array(n).map((_, i) => (i * 97 + 13) & 255);
-    assert.equal(encodeBase64(u8), Buffer.from(u8).toString("base64"), `${n} bytes`);
+    assert.equal(toBase64(u8), Buffer.from(u8).toString("base64"), `${n} bytes`);
   }
-  assert.equal(encodeBase64(new Uint8Array([0xfb, 0xff, 0xfe])), "+//+");
+  assert.equal(toBase64(new Uint8Array([0xfb, 0xff, 0xfe])), "+//+");
 });
