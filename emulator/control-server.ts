@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { readBody, TooLarge } from "./request-body.ts";
+import { messageOf } from "./answer.ts";
 
 export const MAX_CALL_BYTES = 256 * 1024 * 1024;
 
@@ -39,7 +40,7 @@ const CORS = {
 
 export async function startControlServer(deps: ControlServerDeps): Promise<ControlServer> {
   const server = createServer((req, res) => {
-    handle(deps, req, res).catch((e) => send(res, 500, { ok: false, e: String(e instanceof Error ? e.message : e) }));
+    handle(deps, req, res).catch((e) => send(res, 500, { ok: false, e: messageOf(e) }));
   });
   server.keepAliveTimeout = 5000;
   await new Promise<void>((resolve, reject) => {
@@ -81,7 +82,7 @@ async function handle(deps: ControlServerDeps, req: IncomingMessage, res: Server
   } catch (e) {
     // A call past the limit is not read to its end: the connection is cut.
     if (e instanceof TooLarge) req.destroy();
-    send(res, 413, { ok: false, e: e instanceof Error ? e.message : String(e) });
+    send(res, 413, { ok: false, e: messageOf(e) });
     return;
   }
   let call: { m?: unknown; a?: unknown };
@@ -99,7 +100,7 @@ async function handle(deps: ControlServerDeps, req: IncomingMessage, res: Server
     const v = await deps.dispatch({ secret: m[1]!, method: call.m, args: call.a, immediate: m[2] === "now" });
     send(res, 200, { ok: true, v: v === undefined ? null : v });
   } catch (e) {
-    send(res, 200, { ok: false, e: e instanceof Error ? e.message : String(e) });
+    send(res, 200, { ok: false, e: messageOf(e) });
   }
 }
 

@@ -4,6 +4,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { HostContext, MethodFamily, MethodHandler, MethodModule } from "./types.ts";
+import { messageOf } from "./answer.ts";
 
 /** Deferred in every view, not only the main one. */
 export const ALWAYS_DEFERRED = ["webViewEvaluateJavaScript"];
@@ -35,7 +36,7 @@ export async function loadFamilies(dir: string, ctx: HostContext): Promise<Loade
       try {
         await family.teardown?.();
       } catch (e) {
-        ctx.note(`teardown of ${name}: ${e instanceof Error ? e.message : e}`);
+        ctx.note(`teardown of ${name}: ${messageOf(e)}`);
       }
     }
   };
@@ -46,7 +47,7 @@ export async function loadFamilies(dir: string, ctx: HostContext): Promise<Loade
       try {
         mod = await import(pathToFileURL(join(dir, file)).href);
       } catch (e) {
-        throw new Error(`method family ${file} failed to load: ${e instanceof Error ? e.message : e}`);
+        throw new Error(`method family ${file} failed to load: ${messageOf(e)}`);
       }
       if (typeof mod.name !== "string" || typeof mod.create !== "function") continue;
       if (apis[mod.name] !== undefined || made.some((m) => m.name === mod.name)) throw new Error(`two method families are named ${mod.name}`);

@@ -13,6 +13,7 @@ import { bridgeScript } from "./inject.ts";
 import { loadFamilies, type LoadedFamilies } from "./families.ts";
 import { applySeed, type SeedResult } from "./seed.ts";
 import type { CallLogEntry, DataStore, HostContext, HostOptions, ResolvedOptions, View } from "./types.ts";
+import { messageOf } from "./answer.ts";
 
 export type { HostOptions } from "./types.ts";
 
@@ -278,7 +279,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         entry.answer = shorten(answer);
         return answer;
       } catch (e) {
-        entry.thrown = e instanceof Error ? e.message : String(e);
+        entry.thrown = messageOf(e);
         throw e instanceof Error ? e : new Error(entry.thrown);
       } finally {
         if (call.immediate) {
@@ -319,7 +320,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         .then((problem) => {
           if (problem) note(`callback ${name} in ${viewId}: ${problem}`);
         })
-        .catch((e) => note(`callback ${name} in ${viewId} not delivered: ${e instanceof Error ? e.message : e}`));
+        .catch((e) => note(`callback ${name} in ${viewId} not delivered: ${messageOf(e)}`));
       // A view that waits on an immediate call runs the callback once that call
       // has answered; awaiting it here would wait for ever.
       if (busy.has(viewId)) return;
@@ -381,7 +382,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
             try {
               await c();
             } catch (e) {
-              note(`stop: ${e instanceof Error ? e.message : e}`);
+              note(`stop: ${messageOf(e)}`);
             }
           }
         })();

@@ -6,6 +6,7 @@ import type { CallLogEntry } from "../types.ts";
 import type { NotificationInfo, OtherNotification } from "../../host/bridge/notifications.ts";
 import { ACCURACY, InputError, LAT, LNG, optNumber, readBool, readChoice, readNumber, readText } from "./inputs.ts";
 import { TRACK_PRESETS, trackFrom } from "./tracks.ts";
+import { messageOf } from "../answer.ts";
 
 /** What the control page drives: the Host of emulator/host.ts fits it. */
 export interface ControlTarget {
@@ -488,7 +489,7 @@ export function createControl(target: ControlTarget): Control {
         return { message: await a.run(input) };
       } catch (e) {
         if (e instanceof Refused) throw e;
-        throw new Refused(e instanceof Error ? e.message : String(e));
+        throw new Refused(messageOf(e));
       }
     },
     state: () => readState(target, d, set),

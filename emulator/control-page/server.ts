@@ -13,6 +13,7 @@ import { join } from "node:path";
 import { readBody, TooLarge } from "../request-body.ts";
 import { createControl, Refused, type Control, type ControlTarget } from "./actions.ts";
 import { InputError } from "./inputs.ts";
+import { messageOf } from "../answer.ts";
 
 export const MAX_BODY_BYTES = 64 * 1024;
 export const ACTION_LIMIT_MS = 20_000;
@@ -114,7 +115,7 @@ export async function startControlPage(target: ControlTarget, options: ControlPa
 
   const server = createServer((req, res) => {
     handle(req, res).catch((e) => {
-      if (!res.headersSent) sendJson(res, 500, { ok: false, error: e instanceof Error ? e.message : String(e) });
+      if (!res.headersSent) sendJson(res, 500, { ok: false, error: messageOf(e) });
       else res.destroy();
     });
   });
@@ -165,7 +166,7 @@ export async function startControlPage(target: ControlTarget, options: ControlPa
       sendJson(res, 200, { ok: true, message: r.message, state: control.state() });
     } catch (e) {
       const status = e instanceof InputError ? 400 : e instanceof Refused ? 409 : e instanceof Timeout ? 504 : 500;
-      sendJson(res, status, { ok: false, error: e instanceof Error ? e.message : String(e) });
+      sendJson(res, status, { ok: false, error: messageOf(e) });
     }
   }
 

@@ -3,7 +3,7 @@
 // request is recorded for a test to read.
 import type { Page } from "playwright-core";
 import { text } from "../args.ts";
-import { ok } from "../answer.ts";
+import { messageOf, ok } from "../answer.ts";
 import type { HostContext, MethodFamily } from "../types.ts";
 
 export const name = "apps";
@@ -41,7 +41,7 @@ export function create(ctx: HostContext): MethodFamily {
           // Not awaited: the calling page waits on this answer.
           entry.ready = ctx.context.newPage().then(async (page) => {
             entry.page = page;
-            await page.goto(url.href).catch((e) => ctx.note(`browser could not open ${url.href}: ${e instanceof Error ? e.message : e}`));
+            await page.goto(url.href).catch((e) => ctx.note(`browser could not open ${url.href}: ${messageOf(e)}`));
             return page;
           });
         }

@@ -3,6 +3,7 @@
 import type { HostContext, MethodFamily } from "../types.ts";
 import { answer, BadInput, fail, guardAll } from "./support/answers.ts";
 import { optInt, optString, readBase64, readOptions, readString } from "./support/args.ts";
+import { messageOf } from "../answer.ts";
 
 export const name = "httpClient";
 
@@ -86,7 +87,7 @@ export function create(_ctx: HostContext): MethodFamily {
           if (abort.signal.aborted && abort.signal.reason instanceof Error) return fail(`request failed: ${abort.signal.reason.message}`);
           if (e instanceof BadInput) return fail(e.message);
           const cause = (e as { cause?: { code?: string; message?: string } }).cause;
-          return fail(`request failed: ${cause?.code ?? cause?.message ?? (e instanceof Error ? e.message : String(e))}`);
+          return fail(`request failed: ${cause?.code ?? cause?.message ?? messageOf(e)}`);
         } finally {
           clearTimeout(timer);
           inFlight.delete(abort);

@@ -9,6 +9,7 @@ import { answer, BadInput, fail, guardAll } from "./support/answers.ts";
 import { optBool, optCallback, optInt, optString, readBase64, readBindHost, readCallback, readOptions, readPort, readString } from "./support/args.ts";
 import { emitter } from "./support/events.ts";
 import type { RequestEvent } from "../../host/bridge/http-server.ts";
+import { messageOf } from "../answer.ts";
 
 export const name = "httpServer";
 
@@ -278,7 +279,7 @@ export function create(ctx: HostContext): MethodFamily {
         for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
       } catch (e) {
         for (const k of Object.keys(headers)) res.removeHeader(k);
-        throw new BadInput(`invalid header: ${e instanceof Error ? e.message : e}`);
+        throw new BadInput(`invalid header: ${messageOf(e)}`);
       }
       finish(requestId);
       const bodiless = statusCode === 204 || statusCode === 304;

@@ -3,7 +3,7 @@
 // on the main view from whichever view calls them.
 import type { CDPSession, Page } from "playwright-core";
 import { optBool, options, text } from "../args.ts";
-import { ok } from "../answer.ts";
+import { messageOf, ok } from "../answer.ts";
 import type { HostContext, MethodFamily } from "../types.ts";
 
 export const name = "navigation";
@@ -44,7 +44,7 @@ export function create(ctx: HostContext): MethodFamily {
   // page waits on its answer and cannot unload before.
   const navigate = (url: string) => {
     loads.push({ url, at: Date.now() });
-    ctx.navigateMain(url).catch((e) => ctx.note(`main view could not open ${url}: ${e instanceof Error ? e.message : e}`));
+    ctx.navigateMain(url).catch((e) => ctx.note(`main view could not open ${url}: ${messageOf(e)}`));
   };
 
   return {

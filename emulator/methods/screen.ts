@@ -12,6 +12,7 @@ import { encodePng, pngSize } from "./support/media.ts";
 import { filePath, newFileName } from "./support/paths.ts";
 import { sharedState } from "./support/shared.ts";
 import { browserVideoSource, type RecordOptions, type VideoRecorder, type VideoSource } from "./support/video.ts";
+import { messageOf } from "../answer.ts";
 
 export const name = "screen";
 
@@ -171,7 +172,7 @@ export function createScreen(ctx: HostContext, deps: ScreenDeps): MethodFamily {
         rec.startedAt = Date.now(); // the video begins once the recorder runs
       } catch (e) {
         if (state.recording === rec) state.recording = undefined;
-        return fail(`the recording could not start: ${e instanceof Error ? e.message : e}`);
+        return fail(`the recording could not start: ${messageOf(e)}`);
       }
       return answer({ status: "recording", file, mimeType: rec.mimeType });
     },

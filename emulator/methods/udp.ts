@@ -6,6 +6,7 @@ import type { HostContext, MethodFamily } from "../types.ts";
 import { answer, BadInput, fail, guardAll } from "./support/answers.ts";
 import { optBool, optCallback, readBindHost, readHex, readOptions, readPort, readRemoteHost, readString } from "./support/args.ts";
 import { emitter } from "./support/events.ts";
+import { messageOf } from "../answer.ts";
 
 export const name = "udp";
 
@@ -60,7 +61,7 @@ export function create(ctx: HostContext): MethodFamily {
           for (const g of groups as string[]) socket.addMembership(g);
         } catch (e) {
           socket.close();
-          return resolve(fail(`cannot set up socket ${socketId}: ${e instanceof Error ? e.message : e}`));
+          return resolve(fail(`cannot set up socket ${socketId}: ${messageOf(e)}`));
         }
         s.port = socket.address().port;
         socket.on("message", (msg, rinfo) => {

@@ -2,6 +2,7 @@
 // function is missing) is noted and never becomes an unhandled rejection.
 // Events of one stream (a connection, a socket) keep their order.
 import type { HostContext } from "../../types.ts";
+import { messageOf } from "../../answer.ts";
 
 export interface Emitter {
   /** Delivers at once; the promise settles true when the page took the event. */
@@ -18,7 +19,7 @@ export function emitter(ctx: HostContext): Emitter {
       .then(
         () => true,
         (e: unknown) => {
-          ctx.note(`event for ${callback} in ${viewId} not delivered: ${e instanceof Error ? e.message : String(e)}`);
+          ctx.note(`event for ${callback} in ${viewId} not delivered: ${messageOf(e)}`);
           return false;
         },
       );
