@@ -1,8 +1,9 @@
 // The list's entries: the published apps merged with the installed records,
 // filtered by segment and search, grouped, and the chips and buttons of a card.
+import { CATALOG_ID } from "../store/constants.ts";
 import type { CatalogEntry, InstalledRecord, ListEntry, Segment } from "./types.ts";
 
-export const CATALOG_ID = "catalog";
+export { CATALOG_ID };
 
 export interface EntryDeps {
   apps: readonly CatalogEntry[];

@@ -1,6 +1,7 @@
 // The actions on one app: install, update and repair with the progress
 // screen; the open flow with its file check; windows and full screen.
 import type { Ui } from "./context.ts";
+import { CATALOG_ID } from "./entries.ts";
 import { errorText, lastSegment, withLang, withoutFragment } from "./words.ts";
 import type { Progress as StoreProgress } from "../store/types.ts";
 import type { CatalogEntry, InstalledRecord, ListEntry, ProgressRecord } from "./types.ts";
@@ -39,7 +40,7 @@ export function runInstall(ui: Ui, app: CatalogEntry, mode: ProgressRecord["mode
     ui.updateProgress();
   };
   const asked = () => cancelled;
-  const own = app.id === "catalog";
+  const own = app.id === CATALOG_ID;
   return attempt<unknown>(() => (own ? store.installCatalog(app, report, asked) : store.install(app, report, asked))).then(
     (result) => {
       if (state.progress === p) state.progress = null;

@@ -1,5 +1,6 @@
 // The progress screen of an install, update or repair, and its updates.
 import type { Ui } from "../context.ts";
+import { CATALOG_ID } from "../entries.ts";
 import { banner, box, button, muted, topBar } from "../pieces.ts";
 import { percent } from "../words.ts";
 
@@ -11,7 +12,7 @@ export function renderProgress(ui: Ui, main: HTMLElement): void {
   const { state, t } = ui;
   const p = state.progress;
   if (!p) return ui.go("list");
-  const name = p.app.id === "catalog" ? ui.catalogName() : ui.displayName(p.app);
+  const name = p.app.id === CATALOG_ID ? ui.catalogName() : ui.displayName(p.app);
   main.appendChild(topBar(ui, { title: t(p.mode === "install" ? "installing" : "updating", { name }) }));
 
   const fill = h("div", { class: "bar-f" });

@@ -1,6 +1,7 @@
 // The settings screen: language, how apps open, the update check, figures,
 // the way back to the initial settings, test mode and the about box.
 import type { Ui } from "../context.ts";
+import { CATALOG_ID } from "../entries.ts";
 import { box, button, confirmAction, kv, muted, section, showNotice, topBar } from "../pieces.ts";
 import { errorText } from "../words.ts";
 
@@ -114,13 +115,13 @@ export function renderSettings(ui: Ui, main: HTMLElement): void {
     const size = installed[id] && installed[id].size;
     return sum + (typeof size === "number" && Number.isFinite(size) ? size : 0);
   }, 0);
-  const own = installed.catalog;
+  const own = installed[CATALOG_ID];
   const kind = bridge ? store.homeKind() : "";
   main.appendChild(
     section(
       ui,
       t("onPhone"),
-      kv(ui, t("appsInstalled"), String(ids.filter((id) => id !== "catalog").length)),
+      kv(ui, t("appsInstalled"), String(ids.filter((id) => id !== CATALOG_ID).length)),
       kv(ui, t("spaceUsed"), ui.fmtSize(used)),
       kv(ui, t("catalogVersion"), own && own.version ? own.version : "—"),
       kv(ui, t("lastList"), ui.fmtDate(state.catalog.at)),
