@@ -12,6 +12,7 @@ import { openDataStore } from "./data-store.ts";
 import { bridgeScript } from "./inject.ts";
 import { loadFamilies, type LoadedFamilies } from "./families.ts";
 import { applySeed, type SeedResult } from "./seed.ts";
+import { withLimit } from "./time-limit.ts";
 import type { CallLogEntry, DataStore, HostContext, HostOptions, ResolvedOptions, View } from "./types.ts";
 import { messageOf } from "./answer.ts";
 
@@ -275,7 +276,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       try {
         if (!handler) throw new Error(`no such bridge method: ${call.method}`);
         const run = Promise.resolve().then(() => handler({ args: call.args, view, ctx }));
-        const answer = call.immediate ? await withLimit(run, IMMEDIATE_LIMIT_MS, call.method) : await run;
+        const answer = call.immediate ? await withLimit(run, IMMEDIATE_LIMIT_MS, () => new Error(`${call.method}: the host did not answer within ${IMMEDIATE_LIMIT_MS} ms`)) : await run;
         entry.answer = shorten(answer);
         return answer;
       } catch (e) {
@@ -393,14 +394,6 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   } catch (e) {
     return fail(e);
   }
-}
-
-function withLimit<T>(p: Promise<T>, ms: number, method: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${method}: the host did not answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([p, limit]).finally(() => clearTimeout(timer));
 }
 
 function shorten(v: unknown): unknown {

@@ -11,6 +11,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { readBody, TooLarge } from "../request-body.ts";
+import { withLimit } from "../time-limit.ts";
 import { createControl, Refused, type Control, type ControlTarget } from "./actions.ts";
 import { InputError } from "./inputs.ts";
 import { messageOf } from "../answer.ts";
@@ -96,14 +97,6 @@ function refuse(req: IncomingMessage, res: ServerResponse, status: number, error
   sendJson(res, status, { ok: false, error });
 }
 
-function withLimit<T>(p: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Timeout(`the action did not finish within ${ms} ms`)), ms);
-  });
-  return Promise.race([p, limit]).finally(() => clearTimeout(timer));
-}
-
 class Timeout extends Error {}
 
 export async function startControlPage(target: ControlTarget, options: ControlPageOptions = {}): Promise<ControlPage> {
@@ -162,7 +155,7 @@ export async function startControlPage(target: ControlTarget, options: ControlPa
     if (!body || typeof body !== "object" || Array.isArray(body)) return sendJson(res, 400, { ok: false, error: "the body must be a JSON object {action, args}" });
     const { action, args } = body as { action?: unknown; args?: unknown };
     try {
-      const r = await withLimit(control.run(action, args), limitMs);
+      const r = await withLimit(control.run(action, args), limitMs, () => new Timeout(`the action did not finish within ${limitMs} ms`));
       sendJson(res, 200, { ok: true, message: r.message, state: control.state() });
     } catch (e) {
       const status = e instanceof InputError ? 400 : e instanceof Refused ? 409 : e instanceof Timeout ? 504 : 500;
