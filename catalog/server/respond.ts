@@ -1,5 +1,6 @@
 // Answering one request through the host and counting it.
 import { toBase64 } from "../store/bytes.ts";
+import { bestEffort } from "./best-effort.ts";
 import type { StatsCounter } from "./stats.ts";
 import type { ResponsePayload, ServerBridge } from "./types.ts";
 
@@ -32,12 +33,7 @@ export function respond(
   elapsedMs: () => number,
 ): void {
   const payload = JSON.stringify(buildPayload(answer, head));
-  try {
-    const r = bridge?.httpServerRespond?.(requestId, payload);
-    if (r && typeof (r as Promise<unknown>).then === "function") (r as Promise<unknown>).then(undefined, () => {});
-  } catch {
-    // the request is gone
-  }
+  bestEffort(() => bridge?.httpServerRespond?.(requestId, payload));
   stats.requests += 1;
   const ms = elapsedMs();
   stats.totalMs += ms;

@@ -10,6 +10,7 @@ import {
   START_ATTEMPTS,
   WAIT_MS,
 } from "./constants.ts";
+import { bestEffort } from "./best-effort.ts";
 import { createHandler } from "./handler.ts";
 import { drawToken, randomPort } from "./random.ts";
 import { createStats, snapshot } from "./stats.ts";
@@ -35,11 +36,6 @@ const START_OPTIONS = JSON.stringify({
   responseTimeoutMs: WAIT_MS,
   maxBodyBytes: BODY_LIMIT,
 });
-
-/** Drops a deferred failure of a best-effort call, so it is not left unhandled. */
-function ignore(result: unknown): void {
-  if (result && typeof (result as Promise<unknown>).then === "function") (result as Promise<unknown>).then(undefined, () => {});
-}
 
 function parseResult(result: unknown): Record<string, unknown> | null {
   let value = result;
@@ -91,11 +87,8 @@ export function createCatalogServer(): CatalogServer {
     const serverId = SERVER_PREFIX + id;
     const remembered = rememberedPorts()[id];
     (env.win as unknown as Record<string, unknown>)[CALLBACK] = handle;
-    try {
-      ignore(env.bridge()?.httpServerStop?.(serverId));
-    } catch {
-      // nothing of that id was left
-    }
+    // A server still running under that id (a page before this one) is stopped first.
+    bestEffort(() => env.bridge()?.httpServerStop?.(serverId));
     let port = typeof remembered === "number" ? remembered : randomPort(env.random);
     let message: unknown;
     for (let attempt = 1; ; attempt++) {
@@ -144,11 +137,7 @@ export function createCatalogServer(): CatalogServer {
     const rec = servers.get(id);
     if (!rec) return;
     servers.delete(id);
-    try {
-      ignore(env?.bridge()?.httpServerStop?.(rec.serverId));
-    } catch {
-      // already gone
-    }
+    bestEffort(() => env?.bridge()?.httpServerStop?.(rec.serverId));
   }
 
   function stopAll(): void {
@@ -171,13 +160,7 @@ export function createCatalogServer(): CatalogServer {
     stopAll,
     server: (id) => servers.get(id),
     closeOldWindow() {
-      const b = env?.bridge();
-      if (!b || typeof b.overlayClose !== "function") return;
-      try {
-        ignore(b.overlayClose(OLD_WINDOW));
-      } catch {
-        // nothing was left open
-      }
+      bestEffort(() => env?.bridge()?.overlayClose?.(OLD_WINDOW));
     },
     stats: () => snapshot(stats, [...servers.values()].map((r) => r.port)),
     handle,
