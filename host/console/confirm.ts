@@ -1,15 +1,16 @@
 // A confirmation drawn in the page: the host's web view shows no system
 // dialogs, so window.confirm would answer no without asking.
-import { el } from "./dom.ts";
+import { createElements } from "../../platform/lib/elements.ts";
 
 /** Asks in a modal box inside `parent`; resolves true only for "Continue". */
 export function confirmInPage(doc: Document, parent: HTMLElement, message: string): Promise<boolean> {
   return new Promise((resolve) => {
+    const { h } = createElements(doc);
     const previous = doc.activeElement as HTMLElement | null;
-    const text = el(doc, "p", { id: "console-confirm-text" }, message);
-    const cancel = el(doc, "button", { type: "button" }, "Cancel");
-    const ok = el(doc, "button", { type: "button", class: "console-danger" }, "Continue");
-    const dialog = el(doc, "dialog", { class: "console-confirm", "aria-describedby": "console-confirm-text" }, text, el(doc, "div", { class: "console-buttons" }, cancel, ok));
+    const text = h("p", { id: "console-confirm-text" }, message);
+    const cancel = h("button", { type: "button" }, "Cancel");
+    const ok = h("button", { type: "button", class: "console-danger" }, "Continue");
+    const dialog = h("dialog", { class: "console-confirm", "aria-describedby": "console-confirm-text" }, text, h("div", { class: "console-buttons" }, cancel, ok)) as HTMLDialogElement;
     let answered = false;
     const finish = (yes: boolean) => {
       if (answered) return;

@@ -1,8 +1,9 @@
 // Starts the console on the start page: defines its page-global callbacks at
 // once, and draws it into #debugPanel when the document has one.
+import { createElements } from "../../platform/lib/elements.ts";
+import { whenParsed } from "../../platform/lib/browser-host.ts";
 import { confirmInPage } from "./confirm.ts";
 import { createCtx, type BridgeLike, type ConsoleDeps, type Ctx } from "./context.ts";
-import { el } from "./dom.ts";
 import { BOXES, consoleCallbacks } from "./sections/index.ts";
 import { Outputs } from "./store.ts";
 import { domFields, drawConsole } from "./view.ts";
@@ -29,7 +30,7 @@ export function startConsole({ win, doc, now = () => new Date() }: StartOptions)
     playAudio: async (base64, type) => {
       const player = doc.getElementById("audioPlayer") as HTMLAudioElement | null;
       if (!player) throw new Error("no audio player");
-      player.replaceChildren(el(doc, "source", { src: `data:${type};base64,${base64}`, type }));
+      player.replaceChildren(createElements(doc).h("source", { src: `data:${type};base64,${base64}`, type }));
       player.load();
       await player.play();
     },
@@ -39,14 +40,9 @@ export function startConsole({ win, doc, now = () => new Date() }: StartOptions)
   const globals = win as unknown as Record<string, unknown>;
   for (const [name, fn] of Object.entries(consoleCallbacks(ctx))) globals[name] = fn;
 
-  let drawn = false;
-  const draw = () => {
+  whenParsed(doc, () => {
     const p = panel();
-    if (drawn || !p) return;
-    drawn = true;
-    drawConsole(doc, p, BOXES, ctx, () => win.hideDebug?.());
-  };
-  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", draw, { once: true });
-  else draw();
+    if (p) drawConsole(doc, p, BOXES, ctx, () => win.hideDebug?.());
+  });
   return ctx;
 }

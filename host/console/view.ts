@@ -1,14 +1,15 @@
 // Draws the console into its panel: boxes, sections, fields, buttons and
 // output areas from the section descriptions, and each output area from the
 // state record whenever it changes.
+import { createElements, type Elements } from "../../platform/lib/elements.ts";
 import type { Picture } from "./capture.ts";
 import type { Ctx, Fields } from "./context.ts";
-import { el } from "./dom.ts";
 import type { Box, Item, Section } from "./section.ts";
 import type { OutputState } from "./store.ts";
 
 /** Fields read straight from the page's form controls. */
 export function domFields(doc: Document): Fields {
+  const { h } = createElements(doc);
   const control = (id: string) => doc.getElementById(id) as HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null;
   return {
     value: (id) => control(id)?.value ?? "",
@@ -20,96 +21,83 @@ export function domFields(doc: Document): Fields {
     setChoices: (id, options) => {
       const c = control(id);
       if (c?.tagName !== "SELECT") return;
-      c.replaceChildren(...options.map((o) => el(doc, "option", { value: o.value }, o.label)));
+      c.replaceChildren(...options.map((o) => h("option", { value: o.value }, o.label)));
     },
   };
 }
 
 /** Fills one output area: its text, then its pictures below. */
-export function drawOutput(doc: Document, area: HTMLElement, output: OutputState): void {
-  area.replaceChildren(doc.createTextNode(output.text), ...output.pictures.map((p) => drawPicture(doc, p)));
+function drawOutput(els: Elements, area: HTMLElement, output: OutputState): void {
+  area.replaceChildren(els.text(output.text), ...output.pictures.map((p) => drawPicture(els, p)));
 }
 
-function drawPicture(doc: Document, p: Picture): HTMLElement {
-  return el(
-    doc,
-    "span",
-    { class: "console-picture" },
-    p.label ? el(doc, "strong", {}, p.label) : null,
-    el(doc, "img", { src: p.src, alt: p.alt }),
-  );
+function drawPicture({ h }: Elements, p: Picture): HTMLElement {
+  return h("span", { class: "console-picture" }, p.label ? h("strong", null, p.label) : null, h("img", { src: p.src, alt: p.alt }));
 }
 
 /** Placeholders longer than this do not fit a phone-wide field. */
 const LONG_PLACEHOLDER = 30;
 
-function drawItem(doc: Document, item: Item, ctx: Ctx, run: (fn: () => unknown) => void, headingTag: "h2" | "h3"): HTMLElement {
+function drawItem(els: Elements, item: Item, ctx: Ctx, run: (fn: () => unknown) => void, headingTag: "h2" | "h3"): HTMLElement {
+  const { h } = els;
   switch (item.kind) {
     case "field": {
       const common = { id: item.id, placeholder: item.placeholder, "aria-label": item.placeholder, autocomplete: "off", autocapitalize: "off", spellcheck: "false" };
-      if (item.multiline) return el(doc, "textarea", { ...common, rows: 3, class: "console-field" });
-      const input = el(doc, "input", { ...common, type: "text", inputmode: item.inputMode, class: "console-field" });
+      if (item.multiline) return h("textarea", { ...common, rows: 3, class: "console-field" });
+      const input = h("input", { ...common, type: "text", inputmode: item.inputMode, class: "console-field" });
       if (item.placeholder.length <= LONG_PLACEHOLDER) return input;
       // A phone cuts long placeholders short: the whole hint shows under the field while it has focus.
-      return el(doc, "div", { class: "console-field-wrap" }, input, el(doc, "span", { class: "console-hint", "aria-hidden": "true" }, item.placeholder));
+      return h("div", { class: "console-field-wrap" }, input, h("span", { class: "console-hint", "aria-hidden": "true" }, item.placeholder));
     }
     case "check":
-      return el(doc, "label", { class: "console-check" }, el(doc, "input", { type: "checkbox", id: item.id, checked: item.checked }), " " + item.label);
+      return h("label", { class: "console-check" }, h("input", { type: "checkbox", id: item.id, checked: item.checked }), " " + item.label);
     case "select":
-      return el(doc, "select", { id: item.id, "aria-label": item.label, class: "console-field" }, ...item.options.map((o) => el(doc, "option", { value: o.value }, o.label)));
+      return h("select", { id: item.id, "aria-label": item.label, class: "console-field" }, ...item.options.map((o) => h("option", { value: o.value }, o.label)));
     case "buttons":
-      return el(
-        doc,
-        "div",
-        { class: "console-buttons" },
-        ...item.buttons.map((b) => el(doc, "button", { type: "button", onclick: () => run(() => b.run(ctx)) }, b.label)),
-      );
+      return h("div", { class: "console-buttons" }, ...item.buttons.map((b) => h("button", { type: "button", onclick: () => run(() => b.run(ctx)) }, b.label)));
     case "heading":
-      return el(doc, headingTag, { class: "console-subheading" }, item.text);
+      return h(headingTag, { class: "console-subheading" }, item.text);
     case "note":
-      return el(doc, "p", { class: "console-note" }, item.text);
+      return h("p", { class: "console-note" }, item.text);
     case "output": {
-      const area = el(doc, "pre", {
-        id: item.id,
-        class: "console-output",
-        tabindex: 0,
-        role: item.log ? "log" : "status",
-        "aria-label": item.label,
-      });
-      drawOutput(doc, area, ctx.out.get(item.id));
+      const area = h("pre", { id: item.id, class: "console-output", tabindex: 0, role: item.log ? "log" : "status", "aria-label": item.label });
+      drawOutput(els, area, ctx.out.get(item.id));
       return area;
     }
     case "audio":
-      return el(doc, "audio", { id: item.id, controls: true, "aria-label": item.label, class: "console-audio" });
+      return h("audio", { id: item.id, controls: true, "aria-label": item.label, class: "console-audio" });
   }
 }
 
-function drawSection(doc: Document, section: Section, id: string, ctx: Ctx, run: (fn: () => unknown) => void): HTMLElement {
+function drawSection(els: Elements, section: Section, id: string, ctx: Ctx, run: (fn: () => unknown) => void): HTMLElement {
   // Sub-headings sit one level below the section's heading, or the box's when the section has none.
-  const items = section.items.map((i) => drawItem(doc, i, ctx, run, section.title ? "h3" : "h2"));
-  if (!section.title) return el(doc, "div", { class: "console-section" }, ...items);
-  return el(doc, "section", { class: "console-section", "aria-labelledby": id }, el(doc, "h2", { id }, section.title), ...items);
+  const items = section.items.map((i) => drawItem(els, i, ctx, run, section.title ? "h3" : "h2"));
+  const { h } = els;
+  if (!section.title) return h("div", { class: "console-section" }, ...items);
+  return h("section", { class: "console-section", "aria-labelledby": id }, h("h2", { id }, section.title), ...items);
 }
 
 /** Builds the console's content (back link and boxes) and keeps its output areas drawn. */
 export function drawConsole(doc: Document, panel: HTMLElement, boxes: Box[], ctx: Ctx, onBack: () => void): () => void {
+  const els = createElements(doc);
+  const { h } = els;
   // Button actions settle on their own (each shows its failures or is quiet); a stray one must not become an unhandled rejection.
   const run = (fn: () => unknown) => {
     Promise.resolve()
       .then(fn)
       .catch(() => undefined);
   };
-  const back = el(doc, "a", { href: "#", class: "console-back", onclick: (e: Event) => (e.preventDefault(), onBack()) }, "← back");
+  const back = h("a", { href: "#", class: "console-back", onclick: (e: Event) => (e.preventDefault(), onBack()) }, "← back");
   const drawn = boxes.map((box, b) => {
     const id = `console-box-${b}`;
-    const sections = box.sections.map((s, i) => drawSection(doc, s, `${id}-${i}`, ctx, run));
+    const sections = box.sections.map((s, i) => drawSection(els, s, `${id}-${i}`, ctx, run));
     // Two boxes share a title, so boxes are not landmarks; their sections are.
     // The boxes head the console's outline, as the brand heads the landing's.
-    return el(doc, "div", { class: "console-box" }, el(doc, "h1", { id }, box.title), ...sections);
+    return h("div", { class: "console-box" }, h("h1", { id }, box.title), ...sections);
   });
   panel.replaceChildren(back, ...drawn);
   return ctx.out.subscribe((id, output) => {
     const area = doc.getElementById(id);
-    if (area && panel.contains(area)) drawOutput(doc, area, output);
+    if (area && panel.contains(area)) drawOutput(els, area, output);
   });
 }
