@@ -1,5 +1,6 @@
 // What a window's call may reach: the method classes, the protected keys and
 // the protected folder.
+import { KEY, ROOT } from "../store/constants.ts";
 
 /** Methods that act on the catalog page itself, its servers or every stored key, or that deliver callbacks. */
 export function neverInWindow(method: string): boolean {
@@ -35,8 +36,10 @@ export const FILE_MAKING_METHODS: ReadonlyMap<string, readonly number[]> = new M
   ["screenRecordStart", [0]],
 ]);
 
-export const PROTECTED_KEY_PREFIXES = ["ab-catalog.", "__system_"] as const;
-export const PROTECTED_FOLDER = "ab-apps";
+/** The catalog's settings and the host's own keys. */
+export const PROTECTED_KEY_PREFIXES: readonly string[] = [KEY, "__system_"];
+/** The installed apps' folder, as the store names it. */
+export const PROTECTED_FOLDER = ROOT;
 
 export function protectedKey(key: string): boolean {
   return PROTECTED_KEY_PREFIXES.some((p) => key.startsWith(p));
