@@ -16,7 +16,7 @@ import { renderRestored } from "./screens/restored.ts";
 import { renderSettings } from "./screens/settings.ts";
 import { renderUpdate } from "./screens/update.ts";
 import { initialState, type CatalogEntry, type CatalogList, type InstalledRecord, type UiDeps, type WindowLayer } from "./types.ts";
-import { deviceWindowModeOf, refreshesAtStart, windowModeOf } from "./words.ts";
+import { deviceWindowModeOf, refreshesAtStart, startPageKey, windowModeOf } from "./words.ts";
 
 type Screen = (ui: Ui, main: HTMLElement) => void;
 
@@ -177,9 +177,7 @@ export function createUi(env: UiEnv) {
 
   function footer(): HTMLElement {
     const { el, store } = need();
-    const kind = store.homeKind();
-    const word = kind === "catalog" ? "startCatalog" : kind === "other" ? "startOther" : "startClassic";
-    return el.h("footer", { class: "foot" }, "🏠 ", t("startPage"), ": ", el.h("b", null, t(word)));
+    return el.h("footer", { class: "foot" }, "🏠 ", t("startPage"), ": ", el.h("b", null, t(startPageKey(store.homeKind()))));
   }
 
   function go(view: string, id?: string): void {

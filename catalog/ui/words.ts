@@ -67,6 +67,11 @@ export function withoutFragment(url: string): string {
   return i < 0 ? url : url.slice(0, i);
 }
 
+/** The text key naming what the host starts with, by the store's `homeKind`. */
+export function startPageKey(kind: string): "startCatalog" | "startOther" | "startClassic" {
+  return kind === "catalog" ? "startCatalog" : kind === "other" ? "startOther" : "startClassic";
+}
+
 /** Whether the list is refreshed at start: always from the web, for the local copy unless the automatic check is off. */
 export function refreshesAtStart(autoCheck: string, isLocal: boolean): boolean {
   return autoCheck !== "0" || !isLocal;

@@ -3,7 +3,7 @@
 import type { Ui } from "../context.ts";
 import { CATALOG_ID } from "../entries.ts";
 import { box, button, confirmAction, kv, muted, section, showNotice, topBar } from "../pieces.ts";
-import { errorText } from "../words.ts";
+import { errorText, startPageKey } from "../words.ts";
 
 const WIN_MODES: { value: string; key: string }[] = [
   { value: "full", key: "openFull" },
@@ -116,7 +116,6 @@ export function renderSettings(ui: Ui, main: HTMLElement): void {
     return sum + (typeof size === "number" && Number.isFinite(size) ? size : 0);
   }, 0);
   const own = installed[CATALOG_ID];
-  const kind = bridge ? store.homeKind() : "";
   main.appendChild(
     section(
       ui,
@@ -125,7 +124,7 @@ export function renderSettings(ui: Ui, main: HTMLElement): void {
       kv(ui, t("spaceUsed"), ui.fmtSize(used)),
       kv(ui, t("catalogVersion"), own && own.version ? own.version : "—"),
       kv(ui, t("lastList"), ui.fmtDate(state.catalog.at)),
-      bridge ? kv(ui, t("startPage"), t(kind === "catalog" ? "startCatalog" : kind === "other" ? "startOther" : "startClassic")) : null,
+      bridge ? kv(ui, t("startPage"), t(startPageKey(store.homeKind()))) : null,
     ),
   );
 
