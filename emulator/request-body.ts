@@ -1,6 +1,6 @@
-// A request's body as text, read up to a limit, for the host's two loopback
-// servers. Past the limit the body is no longer kept; what happens to the
-// connection (drained for an answer, or cut) is the caller's choice.
+// A request's body, read up to a limit, for the host's two loopback servers
+// and the servers pages start. Past the limit the body is no longer kept; what
+// happens to the connection (drained for an answer, or cut) is the caller's choice.
 import type { IncomingMessage } from "node:http";
 
 export class TooLarge extends Error {
@@ -10,7 +10,12 @@ export class TooLarge extends Error {
 }
 
 /** The body as UTF-8 text; rejects with TooLarge past `max` bytes (the rest is read and dropped). */
-export function readBody(req: IncomingMessage, max: number): Promise<string> {
+export async function readBody(req: IncomingMessage, max: number): Promise<string> {
+  return (await readBytes(req, max)).toString("utf8");
+}
+
+/** The body's bytes, with the same limit as `readBody`. */
+export function readBytes(req: IncomingMessage, max: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -24,7 +29,7 @@ export function readBody(req: IncomingMessage, max: number): Promise<string> {
       }
       chunks.push(c);
     });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
   });
 }

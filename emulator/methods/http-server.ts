@@ -8,6 +8,7 @@ import type { HostContext, MethodFamily } from "../types.ts";
 import { answer, BadInput, fail, guardAll } from "./support/answers.ts";
 import { optBool, optCallback, optInt, optString, readBase64, readBindHost, readCallback, readOptions, readPort, readString } from "./support/args.ts";
 import { emitter } from "./support/events.ts";
+import { readBytes, TooLarge } from "../request-body.ts";
 import type { RequestEvent } from "../../host/bridge/http-server.ts";
 import { messageOf } from "../answer.ts";
 
@@ -128,53 +129,47 @@ export function create(ctx: HostContext): MethodFamily {
       plain(res, 413, { Connection: "close" });
       return;
     }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let refused = false;
-    req.on("data", (c: Buffer) => {
-      if (refused) return;
-      size += c.length;
-      if (size > e.maxBodyBytes) {
-        refused = true;
-        plain(res, 413, { Connection: "close" });
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on("end", () => {
-      if (refused || res.writableEnded) return;
-      const callback = e.callbackName ?? defaultCallback.get(e.owner);
-      if (!callback) {
-        plain(res, 503);
-        return;
-      }
-      const requestId = randomUUID();
-      const url = req.url ?? "/";
-      const q = url.indexOf("?");
-      const headers: Record<string, string> = {};
-      for (const [k, v] of Object.entries(req.headers)) {
-        if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(", ") : v;
-      }
-      const event: RequestEvent = {
-        type: "request",
-        serverId: e.serverId,
-        requestId,
-        method: req.method ?? "GET",
-        path: q < 0 ? url : url.slice(0, q) || "/",
-        query: q < 0 ? "" : url.slice(q + 1),
-        headers,
-        body: Buffer.concat(chunks).toString("base64"),
-        bodyEncoding: "base64",
-        remoteAddress: req.socket.remoteAddress ?? "",
-        remotePort: req.socket.remotePort ?? 0,
-      };
-      const timer = setTimeout(() => {
-        if (finish(requestId)) plain(res, 504);
-      }, e.waitMs);
-      pending.set(requestId, { serverId: e.serverId, owner: e.owner, res, timer });
-      res.on("close", () => finish(requestId));
-      void events.send(e.owner, callback, event);
-    });
+    readBytes(req, e.maxBodyBytes).then(
+      (body) => received(e, req, res, body),
+      (err) => {
+        if (err instanceof TooLarge) plain(res, 413, { Connection: "close" });
+      },
+    );
+  }
+
+  function received(e: Entry, req: IncomingMessage, res: ServerResponse, body: Buffer): void {
+    if (res.writableEnded) return;
+    const callback = e.callbackName ?? defaultCallback.get(e.owner);
+    if (!callback) {
+      plain(res, 503);
+      return;
+    }
+    const requestId = randomUUID();
+    const url = req.url ?? "/";
+    const q = url.indexOf("?");
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(", ") : v;
+    }
+    const event: RequestEvent = {
+      type: "request",
+      serverId: e.serverId,
+      requestId,
+      method: req.method ?? "GET",
+      path: q < 0 ? url : url.slice(0, q) || "/",
+      query: q < 0 ? "" : url.slice(q + 1),
+      headers,
+      body: body.toString("base64"),
+      bodyEncoding: "base64",
+      remoteAddress: req.socket.remoteAddress ?? "",
+      remotePort: req.socket.remotePort ?? 0,
+    };
+    const timer = setTimeout(() => {
+      if (finish(requestId)) plain(res, 504);
+    }, e.waitMs);
+    pending.set(requestId, { serverId: e.serverId, owner: e.owner, res, timer });
+    res.on("close", () => finish(requestId));
+    void events.send(e.owner, callback, event);
   }
 
   async function start(serverId: string, port: number, opts: Record<string, unknown>, owner: string): Promise<string> {
