@@ -1,6 +1,7 @@
 // The store's checked bridge call. The bridge is typed loosely here (a record
 // of methods) so the store works with the host's object, the emulated one and
 // the in-memory test bridge alike.
+import { failureMessage, isFailure } from "../../host/bridge/answer.ts";
 import { fail } from "./errors.ts";
 import { isObject } from "./rules.ts";
 
@@ -37,7 +38,7 @@ export function callJson(bridge: StoreBridge | undefined, name: string, ...args:
   // Structured answers are accepted as already parsed; anything else (a
   // deferred answer, a number, nothing) is no JSON answer.
   if (!isObject(value)) fail("bridge", `${name} answered ${String(answer).slice(0, 80)}`);
-  if (value.error) fail("bridge", `${name}: ${String(value.error)}`);
-  if (value.status === "ERROR") fail("bridge", `${name}: ${typeof value.message === "string" && value.message ? value.message : "error"}`);
+  // The failure shapes are the bridge's; the detail keeps a given error as the host gave it.
+  if (isFailure(value)) fail("bridge", `${name}: ${value.error ? String(value.error) : failureMessage(value)}`);
   return value;
 }
