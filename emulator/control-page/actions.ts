@@ -6,6 +6,7 @@ import type { CallLogEntry } from "../types.ts";
 import type { NotificationInfo, OtherNotification } from "../../host/bridge/notifications.ts";
 import { ACCURACY, InputError, LAT, LNG, optNumber, readBool, readChoice, readNumber, readText } from "./inputs.ts";
 import { TRACK_PRESETS, trackFrom } from "./tracks.ts";
+import { baseName } from "./page/format.ts";
 import { messageOf } from "../answer.ts";
 
 /** What the control page drives: the Host of emulator/host.ts fits it. */
@@ -494,8 +495,4 @@ export function createControl(target: ControlTarget): Control {
     },
     state: () => readState(target, d, set),
   };
-}
-
-function baseName(file: string): string {
-  return file.slice(file.lastIndexOf("/") + 1);
 }
