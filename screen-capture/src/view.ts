@@ -49,6 +49,16 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
   const { session, recording } = app;
   let uid = 0;
   const id = (name: string) => `sc-${name}-${++uid}`;
+  /** A labelled choice among `values`; `pick` gets the chosen value as text. */
+  const choice = (name: string, label: string, values: readonly number[], text: (n: number) => string, pick: (value: string) => void) => {
+    const selectId = id(name);
+    const select = h(
+      "select",
+      { id: selectId, onchange: (e: Event) => pick((e.target as HTMLSelectElement).value) },
+      values.map((n) => h("option", { value: String(n) }, text(n))),
+    ) as HTMLSelectElement;
+    return { select, field: h("div", { class: "field" }, h("label", { class: "field-label", for: selectId }, label), select) };
+  };
 
   // Session card.
   const mark = h("span", { class: "mark", "aria-hidden": "true" });
@@ -56,12 +66,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
   const stateLine = h("p", { class: "muted line" });
   const picButton = h("button", { type: "button", onclick: () => pictureButton() }) as HTMLButtonElement;
   const sessionStop = h("button", { type: "button", class: "btn", onclick: () => session.release() }, tr("stop")) as HTMLButtonElement;
-  const everyId = id("every");
-  const everySelect = h(
-    "select",
-    { id: everyId, onchange: (e: Event) => session.setEvery((e.target as HTMLSelectElement).value) },
-    INTERVALS.map((n) => h("option", { value: String(n) }, n < 60 ? tr("seconds", { n }) : tr("minutes", { n: n / 60 }))),
-  ) as HTMLSelectElement;
+  const every = choice("every", tr("every"), INTERVALS, (n) => (n < 60 ? tr("seconds", { n }) : tr("minutes", { n: n / 60 })), session.setEvery);
   const captureNow = h("button", { type: "button", class: "btn", onclick: () => void session.capture() }, tr("captureNow")) as HTMLButtonElement;
   const statShots = h("span", { class: "stat-value" });
   const statBg = h("span", { class: "stat-value" });
@@ -79,7 +84,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
       { class: "row" },
       picButton,
       sessionStop,
-      h("div", { class: "field" }, h("label", { class: "field-label", for: everyId }, tr("every")), everySelect),
+      every.field,
       captureNow,
     ),
     h("div", { class: "stats" }, stat(statShots, tr("statShots")), stat(statBg, tr("statBackground")), stat(statLast, tr("statLast"))),
@@ -92,18 +97,8 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
   const recText = h("span", { class: "state-text" });
   const clock = h("span", { class: "clock" });
   const recButton = h("button", { type: "button", onclick: () => recording.recordButton() }) as HTMLButtonElement;
-  const qualityId = id("quality");
-  const qualitySelect = h(
-    "select",
-    { id: qualityId, onchange: (e: Event) => recording.setQuality((e.target as HTMLSelectElement).value) },
-    QUALITIES.map((n) => h("option", { value: String(n) }, n === 0 ? tr("qualityFull") : tr("qualityWidth", { n }))),
-  ) as HTMLSelectElement;
-  const delayId = id("delay");
-  const delaySelect = h(
-    "select",
-    { id: delayId, onchange: (e: Event) => recording.setDelay((e.target as HTMLSelectElement).value) },
-    DELAYS.map((n) => h("option", { value: String(n) }, n === 0 ? tr("delayNone") : tr("seconds", { n }))),
-  ) as HTMLSelectElement;
+  const quality = choice("quality", tr("quality"), QUALITIES, (n) => (n === 0 ? tr("qualityFull") : tr("qualityWidth", { n })), recording.setQuality);
+  const delay = choice("delay", tr("startAfter"), DELAYS, (n) => (n === 0 ? tr("delayNone") : tr("seconds", { n })), recording.setDelay);
   const audioBox = h("input", { type: "checkbox", onchange: (e: Event) => recording.setAudio((e.target as HTMLInputElement).checked) }) as HTMLInputElement;
   const pausedHint = h("p", { class: "muted hint" }, tr("picturesPaused"));
   const countdownHint = h("p", { class: "muted hint" }, tr("countdownHint"));
@@ -121,8 +116,8 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
       "div",
       { class: "row" },
       recButton,
-      h("div", { class: "field" }, h("label", { class: "field-label", for: qualityId }, tr("quality")), qualitySelect),
-      h("div", { class: "field" }, h("label", { class: "field-label", for: delayId }, tr("startAfter")), delaySelect),
+      quality.field,
+      delay.field,
       h("label", { class: "tick" }, audioBox, h("span", null, tr("audio"))),
     ),
     pausedHint,
@@ -336,7 +331,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
     setText(picButton, tr(s.waiting ? "cancel" : s.on ? "stop" : "start"));
     setClass(picButton, s.waiting || s.on ? "btn" : "btn btn-primary");
     setHidden(sessionStop, !(s.session && !s.on && !s.waiting && !s.rec && !s.busy && !s.countdownEnd));
-    if (everySelect.value !== String(s.every)) everySelect.value = String(s.every);
+    if (every.select.value !== String(s.every)) every.select.value = String(s.every);
     setDisabled(captureNow, !s.session || s.inFlight || s.rec);
     setText(statShots, String(s.total));
     setText(statBg, String(s.shots.filter((x) => x.bg).length));
@@ -353,11 +348,11 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
     setClass(recButton, s.countdownEnd ? "btn" : s.rec ? "btn btn-danger" : "btn btn-primary");
     setDisabled(recButton, s.busy || s.waiting);
     const locked = s.rec || s.busy || s.countdownEnd > 0;
-    if (qualitySelect.value !== String(s.quality)) qualitySelect.value = String(s.quality);
-    if (delaySelect.value !== String(s.delay)) delaySelect.value = String(s.delay);
+    if (quality.select.value !== String(s.quality)) quality.select.value = String(s.quality);
+    if (delay.select.value !== String(s.delay)) delay.select.value = String(s.delay);
     if (audioBox.checked !== s.audio) audioBox.checked = s.audio;
-    setDisabled(qualitySelect, locked);
-    setDisabled(delaySelect, locked);
+    setDisabled(quality.select, locked);
+    setDisabled(delay.select, locked);
     setDisabled(audioBox, locked);
     setHidden(pausedHint, !s.rec);
     setHidden(countdownHint, !s.countdownEnd);
