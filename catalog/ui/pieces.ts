@@ -1,5 +1,6 @@
 // The drawing pieces every screen shares. Every text goes in as text.
 import type { Ui } from "./context.ts";
+import { letterOf } from "../windows/taskbar.ts";
 import { PERM_ICONS, type PermKind } from "./perms.ts";
 
 export interface TopBarOptions {
@@ -53,14 +54,8 @@ export function kv(ui: Ui, label: string, value: string): HTMLElement {
   return h("div", { class: "kv" }, h("span", { class: "kv-l" }, label), h("b", { class: "kv-v" }, value));
 }
 
-/** The first character of the trimmed name in upper case, "?" when there is none. */
-export function iconLetter(name: unknown): string {
-  const first = Array.from(String(name ?? "").trim())[0];
-  return first ? first.toUpperCase() : "?";
-}
-
 export function appIcon(ui: Ui, name: string, big = false): HTMLElement {
-  return ui.el.h("span", { class: big ? "ico ico-big" : "ico", "aria-hidden": "true" }, iconLetter(name));
+  return ui.el.h("span", { class: big ? "ico ico-big" : "ico", "aria-hidden": "true" }, letterOf(name));
 }
 
 /** The head of an app's screens: its big icon, its name and one line under it. */

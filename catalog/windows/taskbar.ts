@@ -21,9 +21,9 @@ export interface TaskbarActions {
   close(key: string): void;
 }
 
-/** The letter of a window's button: the first character of the trimmed label, upper case, "?" for none. */
-export function letterOf(label: string): string {
-  const first = Array.from(label.trim())[0];
+/** The letter of an app's icon and its window's button: the first character of the trimmed name, upper case, "?" for none. */
+export function letterOf(label: unknown): string {
+  const first = Array.from(String(label ?? "").trim())[0];
   return first ? first.toUpperCase() : "?";
 }
 

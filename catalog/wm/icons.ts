@@ -1,5 +1,6 @@
 // The icons the window manager asks for, mapped to the files shipped below
 // ICON_BASE, and the letter icon of an app window.
+import { letterOf } from "../windows/taskbar.ts";
 import { FALLBACK_ICON, ICON_BASE } from "./constants.ts";
 
 const PAPER_ICONS: Record<string, string[]> = {
@@ -73,8 +74,7 @@ const UNSAFE = /[<>&"']/g;
 
 /** A 48-unit rounded lime square with the app name's first letter, as an image address. */
 export function letterIcon(name: unknown): string {
-  const first = Array.from(String(name ?? "").trim())[0];
-  const letter = first ? first.toUpperCase().replace(UNSAFE, "?") : "?";
+  const letter = letterOf(name).replace(UNSAFE, "?");
   const svg =
     '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">' +
     '<rect width="48" height="48" rx="12" ry="12" fill="#a6bb11"/>' +
