@@ -1,11 +1,8 @@
 // Shapes the per-app servers share with the store, the host and the window layers.
+import type { ResponsePayload as HostPayload } from "../../host/bridge/http-server.ts";
+import type { CheckedRead, FileEntry } from "../store/types.ts";
 
-/** A file entry of an installed record. */
-export interface FileEntry {
-  path: string;
-  size: number;
-  sha256: string;
-}
+export type { CheckedRead, FileEntry };
 
 /** The parts of an installed record the runtime reads; the store owns the rest. */
 export interface InstalledRecord {
@@ -13,11 +10,6 @@ export interface InstalledRecord {
   dir: string;
   files: FileEntry[];
   bridgeMethods?: unknown;
-}
-
-export interface CheckedRead {
-  ok: boolean;
-  u8?: Uint8Array;
 }
 
 /** What the server takes from the catalog store. */
@@ -70,7 +62,8 @@ export interface RequestEvent {
   [field: string]: unknown;
 }
 
-export interface ResponsePayload {
+/** The payload the catalog sends: every field the host's declaration allows, always given. */
+export interface ResponsePayload extends HostPayload {
   statusCode: number;
   headers: { "Content-Type": string; "Cache-Control": "no-store"; "X-Content-Type-Options": "nosniff" };
   body: string;
