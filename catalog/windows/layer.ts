@@ -2,7 +2,7 @@
 // its app's loopback server, known to the relay; all frames share one layer
 // over the catalog, and a taskbar along the bottom switches between them.
 import { createBook, MAX_WINDOWS } from "./book.ts";
-import { languageOf, openWindow } from "./opening.ts";
+import { appFrame, languageOf, openWindow } from "./opening.ts";
 import { paintTaskbar } from "./taskbar.ts";
 import { LAYER_CSS, STYLE_ID } from "./style.ts";
 import type { LayerApi, LayerRecord, LayerRelay, LayerServer, LayerStore, OpenOptions, Translate } from "./types.ts";
@@ -95,18 +95,6 @@ export function createWindows(env: WindowsEnv): WindowLayer {
     }
   }
 
-  function makeFrame(rec: LayerRecord, label: string, address: string): HTMLIFrameElement {
-    const { h, store } = need();
-    const frame = h("iframe", { class: "wl-f", title: label }) as HTMLIFrameElement;
-    frame.referrerPolicy = "no-referrer";
-    // The allow list is read when the frame navigates, so it goes on before the address.
-    const allow = store.frameAllow(rec);
-    if (allow) frame.setAttribute("allow", allow);
-    layer!.appendChild(frame);
-    frame.src = address;
-    return frame;
-  }
-
   async function open(given: LayerRecord, name: string, opts?: OpenOptions): Promise<string | null> {
     const { store, server, relay } = need();
     ensureElements();
@@ -119,7 +107,8 @@ export function createWindows(env: WindowsEnv): WindowLayer {
       lang: () => languageOf(deps),
       show: (r) => show(r.key),
       draw({ rec, key, id, n, base, label, address, started }) {
-        const frame = makeFrame(rec, label, address);
+        const frame = appFrame(env.document, "wl-f", label, store.frameAllow(rec), address);
+        layer!.appendChild(frame);
         book.add({ key, id, n, base, name: label, origin: started.server.origin, frame, address });
         relay.register(key, id, started.server.origin, frame);
         show(key);

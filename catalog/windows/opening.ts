@@ -33,6 +33,17 @@ export interface OpenSteps<R, S extends { server: LayerServerRecord }> {
   draw(win: NewWindow<S>): void;
 }
 
+/** An app window's frame: no referrer, and its features set before its address, as the frame reads them when it navigates. */
+export function appFrame(doc: Document, className: string, label: string, allow: string, address: string): HTMLIFrameElement {
+  const frame = doc.createElement("iframe");
+  frame.className = className;
+  frame.title = label;
+  frame.referrerPolicy = "no-referrer";
+  if (allow) frame.setAttribute("allow", allow);
+  frame.src = address;
+  return frame;
+}
+
 /** The language a layer's `lang` dependency gives, or "" when there is none. */
 export function languageOf(deps: { lang?: () => unknown } | undefined): string {
   const f = deps?.lang;

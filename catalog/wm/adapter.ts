@@ -2,7 +2,7 @@
 // windows float (or fill a phone's screen); each holds a frame at its app's
 // loopback server, known to the relay.
 import { createBook, MAX_WINDOWS } from "../windows/book.ts";
-import { languageOf, openWindow } from "../windows/opening.ts";
+import { appFrame, languageOf, openWindow } from "../windows/opening.ts";
 import type { LayerRecord, OpenOptions } from "../windows/types.ts";
 import { placement } from "./geometry.ts";
 import { letterIcon } from "./icons.ts";
@@ -39,18 +39,6 @@ export function createWm(env: WmEnv): WmLayer {
   };
   const loader = createWmLoader(env, () => need().app);
 
-  function makeFrame(rec: LayerRecord, label: string, address: string): HTMLIFrameElement {
-    const frame = env.document.createElement("iframe");
-    frame.className = "wm-f";
-    frame.title = label;
-    frame.referrerPolicy = "no-referrer";
-    // The allow list is read when the frame navigates, so it goes on before the address.
-    const allow = need().store.frameAllow(rec);
-    if (allow) frame.setAttribute("allow", allow);
-    frame.src = address;
-    return frame;
-  }
-
   /** Takes a window's record out once, whichever way the window closed. */
   function end(key: string): void {
     const rec = book.remove(key);
@@ -79,7 +67,7 @@ export function createWm(env: WmEnv): WmLayer {
         const win = started.wm.open({ top: at.top, left: at.left }) as WmWindow;
         win.title = label;
         win.icon = letterIcon(base);
-        const frame = makeFrame(rec, label, address);
+        const frame = appFrame(env.document, "wm-f", label, store.frameAllow(rec), address);
         win.container.appendChild(frame);
         try {
           win.width = at.width;
