@@ -1,10 +1,9 @@
 // `npm start`: builds, serves the maker's origin locally, starts the emulated
 // host, opens the classic screen and the control page. Visible when a display
 // exists, headless otherwise. Runs until Ctrl-C. `npm start -- --help` lists the options.
-import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { buildAll, DIST, ROOT } from "./build.ts";
+import { buildAll, DIST } from "./build.ts";
+import { startOriginServer } from "./origin-server.ts";
 import { loadSettings } from "./settings.ts";
 import { startHost, type Host } from "../emulator/host.ts";
 import { createControl, type Control } from "../emulator/control-page/actions.ts";
@@ -118,22 +117,14 @@ async function main(): Promise<void> {
   console.log(`built ${DIST}`);
 
   const stops: (() => Promise<void>)[] = [];
-  const originFile = join(ROOT, "tools", "origin-server.ts");
-  let originUrl: string | undefined;
-  if (existsSync(originFile)) {
-    const mod = (await import(pathToFileURL(originFile).href)) as {
-      startOriginServer(o: { root: string; port: number }): Promise<{ url: string; stop(): Promise<void> }>;
-    };
-    const origin = await mod.startOriginServer({ root: join(DIST, "origin"), port: args.originPort }).catch((e: NodeJS.ErrnoException) => {
-      if (e.code === "EADDRINUSE") throw new Error(`port ${args.originPort} is in use: stop what holds it or give --port-origin N`);
-      throw e;
-    });
-    originUrl = origin.url;
-    stops.push(() => origin.stop());
-    console.log(`origin server: ${origin.url}`);
-    const built = loadSettings().DEFAULT_ORIGIN;
-    if (built !== origin.url) console.log(`note: the pages were built for the origin ${built}; set VELTO_SETTINGS to a settings file naming ${origin.url} to use this one`);
-  }
+  const origin = await startOriginServer({ root: join(DIST, "origin"), port: args.originPort }).catch((e: NodeJS.ErrnoException) => {
+    if (e.code === "EADDRINUSE") throw new Error(`port ${args.originPort} is in use: stop what holds it or give --port-origin N`);
+    throw e;
+  });
+  stops.push(() => origin.stop());
+  console.log(`origin server: ${origin.url}`);
+  const built = loadSettings().DEFAULT_ORIGIN;
+  if (built !== origin.url) console.log(`note: the pages were built for the origin ${built}; set VELTO_SETTINGS to a settings file naming ${origin.url} to use this one`);
 
   const display = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   const headless = args.headless || !display;
@@ -175,8 +166,7 @@ async function main(): Promise<void> {
     console.log(`control page: ${page.url} (the address is the key: share it with no one)`);
   }
   if (headless) {
-    const where = [`classic screen ${host.assetUrl()}`, originUrl && `origin ${originUrl}`].filter(Boolean).join(", ");
-    console.log(`running headless (${display ? "--headless given" : "no display found"}); a plain browser can open: ${where}`);
+    console.log(`running headless (${display ? "--headless given" : "no display found"}); a plain browser can open: classic screen ${host.assetUrl()}, origin ${origin.url}`);
   } else {
     console.log("running in a visible Chromium window");
   }
