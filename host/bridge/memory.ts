@@ -30,6 +30,7 @@
 // and `now` (the clock for `modified`).
 
 import { ArgError, base64, options as optionsArg, text as textArg } from "../../emulator/args.ts";
+import { MAX_PATH } from "../../emulator/confine.ts";
 
 export type BridgeFn = (...args: unknown[]) => unknown;
 
@@ -100,7 +101,6 @@ export interface MemoryBridge {
 }
 
 const MAX_KEY = 1024;
-const MAX_PATH = 4096;
 const LOADABLE = /^(https?:|file:|data:|about:)/i;
 const OVERLAY_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 
