@@ -269,7 +269,6 @@ export function createUi(env: UiEnv) {
     relay.init(store);
     layer = windowMode() === "wm" ? given.wm : given.windows;
     layer.init({ el: given.el, ...given.el, store, server, relay, app: given.app, lang: () => state.lang });
-    state.relay = relay;
     store.hideHomeButton();
     server.closeOldWindow();
 

@@ -60,7 +60,6 @@ export interface CatalogState {
   restored: RestoredRecord | null;
   started?: boolean;
   lab?: boolean;
-  relay?: UiRelay;
   fromClassic?: boolean;
   doneUrl?: string;
 }

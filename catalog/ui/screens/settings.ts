@@ -152,7 +152,7 @@ export function renderSettings(ui: Ui, main: HTMLElement): void {
   // Test mode.
   if (state.lab) {
     const s = server.stats();
-    const r = (state.relay ?? ui.relay).stats();
+    const r = ui.relay.stats();
     main.appendChild(
       section(
         ui,
