@@ -1,4 +1,5 @@
 // Reading one JSON file of the catalog's folder through an injected GET.
+import { isObject } from "../store/rules.ts";
 
 /** One GET as text: the status and the body, rejecting only on a network failure. */
 export type RequestText = (address: string) => Promise<{ status: number; text: string }>;
@@ -22,6 +23,6 @@ export async function readJson(request: RequestText, address: string): Promise<R
     throw new Error("bad JSON in " + address);
   }
   // Every caller reads fields of an object; anything else would break them later, far from the cause.
-  if (!value || typeof value !== "object" || Array.isArray(value)) throw new Error("bad JSON in " + address);
-  return value as Record<string, unknown>;
+  if (!isObject(value)) throw new Error("bad JSON in " + address);
+  return value;
 }

@@ -1,5 +1,6 @@
 // The catalog's translator: a language's texts over the English ones, plural
 // objects by the language's plural rules, and {name} placeholders.
+import { isObject } from "../store/rules.ts";
 
 /** A parsed texts file: key → text or plural object. */
 export type Texts = Record<string, unknown>;
@@ -34,7 +35,7 @@ export function makeTranslator(texts: Texts | null, english: Texts | null, rules
     // Present counts, even as the empty text: a language may mean to show nothing.
     if (texts && own(texts, key)) value = texts[key];
     else if (english && own(english, key)) value = english[key];
-    if (value && typeof value === "object" && !Array.isArray(value)) value = pluralForm(value as Record<string, unknown>, values, rules);
+    if (isObject(value)) value = pluralForm(value, values, rules);
     // A plural object lacking both its form and `other` has no text: show the key, as for a missing one.
     if (value === undefined || value === null) value = key;
     return fill(String(value), values);

@@ -11,6 +11,7 @@ import {
   WAIT_MS,
 } from "./constants.ts";
 import { bestEffort } from "./best-effort.ts";
+import { isObject } from "../store/rules.ts";
 import { createHandler } from "./handler.ts";
 import { drawToken, randomPort } from "./random.ts";
 import { createStats, snapshot } from "./stats.ts";
@@ -73,7 +74,7 @@ export function createCatalogServer(): CatalogServer {
 
   function rememberedPorts(): Record<string, unknown> {
     const v = need().store.getJson(PORTS_SETTING, {});
-    return v && typeof v === "object" && !Array.isArray(v) ? { ...(v as Record<string, unknown>) } : {};
+    return isObject(v) ? { ...v } : {};
   }
 
   function supported(): boolean {
