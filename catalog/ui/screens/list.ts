@@ -1,7 +1,7 @@
 // The list screen: connection, banners, the catalog's own offer, segments,
 // search and the cards, installed apps first.
 import type { Ui } from "../context.ts";
-import { cardActions, chipsFor, emptyKey, filterEntries, groupEntries, segmentCounts, type CardAction } from "../entries.ts";
+import { cardActions, chipsFor, emptyKey, filterEntries, groupEntries, segmentCounts, type CardAction, type CardContext } from "../entries.ts";
 import { appIcon, banner, button, muted, showNotice, topBar } from "../pieces.ts";
 import type { ListEntry, Segment } from "../types.ts";
 import { listBanner, refreshesAtStart } from "../words.ts";
@@ -132,7 +132,7 @@ export function renderList(ui: Ui, main: HTMLElement): void {
 }
 
 /** The cards under the search field; redrawn alone while the user types. */
-export function renderItems(ui: Ui, area: HTMLElement, entries: ListEntry[] = ui.entries()): void {
+function renderItems(ui: Ui, area: HTMLElement, entries: ListEntry[]): void {
   const { h, clear } = ui.el;
   const { state, t } = ui;
   clear(area);
@@ -143,24 +143,21 @@ export function renderItems(ui: Ui, area: HTMLElement, entries: ListEntry[] = ui
     area.appendChild(muted(ui, t(emptyKey(state.catalog.apps, entries))));
     return;
   }
+  // The same for every card of this drawing.
+  const ctx = { bridge: ui.store.hasBridge(), lab: !!state.lab, supported: ui.server.supported() };
   for (const g of groups) {
     area.appendChild(h("h2", { class: "sect" }, t(g.key)));
-    for (const e of g.entries) area.appendChild(appCard(ui, e));
+    for (const e of g.entries) area.appendChild(appCard(ui, e, ctx));
   }
 }
 
-export function appCard(ui: Ui, e: ListEntry): HTMLElement {
+function appCard(ui: Ui, e: ListEntry, ctx: Omit<CardContext, "multiple">): HTMLElement {
   const { h } = ui.el;
   const { state, store, t } = ui;
   const name = ui.displayName(e.info);
   const nameId = "card-" + e.id;
   const dim = !state.catalog.online && e.info.needsNetwork;
-  const actions = cardActions(e, {
-    bridge: store.hasBridge(),
-    lab: !!state.lab,
-    supported: ui.server.supported(),
-    multiple: !!e.rec && store.cleanWindows(e.rec.windows).multiple,
-  });
+  const actions = cardActions(e, { ...ctx, multiple: !!e.rec && store.cleanWindows(e.rec.windows).multiple });
   const run: Record<CardAction, () => void> = {
     open: () => void ui.openInstalled(e),
     update: () => ui.go("update", e.id),
