@@ -1,9 +1,11 @@
 // The shapes the screens work with: catalog entries and installed records as
 // the store gives them, the screen state, and the collaborators the catalog's
 // start receives.
-import type { CatalogEntry, CatalogList, InstalledRecord, Progress as StoreProgress, VerifyResult } from "../store/types.ts";
+import type { CatalogEntry, CatalogList, InstalledRecord } from "../store/types.ts";
 import type { ServerStats } from "../server/types.ts";
+import type { I18n } from "../i18n/i18n.ts";
 import type { Translator } from "../i18n/translator.ts";
+import type { Store } from "../store/store.ts";
 import type { Application, ElementBuilder } from "../../platform/module.ts";
 
 export type { CatalogEntry, CatalogList, InstalledRecord, Translator };
@@ -81,45 +83,37 @@ export function initialState(): CatalogState {
 }
 
 /** What the screens use of `catalog-store`. */
-export interface UiStore {
-  init(libs?: unknown): void;
-  hasBridge(): boolean;
-  isLocal(): boolean;
-  host(): string;
-  getSetting(name: string): string;
-  setSetting(name: string, value: string): void;
-  installed(): Record<string, InstalledRecord>;
-  cmpVersion(a: unknown, b: unknown): number;
-  cleanWindows(w: unknown): { multiple: boolean; max: number; fullScreenOnly?: true };
-  loadCatalog(): Promise<CatalogList>;
-  cachedCatalog(): CatalogList;
-  install(app: CatalogEntry, progress?: (p: StoreProgress) => void, cancelled?: () => boolean): Promise<InstalledRecord>;
-  remove(id: string): void;
-  verify(rec: InstalledRecord, online: boolean): Promise<VerifyResult>;
-  localUrl(rec: InstalledRecord): string;
-  onlineUrl(e: CatalogEntry | InstalledRecord): string;
-  installCatalog(app: CatalogEntry, progress?: (p: StoreProgress) => void, cancelled?: () => boolean): Promise<string>;
-  isActive(): boolean;
-  homeKind(): "" | "catalog" | "other";
-  reset(): void;
-  goClassic(): void;
-  openUrl(address: string): void;
-  takeNotice(): Record<string, unknown> | undefined;
-  showHomeButton(back?: string, label?: string, close?: readonly unknown[]): void;
-  hideHomeButton(): void;
-}
+export type UiStore = Pick<
+  Store,
+  | "init"
+  | "hasBridge"
+  | "isLocal"
+  | "host"
+  | "getSetting"
+  | "setSetting"
+  | "installed"
+  | "cmpVersion"
+  | "cleanWindows"
+  | "loadCatalog"
+  | "cachedCatalog"
+  | "install"
+  | "remove"
+  | "verify"
+  | "localUrl"
+  | "onlineUrl"
+  | "installCatalog"
+  | "isActive"
+  | "homeKind"
+  | "reset"
+  | "goClassic"
+  | "openUrl"
+  | "takeNotice"
+  | "showHomeButton"
+  | "hideHomeButton"
+>;
 
 /** What the screens use of `catalog-i18n`. */
-export interface UiI18n {
-  init(): Promise<unknown>;
-  load(code: string): Promise<unknown>;
-  languages(): string[];
-  has(code: string): boolean;
-  name(code: string): string;
-  detect(): string;
-  translator(code: string): Translator;
-  pick(value: unknown, code: string): string;
-}
+export type UiI18n = Pick<I18n, "init" | "load" | "languages" | "has" | "name" | "detect" | "translator" | "pick">;
 
 export interface UiServer {
   init(store: unknown): void;
