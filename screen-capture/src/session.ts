@@ -37,11 +37,15 @@ export function sessionOps({ s, d }: Ctx): SessionOps {
     }
   }
 
-  function stopWaiting(problem = ""): void {
+  function endWait(problem: string): void {
     poll.stop();
     wait++;
     s.waiting = false;
     s.problem = problem;
+  }
+
+  function stopWaiting(problem = ""): void {
+    endWait(problem);
     d.render();
   }
 
@@ -68,10 +72,7 @@ export function sessionOps({ s, d }: Ctx): SessionOps {
           const ready = await sessionReady();
           if (mine !== wait) return; // ended meanwhile (Cancel, denied, an earlier tick)
           if (ready) {
-            poll.stop();
-            wait++;
-            s.waiting = false;
-            s.problem = ""; // the wait ends without a problem, like Cancel
+            endWait(""); // without a problem, like Cancel
             s.session = true;
             step();
             d.render();
