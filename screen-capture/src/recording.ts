@@ -37,7 +37,6 @@ export function recordingOps({ s, d }: Ctx, session: SessionOps): RecordingOps {
   const countdown = new Repeat(d.clock);
   const watch = new Repeat(d.clock);
   let armTimer: unknown = null;
-  let arming = 0; // which arming the running timer belongs to
   let recording = 0; // which recording a watch answer belongs to
 
   const ignore = () => undefined;
@@ -223,14 +222,17 @@ export function recordingOps({ s, d }: Ctx, session: SessionOps): RecordingOps {
     d.render();
   }
 
+  function disarm(): void {
+    if (armTimer !== null) d.clock.clearTimeout(armTimer);
+    armTimer = null;
+  }
+
   function deleteVideo(entry: VideoEntry): void {
     if (s.deleteArmed !== entry.file) {
       s.deleteArmed = entry.file;
-      const mine = ++arming;
-      if (armTimer !== null) d.clock.clearTimeout(armTimer);
+      disarm();
       armTimer = d.clock.setTimeout(() => {
         armTimer = null;
-        if (mine !== arming) return;
         s.deleteArmed = "";
         d.render();
       }, DELETE_ARM_MS);
@@ -238,7 +240,7 @@ export function recordingOps({ s, d }: Ctx, session: SessionOps): RecordingOps {
       return;
     }
     s.deleteArmed = "";
-    arming++;
+    disarm();
     d.call("removeFile", [relPath(entry.file)]).catch(ignore);
     const i = s.videos.indexOf(entry);
     if (i >= 0) s.videos = [...s.videos.slice(0, i), ...s.videos.slice(i + 1)];
