@@ -2,8 +2,8 @@
 import type { BridgeMethodName } from "../../bridge/contract.ts";
 import { cameraChoices, photoView, screenshotView, type PictureView } from "../capture.ts";
 import type { Ctx } from "../context.ts";
-import { direct, errorText, jsonView, parseAnswer } from "../display.ts";
-import { button, buttons, field, output, quiet, type Callback, type Section } from "../section.ts";
+import { direct, jsonView, parseAnswer } from "../display.ts";
+import { button, buttons, field, output, quiet, shown, type Callback, type Section } from "../section.ts";
 
 const showView = (ctx: Ctx, id: string, view: PictureView) => ctx.out.view(id, view.text, view.pictures);
 
@@ -51,22 +51,15 @@ export const screenshotCamera: Section = {
       ),
       button("Status", replaceWith("screenOutput", "screenCaptureStatus")),
       button("Release", replaceWith("screenOutput", "screenCaptureRelease")),
-      button("List cameras", async (ctx) => {
-        try {
+      button(
+        "List cameras",
+        shown("screenOutput", async (ctx) => {
           const list = parseAnswer(await ctx.call("cameraList"));
-          ctx.out.replace("screenOutput", jsonView(list));
           ctx.fields.setChoices("cameraIdSel", cameraChoices(list));
-        } catch (e) {
-          ctx.out.replace("screenOutput", errorText(e));
-        }
-      }),
-      button("Take Photo (intent)", async (ctx) => {
-        try {
-          ctx.out.replace("screenOutput", direct(await ctx.call("takePhoto", ...cameraArgs(ctx))));
-        } catch (e) {
-          ctx.out.replace("screenOutput", errorText(e));
-        }
-      }),
+          return jsonView(list);
+        }),
+      ),
+      button("Take Photo (intent)", shown("screenOutput", async (ctx) => direct(await ctx.call("takePhoto", ...cameraArgs(ctx))))),
       button(
         "Take Photo base64",
         quiet(async (ctx) => showView(ctx, "screenOutput", photoView(await ctx.call("takePhotoBase64", ...cameraArgs(ctx))))),

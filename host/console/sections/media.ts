@@ -1,10 +1,8 @@
 // The "Record Audio Test" box and the web view box; both write to `output`.
-import type { BridgeMethodName } from "../../bridge/contract.ts";
 import { isFailure } from "../../bridge/answer.ts";
-import type { Ctx } from "../context.ts";
 import { direct, errorText, parseAnswer } from "../display.ts";
 import { buildClearCacheOptions, CACHE_OPTIONS } from "../options.ts";
-import { button, buttons, check, heading, output, quiet, type Section } from "../section.ts";
+import { button, buttons, check, directCall, heading, output, quiet, shown, type Section } from "../section.ts";
 
 const RESULT = "output";
 
@@ -12,30 +10,21 @@ export const SAMPLE_HTML = "<h3>Hello from HTML Data!</h3><p>This is loaded via 
 export const SAMPLE_URL = "https://example.com/";
 export const SAMPLE_SCRIPT = 'document.body.style.backgroundColor = "lightyellow"; "JS executed!"';
 
-const showAnswer = (method: BridgeMethodName) => async (ctx: Ctx) => {
-  try {
-    ctx.out.replace(RESULT, direct(await ctx.call(method)));
-  } catch (e) {
-    ctx.out.replace(RESULT, errorText(e));
-  }
-};
-
 export const recordAudio: Section = {
   items: [
     buttons(
-      button("Start Recording", showAnswer("recordAudioStart")),
-      button("Stop Recording", async (ctx) => {
-        try {
+      button("Start Recording", directCall(RESULT, "recordAudioStart")),
+      button(
+        "Stop Recording",
+        shown(RESULT, async (ctx) => {
           const answer = await ctx.call("recordAudioStop");
           const parsed = parseAnswer(answer);
           // Only a successful stop replaces the recording that "Play Last Recording" uses.
           if (!isFailure(parsed)) ctx.out.state.lastResult = parsed;
-          ctx.out.replace(RESULT, direct(answer));
-        } catch (e) {
-          ctx.out.replace(RESULT, errorText(e));
-        }
-      }),
-      button("Check Status", showAnswer("recordAudioStatus")),
+          return direct(answer);
+        }),
+      ),
+      button("Check Status", directCall(RESULT, "recordAudioStatus")),
       button("Play Last Recording", async (ctx) => {
         const last = ctx.out.state.lastResult as { base64?: unknown } | undefined;
         if (!last || typeof last !== "object" || typeof last.base64 !== "string" || !last.base64) {
@@ -63,13 +52,7 @@ export const webViewTests: Section = {
         quiet(async (ctx) => ctx.out.replace(RESULT, "webViewLoadData returned: " + direct(await ctx.call("webViewLoadData", SAMPLE_HTML, "text/html", "UTF-8")))),
       ),
       button("Load URL", quiet(async (ctx) => ctx.out.replace(RESULT, "webViewLoadUrl returned: " + direct(await ctx.call("webViewLoadUrl", SAMPLE_URL))))),
-      button("Evaluate JS", async (ctx) => {
-        try {
-          ctx.out.replace(RESULT, "webViewEvaluateJavaScript result: " + direct(await ctx.call("webViewEvaluateJavaScript", SAMPLE_SCRIPT)));
-        } catch (e) {
-          ctx.out.replace(RESULT, errorText(e));
-        }
-      }),
+      button("Evaluate JS", shown(RESULT, async (ctx) => "webViewEvaluateJavaScript result: " + direct(await ctx.call("webViewEvaluateJavaScript", SAMPLE_SCRIPT)))),
       button(
         "Clear HTTP cache",
         quiet(async (ctx) => {

@@ -1,6 +1,5 @@
 // "HTTP Server" with its default echo handler, "CLI Command", "Server Sync",
 // "Overlay WebView".
-import type { BridgeMethodName } from "../../bridge/contract.ts";
 import { readFields, type Ctx } from "../context.ts";
 import { errorText, jsonView, parseAnswer, parseLenient } from "../display.ts";
 import {
@@ -13,19 +12,7 @@ import {
   overlayId,
   type EchoRequest,
 } from "../options.ts";
-import { button, buttons, field, heading, note, output, type Callback, type Section } from "../section.ts";
-
-/** Runs an action and logs its failure as "Error: ..." in the given log. */
-const logged = (logId: string, run: (ctx: Ctx) => Promise<void>) => async (ctx: Ctx) => {
-  try {
-    await run(ctx);
-  } catch (e) {
-    ctx.out.log(logId, errorText(e));
-  }
-};
-
-const logParsed = (logId: string, method: BridgeMethodName, ...argsOf: ((ctx: Ctx) => unknown)[]) =>
-  logged(logId, async (ctx) => ctx.out.log(logId, parseAnswer(await ctx.call(method, ...argsOf.map((a) => a(ctx))))));
+import { button, buttons, field, heading, logged, logParsed, note, output, shown, type Callback, type Section } from "../section.ts";
 
 const HS_FIELDS = ["hsServerId", "hsPort", "hsHost", "hsAuth"] as const;
 
@@ -73,18 +60,14 @@ export const cliCommand: Section = {
     field("cliArgv", 'argv as JSON array, e.g. ["sh","-c","ls -la | head -n 5"]'),
     field("cliTimeout", "timeoutMs (default 10000, max 60000)", { inputMode: "numeric" }),
     buttons(
-      button("Run", async (ctx) => {
-        const built = buildCliCommand(readFields(ctx.fields, ["cliArgv", "cliTimeout"]));
-        if (!built.ok) {
-          ctx.out.replace("cliOutput", built.message);
-          return;
-        }
-        try {
-          ctx.out.replace("cliOutput", jsonView(parseAnswer(await ctx.call("runCliCommand", JSON.stringify(built.command)))));
-        } catch (e) {
-          ctx.out.replace("cliOutput", errorText(e));
-        }
-      }),
+      button(
+        "Run",
+        shown("cliOutput", async (ctx) => {
+          const built = buildCliCommand(readFields(ctx.fields, ["cliArgv", "cliTimeout"]));
+          if (!built.ok) return built.message;
+          return jsonView(parseAnswer(await ctx.call("runCliCommand", JSON.stringify(built.command))));
+        }),
+      ),
     ),
     output("cliOutput", "CLI output"),
   ],

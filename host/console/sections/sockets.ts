@@ -2,25 +2,12 @@
 // and the listener's greeting to every new client.
 import type { BridgeMethodName } from "../../bridge/contract.ts";
 import type { Ctx } from "../context.ts";
-import { decodeBytes, direct, errorText, eventDecoded, parseLenient } from "../display.ts";
+import { decodeBytes, direct, eventDecoded, parseLenient } from "../display.ts";
 import { buildTcpConnectOptions, portOf } from "../options.ts";
-import { button, buttons, check, field, output, type Callback, type Section } from "../section.ts";
+import { button, buttons, check, directCall, field, output, shown, type Callback, type Section } from "../section.ts";
 
 /** "Server ready" and a line feed. */
 export const GREETING_HEX = "5365727665722072656164790A";
-
-/** Shows an awaited answer in the output, or the failure. */
-export const shown = (outputId: string, run: (ctx: Ctx) => Promise<string>) => async (ctx: Ctx) => {
-  try {
-    ctx.out.replace(outputId, await run(ctx));
-  } catch (e) {
-    ctx.out.replace(outputId, errorText(e));
-  }
-};
-
-/** Direct: the answer as it came. */
-export const directCall = (outputId: string, method: BridgeMethodName, ...argsOf: ((ctx: Ctx) => unknown)[]) =>
-  shown(outputId, async (ctx) => direct(await ctx.call(method, ...argsOf.map((a) => a(ctx)))));
 
 /** A read answer as one-line JSON, with its data decoded below. */
 export function readView(answer: unknown): string {

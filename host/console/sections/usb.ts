@@ -4,8 +4,8 @@ import type { BridgeMethodName } from "../../bridge/contract.ts";
 import type { Ctx } from "../context.ts";
 import { direct, eventDecoded, parseLenient } from "../display.ts";
 import { usbNumber, type UsbNumberField } from "../options.ts";
-import { button, buttons, field, heading, output, type Callback, type Section } from "../section.ts";
-import { connect, directCall, readView, shown } from "./sockets.ts";
+import { button, buttons, directCall, field, heading, output, shown, type Callback, type Section } from "../section.ts";
+import { connect, readView } from "./sockets.ts";
 
 const OUT = "usbOutput";
 const trimmed = (id: string) => (ctx: Ctx) => ctx.fields.value(id).trim();
