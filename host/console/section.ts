@@ -78,3 +78,7 @@ export function quiet(run: (ctx: Ctx) => Promise<void>): (ctx: Ctx) => Promise<v
     }
   };
 }
+
+/** The answer of `method`, called with the given fields' texts, as it came; a failed call leaves the output as it was. */
+export const replaceWith = (outputId: string, method: BridgeMethodName, ...argFields: string[]) =>
+  quiet(async (ctx: Ctx) => ctx.out.replace(outputId, direct(await ctx.call(method, ...argFields.map((f) => ctx.fields.value(f))))));

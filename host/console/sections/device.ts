@@ -1,16 +1,10 @@
 // "Location & Device Info", "Screenshot & Camera", "Open App", "HTTP & Network".
-import type { BridgeMethodName } from "../../bridge/contract.ts";
 import { cameraChoices, photoView, screenshotView, type PictureView } from "../capture.ts";
 import type { Ctx } from "../context.ts";
 import { direct, jsonView, parseAnswer } from "../display.ts";
-import { button, buttons, field, output, quiet, shown, type Callback, type Section } from "../section.ts";
+import { button, buttons, field, output, quiet, replaceWith, shown, type Callback, type Section } from "../section.ts";
 
 const showView = (ctx: Ctx, id: string, view: PictureView) => ctx.out.view(id, view.text, view.pictures);
-
-const replaceWith = (outputId: string, method: BridgeMethodName, ...argFields: string[]) =>
-  quiet(async (ctx: Ctx) => {
-    ctx.out.replace(outputId, direct(await ctx.call(method, ...argFields.map((f) => ctx.fields.value(f)))));
-  });
 
 /** The camera argument: none at all for "default camera", not an empty text. */
 const cameraArgs = (ctx: Ctx): string[] => {

@@ -1,15 +1,7 @@
 // "SharedPreferences" and "File I/O": data keys and files, shown by replace.
-import type { BridgeMethodName } from "../../bridge/contract.ts";
 import { failureMessage, isFailure } from "../../bridge/answer.ts";
-import type { Ctx } from "../context.ts";
-import { direct, parseLenient } from "../display.ts";
-import { button, buttons, field, output, quiet, type Section } from "../section.ts";
-
-const replaceWith = (outputId: string, method: BridgeMethodName, ...argFields: string[]) =>
-  quiet(async (ctx: Ctx) => {
-    const answer = await ctx.call(method, ...argFields.map((f) => ctx.fields.value(f)));
-    ctx.out.replace(outputId, direct(answer));
-  });
+import { parseLenient } from "../display.ts";
+import { button, buttons, field, output, quiet, replaceWith, type Section } from "../section.ts";
 
 export const sharedPreferences: Section = {
   title: "SharedPreferences",
