@@ -30,7 +30,8 @@ export const connect = (outputId: string, idField: string, method: BridgeMethodN
     return direct(parsed);
   });
 
-const trimmed = (id: string) => (ctx: Ctx) => ctx.fields.value(id).trim();
+/** An argument: the field's text, trimmed. */
+export const trimmed = (id: string) => (ctx: Ctx) => ctx.fields.value(id).trim();
 const port = (id: string) => (ctx: Ctx) => portOf(ctx.fields.value(id));
 const fixed = (v: unknown) => () => v;
 

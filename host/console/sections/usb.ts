@@ -5,10 +5,9 @@ import type { Ctx } from "../context.ts";
 import { direct, eventDecoded, parseLenient } from "../display.ts";
 import { usbNumber, type UsbNumberField } from "../options.ts";
 import { button, buttons, directCall, field, heading, output, shown, type Callback, type Section } from "../section.ts";
-import { connect, readView } from "./sockets.ts";
+import { connect, readView, trimmed } from "./sockets.ts";
 
 const OUT = "usbOutput";
-const trimmed = (id: string) => (ctx: Ctx) => ctx.fields.value(id).trim();
 
 /** A primitive that takes one whole number: without one, the error object and no call. */
 const numbered = (method: BridgeMethodName, fieldId: string, name: UsbNumberField) =>
