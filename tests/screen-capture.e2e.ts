@@ -59,7 +59,10 @@ test("consent given 30 s after the request: pictures start within a second", asy
 });
 
 test("consent denied: the answer function ends the wait with errDenied", async () => {
-  await withApp({ before: (h) => (h.device.screen.setAnswerDelay(0), h.device.screen.denyConsent()) }, async (app) => {
+  // The emulated user answers after the host's usual short delay: with none, the
+  // denial could reach the page before the request's own "requested" answer,
+  // which no person at a dialog can do.
+  await withApp({ before: (h) => h.device.screen.denyConsent() }, async (app) => {
     await app.button("start").click();
     await app.settled();
     // No poll has run (the page's clock stands still): the answer came through the named function.
