@@ -11,7 +11,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createInterface } from "node:readline";
 import type { Page } from "playwright-core";
-import { fixturePage, withHost } from "./fixtures/host.ts";
+import { fixturePage, withHost, type Host } from "./fixtures/host.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 
@@ -30,6 +30,19 @@ async function call(page: Page, method: string, ...args: unknown[]): Promise<unk
     },
     { method, args },
   );
+}
+
+/**
+ * A call that navigates the calling page: its own evaluate may die with the
+ * page, so the answer is read from the host's call log.
+ */
+async function navigatingAnswer(host: Host, method: string, ...args: unknown[]): Promise<any> {
+  const since = Date.now();
+  const fired = call(host.page, method, ...args).catch(() => undefined);
+  const entry = await host.waitForCall(method, { since });
+  await fired;
+  assert.equal(entry.thrown, undefined, `${method} threw`);
+  return typeof entry.answer === "string" ? JSON.parse(entry.answer) : entry.answer;
 }
 
 async function answer(page: Page, method: string, ...args: unknown[]): Promise<any> {
@@ -146,11 +159,11 @@ test("navigation: android_asset mapping, loaded data, evaluate, cache clearing, 
   try {
     await withHost({ startUrl: p.url, seed: false, distDir: dist }, async (host) => {
       const page = host.page;
-      assert.deepEqual(await answer(page, "webViewLoadUrl", "file:///android_asset/index.html"), { status: "OK", url: "file:///android_asset/index.html" });
+      assert.deepEqual(await navigatingAnswer(host, "webViewLoadUrl", "file:///android_asset/index.html"), { status: "OK", url: "file:///android_asset/index.html" });
       await page.waitForURL(host.assetUrl("index.html"));
       assert.equal(await page.title(), "classic");
 
-      assert.equal((await answer(page, "webViewLoadData", "<h3>Hello from HTML Data!</h3>", "text/html", "UTF-8")).status, "OK");
+      assert.equal((await navigatingAnswer(host, "webViewLoadData", "<h3>Hello from HTML Data!</h3>", "text/html", "UTF-8")).status, "OK");
       await page.waitForURL(/^data:/);
       assert.equal(await page.textContent("h3"), "Hello from HTML Data!");
       // The loaded page has the bridge too.
