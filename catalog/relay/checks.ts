@@ -1,15 +1,6 @@
 // The checks a window's call passes before it reaches the catalog page's bridge, in order.
 import { flattenArgs, textForm, type PlainArg } from "./args.ts";
-import {
-  DATA_METHODS,
-  FILE_MAKING_METHODS,
-  FILE_WRITING_METHODS,
-  inProtectedFolder,
-  isAbsolutePath,
-  isStorageRoot,
-  neverInWindow,
-  protectedKey,
-} from "./rules.ts";
+import { DATA_METHODS, FILE_MAKING_METHODS, FILE_WRITING_METHODS, judgePath, neverInWindow, protectedKey } from "./rules.ts";
 
 export type Verdict = { ok: true; method: string; args: PlainArg[] } | { ok: false; error: string };
 
@@ -23,10 +14,10 @@ export function checkCall(method: unknown, rawArgs: unknown, declared: readonly 
   if (paths) {
     const reaches = (a: PlainArg, i: number): boolean => {
       if (typeof a !== "string") return false;
-      if (inProtectedFolder(a)) return true;
-      if (!paths.includes(i)) return false;
-      // Where a path is expected: no absolute path, and (for the file methods) not the root itself.
-      return isAbsolutePath(a) || (!!writing && isStorageRoot(a));
+      const verdict = judgePath(a);
+      if (verdict === "folder") return true;
+      // Where a path is expected the whole rule applies; an empty name lets the host choose a picture's file.
+      return verdict === "path" && paths.includes(i) && !(a === "" && !writing);
     };
     if (args.some(reaches)) return { ok: false, error: "path not allowed" };
   }
