@@ -10,21 +10,27 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { EN, until } from "../screen-capture/fixtures/app-page.ts";
-import { withCatalog } from "./catalog-kit.ts";
+import { withCatalog, type CatalogRun } from "./catalog-kit.ts";
 
 const SC = "Screen capture & recording";
 const DECLARED: string[] = JSON.parse(readFileSync(join(import.meta.dirname, "..", "screen-capture", "app.json"), "utf8")).bridgeMethods;
 
+/** Opens the catalog, then the app from its list in a window; gives the app's frame. */
+async function openInWindow(run: CatalogRun): Promise<Frame> {
+  const { page, open } = run;
+  await open();
+  await page.getByText("Online ·").waitFor();
+  await page
+    .locator("article.card", { has: page.getByRole("heading", { name: SC, exact: true }) })
+    .getByRole("button", { name: "Open", exact: true })
+    .click();
+  return (await until(() => page.frames().find((f) => /^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/.*screen-capture\/index\.html#instance=1&lang=en$/.test(f.url())), "the app's frame")) as Frame;
+}
+
 test("in a catalog window: consent by polling, pictures, a recording played and deleted, all through the relay", async () => {
   await withCatalog({}, async (run) => {
-    const { page, host, open } = run;
-    await open();
-    await page.getByText("Online ·").waitFor();
-    await page
-      .locator("article.card", { has: page.getByRole("heading", { name: SC, exact: true }) })
-      .getByRole("button", { name: "Open", exact: true })
-      .click();
-    const frame = (await until(() => page.frames().find((f) => /^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/.*screen-capture\/index\.html#instance=1&lang=en$/.test(f.url())), "the app's frame")) as Frame;
+    const { page, host } = run;
+    const frame = await openInWindow(run);
     // The screen is drawn as soon as it is built, before the start-up requests have gone through the relay.
     const first = await frame.waitForFunction(
       () => {
@@ -95,15 +101,9 @@ test("in a catalog window: consent by polling, pictures, a recording played and 
 
 test("in a catalog window the consent answer arrives by callback: a denial ends the wait at once; the app's callback name never reaches the host", async () => {
   await withCatalog({}, async (run) => {
-    const { page, host, open } = run;
+    const { page, host } = run;
     host.device.screen.leaveUnanswered();
-    await open();
-    await page.getByText("Online ·").waitFor();
-    await page
-      .locator("article.card", { has: page.getByRole("heading", { name: SC, exact: true }) })
-      .getByRole("button", { name: "Open", exact: true })
-      .click();
-    const frame = (await until(() => page.frames().find((f) => /screen-capture\/index\.html#instance=1&lang=en$/.test(f.url())), "the app's frame")) as Frame;
+    const frame = await openInWindow(run);
     await frame.waitForSelector("main.screen button");
     await frame.getByRole("button", { name: EN.start!, exact: true }).click();
     await until(() => host.callsOf("screenCaptureRequestPermission").length === 1, "the consent request");
