@@ -49,7 +49,7 @@ function argsFor(method: string, path: string): string[] {
   return args.map((a, i) => (at.includes(i) ? path : a)).slice(0, Math.max(...at) + 1);
 }
 
-const passes = (method: string, args: string[]) => checkCall(method, args, declared, bridge).ok;
+const passes = (method: string, args: string[]) => checkCall(method, args, declared, bridge, () => "__fresh").ok;
 
 test("property: a path the relay lets through never resolves, in the emulated host, to the root or the protected folder", () => {
   const s = storage();

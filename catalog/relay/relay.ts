@@ -1,7 +1,7 @@
 // catalog-relay: carries the bridge calls of app windows out on the catalog
 // page's own bridge, under each app's declared list and the protections.
 import { textForm } from "./args.ts";
-import { swapCallbacks, type Binding } from "./callbacks.ts";
+import type { Binding } from "./callbacks.ts";
 import { checkCall } from "./checks.ts";
 import { declaredMethods } from "./declared.ts";
 
@@ -181,25 +181,20 @@ export function createCatalogRelay(): CatalogRelay {
   async function answer(rec: FrameRecord, data: Received<CallMessage>): Promise<ReplyMessage> {
     const id = data.id;
     const bridge = env?.bridge();
-    const verdict = checkCall(data.method, data.args, declaredFor(rec.id), bridge);
+    const verdict = checkCall(data.method, data.args, declaredFor(rec.id), bridge, freshName);
     if (!verdict.ok) {
       counts.denied += 1;
       return { __ab: "reply", id, ok: false, error: verdict.error };
     }
-    const swapped = swapCallbacks(verdict.method, verdict.args, freshName);
-    if (!swapped.ok) {
-      counts.denied += 1;
-      return { __ab: "reply", id, ok: false, error: swapped.error };
-    }
     counts.calls += 1;
-    bind(rec, swapped.bindings);
+    bind(rec, verdict.bindings);
     try {
       const fn = (bridge as Record<string, (...a: unknown[]) => unknown>)[verdict.method];
-      const value = await fn.apply(bridge, swapped.args);
+      const value = await fn.apply(bridge, verdict.args);
       return { __ab: "reply", id, ok: true, value: value === undefined ? null : value };
     } catch (e) {
       // A call that failed delivers no events.
-      unbind(rec, swapped.bindings);
+      unbind(rec, verdict.bindings);
       return { __ab: "reply", id, ok: false, error: errorText(e) };
     }
   }
