@@ -35,7 +35,7 @@ window.catalogHit = [];
 window.__abCatalogServe = (e) => window.catalogHit.push(e);
 const relay = createCatalogRelay();
 window.relay = relay;
-relay.init({ installed: () => JSON.parse(JSON.stringify(records)) }, { win: window, bridge: () => bridge });
+relay.init({ installed: () => JSON.parse(JSON.stringify(records)) }, { win: window, bridge: () => bridge, random: (n) => crypto.getRandomValues(new Uint8Array(n)) });
 window.seen = 0;
 window.addEventListener("message", () => { window.seen++; });
 window.addFrame = (key, src, origin, register) =>

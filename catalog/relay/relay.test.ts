@@ -44,7 +44,9 @@ function setup(bridgeMethods: unknown = ["readData", "saveData", "hasData", "rem
   const page: Record<string, unknown> & { addEventListener(t: "message", fn: (ev: RelayMessage) => void): void } = {
     addEventListener: (_t, fn) => void listeners.push(fn),
   };
-  const env = { win: page, bridge: () => bridge as unknown };
+  const draws = { n: 0 };
+  const random = (n: number) => (draws.n++, crypto.getRandomValues(new Uint8Array(n)));
+  const env = { win: page, bridge: () => bridge as unknown, random };
   relay.init(store, env);
   const win = appWindow();
   relay.register("demo#1", "demo", ORIGIN, { contentWindow: win });
@@ -64,7 +66,7 @@ function setup(bridgeMethods: unknown = ["readData", "saveData", "hasData", "rem
   const setDeclared = (list: unknown) => {
     records.demo = { id: "demo", bridgeMethods: list };
   };
-  return { relay, bridge, calls, win, call, records, setDeclared, listeners, store, env, page };
+  return { relay, bridge, calls, win, call, records, setDeclared, listeners, store, env, page, draws };
 }
 
 const refused = (error: string) => ({ __ab: "reply", id: undefined, ok: false, error });
@@ -367,6 +369,7 @@ test("callbacks: a window's callback name never reaches the host, the relay's ow
     }
   }
   assert.deepEqual(hit, [], "no catalog function was called");
+  assert.equal(t.draws.n, seen.size, "each name drawn from the page's random source");
   assert.equal(other.replies.length, 0, "no event reached another window");
   // the other arguments pass unchanged, and a call without a callback gets none
   t.calls.length = 0;

@@ -4,6 +4,7 @@ import { textForm } from "./args.ts";
 import type { Binding } from "./callbacks.ts";
 import { checkCall } from "./checks.ts";
 import { declaredMethods } from "./declared.ts";
+import { drawToken, type RandomSource } from "../server/random.ts";
 
 /** What the relay takes from the catalog store. */
 export interface RelayStore {
@@ -35,6 +36,8 @@ export interface RelayEnv {
   win: { addEventListener(type: "message", listener: (ev: RelayMessage) => void): void };
   /** The catalog page's own bridge object at the moment of the call. */
   bridge(): unknown;
+  /** The cryptographic random source, for the names of the relay's callbacks; the platform's by default. */
+  random?: RandomSource;
 }
 
 export interface FrameRecord {
@@ -93,15 +96,7 @@ function errorText(e: unknown): string {
 /** The most callbacks one window holds; the oldest go first. */
 export const MAX_CALLBACKS = 1000;
 const CALLBACK_PREFIX = "__abRelayEvent_";
-
-/** A fresh page-global name no window can guess: 128 random bits. */
-function freshName(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  let hex = "";
-  for (const b of bytes) hex += (b < 16 ? "0" : "") + b.toString(16);
-  return CALLBACK_PREFIX + hex;
-}
+const platformRandom: RandomSource = (n) => globalThis.crypto.getRandomValues(new Uint8Array(n));
 
 function send(target: PostTarget, origin: string, reply: ReplyMessage): void {
   try {
@@ -181,7 +176,9 @@ export function createCatalogRelay(): CatalogRelay {
   async function answer(rec: FrameRecord, data: Received<CallMessage>): Promise<ReplyMessage> {
     const id = data.id;
     const bridge = env?.bridge();
-    const verdict = checkCall(data.method, data.args, declaredFor(rec.id), bridge, freshName);
+    // A fresh page-global name no window can guess: 128 random bits.
+    const fresh = () => CALLBACK_PREFIX + drawToken(env?.random ?? platformRandom);
+    const verdict = checkCall(data.method, data.args, declaredFor(rec.id), bridge, fresh);
     if (!verdict.ok) {
       counts.denied += 1;
       return { __ab: "reply", id, ok: false, error: verdict.error };
