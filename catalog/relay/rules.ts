@@ -66,7 +66,8 @@ export function protectedKey(key: string): boolean {
  *       system does: empty and "." segments vanish, ".." goes up one folder,
  *       also above the files folder into its parent, from where a segment
  *       that names the files folder ("files") comes back in;
- *   H4. links are followed; only a place outside the files folder is refused.
+ *   H4. links are followed (and a ".." after a link climbs from the link's
+ *       target); only a place outside the files folder is refused.
  *
  * The relay's rule for an argument where a path is expected: it is refused
  *   R1. when a segment, or the whole text, begins or ends with a blank, or the
