@@ -6,7 +6,14 @@ const relay = createCatalogRelay();
 
 defineModule(() => ({
   init: (store: RelayStore, env?: RelayEnv) =>
-    relay.init(store, env ?? { win: window as unknown as RelayEnv["win"], bridge: () => window.VeltoBridge }),
+    relay.init(
+      store,
+      env ?? {
+        win: window as unknown as RelayEnv["win"],
+        bridge: () => window.VeltoBridge,
+        random: (n) => crypto.getRandomValues(new Uint8Array(n)),
+      },
+    ),
   register: relay.register,
   unregister: relay.unregister,
   stats: relay.stats,

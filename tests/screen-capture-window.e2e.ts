@@ -1,28 +1,36 @@
 // The screen-capture app in a catalog window: served by its own loopback
-// server, its bridge calls carried by the relay. Consent arrives on the
-// catalog page, so the app learns of it by polling; pictures, a recording,
-// playing and deleting all go through the relayed object.
+// server, its bridge calls carried by the relay. The consent answer reaches
+// the window by the relay's own callback on the catalog page (a denial ends
+// the wait at once, as in full screen) and the app learns of a grant by
+// polling; pictures, a recording, playing and deleting all go through the
+// relayed object.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { EN, until } from "../screen-capture/fixtures/app-page.ts";
-import { withCatalog } from "./catalog-kit.ts";
+import { withCatalog, type CatalogRun } from "./catalog-kit.ts";
 
 const SC = "Screen capture & recording";
 const DECLARED: string[] = JSON.parse(readFileSync(join(import.meta.dirname, "..", "screen-capture", "app.json"), "utf8")).bridgeMethods;
 
+/** Opens the catalog, then the app from its list in a window; gives the app's frame. */
+async function openInWindow(run: CatalogRun): Promise<Frame> {
+  const { page, open } = run;
+  await open();
+  await page.getByText("Online ·").waitFor();
+  await page
+    .locator("article.card", { has: page.getByRole("heading", { name: SC, exact: true }) })
+    .getByRole("button", { name: "Open", exact: true })
+    .click();
+  return (await until(() => page.frames().find((f) => /^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/.*screen-capture\/index\.html#instance=1&lang=en$/.test(f.url())), "the app's frame")) as Frame;
+}
+
 test("in a catalog window: consent by polling, pictures, a recording played and deleted, all through the relay", async () => {
   await withCatalog({}, async (run) => {
-    const { page, host, open } = run;
-    await open();
-    await page.getByText("Online ·").waitFor();
-    await page
-      .locator("article.card", { has: page.getByRole("heading", { name: SC, exact: true }) })
-      .getByRole("button", { name: "Open", exact: true })
-      .click();
-    const frame = (await until(() => page.frames().find((f) => /^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/.*screen-capture\/index\.html#instance=1&lang=en$/.test(f.url())), "the app's frame")) as Frame;
+    const { page, host } = run;
+    const frame = await openInWindow(run);
     // The screen is drawn as soon as it is built, before the start-up requests have gone through the relay.
     const first = await frame.waitForFunction(
       () => {
@@ -88,5 +96,30 @@ test("in a catalog window: consent by polling, pictures, a recording played and 
     const removed = host.callsOf("removeFile").at(-1)!;
     assert.equal(removed.args[0], file.slice(file.lastIndexOf("/files/") + "/files/".length));
     assert.equal(removed.thrown, undefined);
+  });
+});
+
+test("in a catalog window the consent answer arrives by callback: a denial ends the wait at once; the app's callback name never reaches the host", async () => {
+  await withCatalog({}, async (run) => {
+    const { page, host } = run;
+    host.device.screen.leaveUnanswered();
+    const frame = await openInWindow(run);
+    await frame.waitForSelector("main.screen button");
+    await frame.getByRole("button", { name: EN.start!, exact: true }).click();
+    await until(() => host.callsOf("screenCaptureRequestPermission").length === 1, "the consent request");
+    const asked = host.callsOf("screenCaptureRequestPermission")[0]!;
+    const name = String(asked.args[0]);
+    assert.match(name, /^__abRelayEvent_[0-9a-f]{32}$/, "the host got the relay's name, not the app's");
+    assert.equal(asked.view, "main");
+    await until(async () => (await frame.getByText(EN.waitingHint!).count()) > 0, "the wait to show");
+    // The user says no: only the answer can tell the app (its poll sees "not ready" until its 90 s deadline).
+    host.device.screen.denyConsent();
+    await until(async () => ((await frame.locator(".problem").textContent()) ?? "").includes(EN.errDenied!), "the denial to show");
+    assert.equal(await frame.getByText(EN.waitingHint!).count(), 0, "the wait ended");
+    assert.deepEqual(host.notes.filter((n) => n.includes(name) || n.includes("veltoScreenCaptureAnswer")), [], "the callback was delivered");
+    // The window goes: so does the relay's function on the catalog page.
+    assert.equal(await page.evaluate((n) => typeof (window as unknown as Record<string, unknown>)[n], name), "function");
+    await page.getByRole("navigation", { name: "Open apps" }).getByRole("button", { name: "Close " + SC }).click();
+    await until(async () => (await page.evaluate((n) => typeof (window as unknown as Record<string, unknown>)[n], name)) === "undefined", "the function to go");
   });
 });

@@ -1,19 +1,13 @@
 // The checks a window's call passes before it reaches the catalog page's bridge, in order.
 import { flattenArgs, textForm, type PlainArg } from "./args.ts";
-import {
-  DATA_METHODS,
-  FILE_MAKING_METHODS,
-  FILE_WRITING_METHODS,
-  inProtectedFolder,
-  isAbsolutePath,
-  isStorageRoot,
-  neverInWindow,
-  protectedKey,
-} from "./rules.ts";
+import { swapCallbacks, type Binding } from "./callbacks.ts";
+import { DATA_METHODS, FILE_MAKING_METHODS, FILE_WRITING_METHODS, judgePath, neverInWindow, protectedKey } from "./rules.ts";
 
-export type Verdict = { ok: true; method: string; args: PlainArg[] } | { ok: false; error: string };
+/** An allowed call: the arguments for the bridge, and the callback names the relay put in them. */
+export type Verdict = { ok: true; method: string; args: PlainArg[]; bindings: Binding[] } | { ok: false; error: string };
 
-export function checkCall(method: unknown, rawArgs: unknown, declared: readonly string[], bridge: unknown): Verdict {
+/** `fresh` gives a new page-global name for each callback name a call carries. */
+export function checkCall(method: unknown, rawArgs: unknown, declared: readonly string[], bridge: unknown, fresh: () => string): Verdict {
   if (typeof method !== "string" || !declared.includes(method)) return { ok: false, error: "not declared: " + textForm(method) };
   if (neverInWindow(method)) return { ok: false, error: "not available in a window: " + method };
   const args = flattenArgs(rawArgs);
@@ -23,13 +17,15 @@ export function checkCall(method: unknown, rawArgs: unknown, declared: readonly 
   if (paths) {
     const reaches = (a: PlainArg, i: number): boolean => {
       if (typeof a !== "string") return false;
-      if (inProtectedFolder(a)) return true;
-      if (!paths.includes(i)) return false;
-      // Where a path is expected: no absolute path, and (for the file methods) not the root itself.
-      return isAbsolutePath(a) || (!!writing && isStorageRoot(a));
+      const verdict = judgePath(a);
+      if (verdict === "folder") return true;
+      // Where a path is expected the whole rule applies; an empty name lets the host choose a picture's file.
+      return verdict === "path" && paths.includes(i) && !(a === "" && !writing);
     };
     if (args.some(reaches)) return { ok: false, error: "path not allowed" };
   }
+  const swapped = swapCallbacks(method, args, fresh);
+  if (!swapped.ok) return swapped;
   // Names Object.prototype gives every object are not bridge methods.
   const offered =
     !!bridge &&
@@ -37,5 +33,5 @@ export function checkCall(method: unknown, rawArgs: unknown, declared: readonly 
     !(method in Object.prototype) &&
     typeof (bridge as Record<string, unknown>)[method] === "function";
   if (!offered) return { ok: false, error: "not available: " + method };
-  return { ok: true, method, args };
+  return { ok: true, method, args: swapped.args, bindings: swapped.bindings };
 }

@@ -12,7 +12,7 @@ import { chromium, type Browser, type Frame, type Page } from "playwright-core";
 import { chromiumPath, QUIET_FLAGS } from "../../tools/chromium.ts";
 import { withClient } from "../server/with-client.ts";
 
-const DECLARED = ["readData", "writeFile", "webViewLoadUrl", "slow", "getAllData"];
+const DECLARED = ["readData", "writeFile", "webViewLoadUrl", "slow", "getAllData", "screenCaptureRequestPermission"];
 
 const CATALOG_ENTRY = `
 import { createCatalogRelay } from "./relay.ts";
@@ -24,10 +24,18 @@ const bridge = {
   webViewLoadUrl(u) { calls.push(["webViewLoadUrl", u]); },
   getAllData() { calls.push(["getAllData"]); return "{}"; },
   slow() { calls.push(["slow"]); return new Promise((r) => { window.releaseSlow = r; }); },
+  // as the host does: the answer goes later to the page-global function of the name it got
+  screenCaptureRequestPermission(cb) {
+    calls.push(["screenCaptureRequestPermission", cb]);
+    window.answerConsent = (event) => { const f = window[cb]; if (typeof f === "function") f(event); return typeof f; };
+    return '{"status":"requested"}';
+  },
 };
+window.catalogHit = [];
+window.__abCatalogServe = (e) => window.catalogHit.push(e);
 const relay = createCatalogRelay();
 window.relay = relay;
-relay.init({ installed: () => JSON.parse(JSON.stringify(records)) }, { win: window, bridge: () => bridge });
+relay.init({ installed: () => JSON.parse(JSON.stringify(records)) }, { win: window, bridge: () => bridge, random: (n) => crypto.getRandomValues(new Uint8Array(n)) });
 window.seen = 0;
 window.addEventListener("message", () => { window.seen++; });
 window.addFrame = (key, src, origin, register) =>
@@ -132,7 +140,7 @@ test("in a real window the relayed object can be neither replaced, changed nor r
     const attempt = (name, fn) => {
       try {
         fn();
-        out[name] = w.VeltoBridge === original && Object.keys(original).join() === "__proxy,readData,writeFile,webViewLoadUrl,slow,getAllData" ? "kept" : "CHANGED";
+        out[name] = w.VeltoBridge === original && Object.keys(original).join() === "__proxy,readData,writeFile,webViewLoadUrl,slow,getAllData,screenCaptureRequestPermission" ? "kept" : "CHANGED";
       } catch (e) {
         out[name] = w.VeltoBridge === original ? "refused" : "CHANGED";
       }
@@ -212,6 +220,32 @@ test("frames not registered, or now showing another origin, are ignored", async 
   assert.deepEqual(await callIn(frame("demo#1"), "readData", "k"), { ok: true, value: "value of k" });
   for (const key of ["stranger", "moved"]) assert.equal(await frame(key).evaluate(() => (window as any).result), "pending", key);
   assert.deepEqual(await page.evaluate(() => (window as any).relay.stats()), { calls: 1, denied: 0 });
+  await page.close();
+});
+
+test("a callback named after a catalog function reaches the app's own function, never the catalog's, and goes with the window", async () => {
+  const { page, frame } = await catalogWith([
+    { key: "demo#1", origin: appOrigin, register: true },
+    { key: "demo#2", origin: appOrigin, register: true },
+  ]);
+  for (const key of ["demo#1", "demo#2"]) {
+    await frame(key).evaluate(() => {
+      const w = window as any;
+      w.got = [];
+      w.__abCatalogServe = (e: unknown) => w.got.push(e);
+    });
+  }
+  assert.deepEqual(await callIn(frame("demo#1"), "screenCaptureRequestPermission", "__abCatalogServe"), { ok: true, value: '{"status":"requested"}' });
+  const given = await page.evaluate(() => (window as any).bridgeCalls.at(-1)[1]);
+  assert.match(given, /^__abRelayEvent_[0-9a-f]{32}$/);
+  assert.equal(await page.evaluate(() => (window as any).answerConsent({ type: "screen_capture_permission", status: "granted", granted: true })), "function");
+  await frame("demo#1").waitForFunction(() => (window as any).got.length > 0);
+  assert.deepEqual(await frame("demo#1").evaluate(() => (window as any).got), [{ type: "screen_capture_permission", status: "granted", granted: true }]);
+  assert.deepEqual(await frame("demo#2").evaluate(() => (window as any).got), [], "the other window heard nothing");
+  assert.deepEqual(await page.evaluate(() => (window as any).catalogHit), [], "the catalog's function was not called");
+  // the window goes: its function leaves the page
+  await page.evaluate(() => (window as any).relay.unregister("demo#1"));
+  assert.equal(await page.evaluate(() => (window as any).answerConsent({ status: "denied" })), "undefined");
   await page.close();
 });
 

@@ -133,3 +133,19 @@ test("a page that has a bridge, or is not in a frame, gets no relayed object", (
   const top = framedPage(["readData"], { top: true });
   assert.equal("VeltoBridge" in top.win, false);
 });
+
+test("an event from the parent goes to the app's own global function of the name it gave; anything else calls nothing", () => {
+  const { deliver, run, parent } = framedPage(["screenCaptureRequestPermission"]);
+  run(`var got = []; function answer(e) { got.push(["answer", e]); } window.other = function (e) { got.push(["other", e]); };
+       window.notAFunction = 5;`);
+  deliver({ __ab: "callback", name: "answer", event: { status: "granted" } }, parent);
+  deliver({ __ab: "callback", name: "other", event: '{"type":"click"}' }, parent);
+  // ignored: another source, a name the page has no own function of, no text
+  deliver({ __ab: "callback", name: "answer", event: "forged" }, { postMessage() {} });
+  deliver({ __ab: "callback", name: "answer", event: "self" }, null);
+  for (const name of ["notAFunction", "missing", "toString", 5, null]) deliver({ __ab: "callback", name, event: "x" }, parent);
+  assert.deepEqual(JSON.parse(run("JSON.stringify(got)")), [
+    ["answer", { status: "granted" }],
+    ["other", '{"type":"click"}'],
+  ]);
+});

@@ -1,8 +1,10 @@
 // The client script: put at the top of every HTML page an app server answers.
 // In a framed page without a bridge of its own it defines a relayed
 // `VeltoBridge` whose methods post calls to the parent window (the catalog page)
-// and wait for its replies. Kept as plain ES5 source text: it is served inline
-// into the app's page, not bundled with the catalog.
+// and wait for its replies; events for the callbacks the app named arrive the
+// same way and go to the app's functions of those names. Kept as plain ES5
+// source text: it is served inline into the app's page, not bundled with the
+// catalog.
 export const CLIENT_SOURCE = `(function (methods) {
   "use strict";
   var w = window;
@@ -19,12 +21,19 @@ export const CLIENT_SOURCE = `(function (methods) {
   w.addEventListener("message", function (ev) {
     if (ev.source !== parent) return;
     var d = ev.data;
+    if (d && d.__ab === "callback") return callback(d.name, d.event);
     if (!d || d.__ab !== "reply" || typeof d.id !== "number" || !hasOwn.call(waiting, d.id)) return;
     var call = waiting[d.id];
     delete waiting[d.id];
     if (d.ok === true) call.resolve(d.value);
     else call.reject(new Failure(String(d.error)));
   });
+  // An event for a callback the app named: its own page-global function of that name.
+  function callback(name, event) {
+    if (typeof name !== "string" || !hasOwn.call(w, name)) return;
+    var f = w[name];
+    if (typeof f === "function") f.call(w, event);
+  }
   var api = {};
   define(api, "__proxy", { value: true, enumerable: true });
   for (var i = 0; i < methods.length; i++) {

@@ -1,7 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { createCatalogRelay, type RelayMessage, type ReplyMessage } from "./relay.ts";
+import { createCatalogRelay, MAX_CALLBACKS, type RelayMessage, type ReplyMessage } from "./relay.ts";
 import { KEY_CASES, PATH_CASES } from "../fixtures/hostile-corpus.ts";
+import { CALLBACK_CALLS, CATALOG_FUNCTION_NAMES, CB, LINK_CALLS, SLIPPERY_OPTIONS } from "../fixtures/boundary-corpus.ts";
+import { CALLBACK_PLACES } from "./callbacks.ts";
 import { deferred } from "../fixtures/fake-host.ts";
 
 const ORIGIN = "http://127.0.0.1:31337";
@@ -33,12 +35,18 @@ function setup(bridgeMethods: unknown = ["readData", "saveData", "hasData", "rem
     "readData", "saveData", "hasData", "removeData", "writeFile", "writeFileBase64", "appendFile", "copyFile",
     "renameFile", "removeFile", "removeFolder", "createFolder", "readFile", "getAllData", "overlayShow",
     "httpServerStart", "webViewLoadUrl", "webViewLoadData", "setCallback", "notificationListenerSetCallback",
-    "screenshotBase64", "screenRecordStart", "getCurrentLocation",
+    "screenshotBase64", "screenRecordStart", "getCurrentLocation", "runCliCommand", ...CALLBACK_PLACES.keys(),
   ]) bridge[m] = answer(m);
   const listeners: Array<(ev: RelayMessage) => void> = [];
   const relay = createCatalogRelay();
   const store = { installed: () => structuredClone(records) };
-  const env = { win: { addEventListener: (_t: "message", fn: (ev: RelayMessage) => void) => listeners.push(fn) }, bridge: () => bridge as unknown };
+  /** The catalog page's window: its listeners and the globals the host calls by name. */
+  const page: Record<string, unknown> & { addEventListener(t: "message", fn: (ev: RelayMessage) => void): void } = {
+    addEventListener: (_t, fn) => void listeners.push(fn),
+  };
+  const draws = { n: 0 };
+  const random = (n: number) => (draws.n++, crypto.getRandomValues(new Uint8Array(n)));
+  const env = { win: page, bridge: () => bridge as unknown, random };
   relay.init(store, env);
   const win = appWindow();
   relay.register("demo#1", "demo", ORIGIN, { contentWindow: win });
@@ -58,7 +66,7 @@ function setup(bridgeMethods: unknown = ["readData", "saveData", "hasData", "rem
   const setDeclared = (list: unknown) => {
     records.demo = { id: "demo", bridgeMethods: list };
   };
-  return { relay, bridge, calls, win, call, records, setDeclared, listeners, store, env };
+  return { relay, bridge, calls, win, call, records, setDeclared, listeners, store, env, page, draws };
 }
 
 const refused = (error: string) => ({ __ab: "reply", id: undefined, ok: false, error });
@@ -94,7 +102,7 @@ test("check 1: the method must be a text on the app's declared list, read at cal
 
 test("check 2: methods never run for a window, even when declared", async () => {
   const names = [
-    "getAllData", "overlayShow", "overlayClose", "httpServerStart", "httpServerRespond", "webViewLoadUrl",
+    "getAllData", "runCliCommand", "overlayShow", "overlayClose", "httpServerStart", "httpServerRespond", "webViewLoadUrl",
     "webViewLoadData", "webViewEvaluateJavaScript", "setCallback", "notificationListenerSetCallback", "httpServerSetRequestCallback",
     "Callback", "tcpCallbackConnect",
   ];
@@ -102,8 +110,8 @@ test("check 2: methods never run for a window, even when declared", async () => 
   for (const m of names) assert.deepEqual(strip(await t.call(m, [])), refused("not available in a window: " + m));
   assert.equal(t.calls.length, 0);
   // the classes match the exact, case-sensitive name
-  t.setDeclared(["WebViewLoadUrl", "getalldata", "setcallback", "OverlayShow"]);
-  for (const m of ["WebViewLoadUrl", "getalldata", "setcallback", "OverlayShow"]) {
+  t.setDeclared(["WebViewLoadUrl", "getalldata", "setcallback", "OverlayShow", "RunCliCommand"]);
+  for (const m of ["WebViewLoadUrl", "getalldata", "setcallback", "OverlayShow", "RunCliCommand"]) {
     assert.deepEqual(strip(await t.call(m, [])), refused("not available: " + m));
   }
 });
@@ -315,4 +323,123 @@ test("a reply to a closed window is dropped; init listens once", async () => {
   t.listeners[0]({ data: { __ab: "call", id: 9, method: "readData", args: ["k"] }, source: t.win, origin: ORIGIN });
   await new Promise((r) => setImmediate(r));
   assert.equal(t.win.replies.at(-1)?.msg.id, 9);
+});
+
+const FRESH = /^__abRelayEvent_[0-9a-f]{32}$/;
+
+/** The callback names in a call's arguments as the bridge got them, by the corpus case's places. */
+function namesIn(method: string, args: unknown[]): unknown[] {
+  const places = CALLBACK_PLACES.get(method)!;
+  const out = (places.args ?? []).map((i) => args[i]);
+  if (places.options) {
+    const o = JSON.parse(String(args[places.options.at]));
+    for (const f of places.options.fields) if (f in o) out.push(o[f]);
+  }
+  return out;
+}
+
+const withName = (args: readonly unknown[], name: string): unknown[] =>
+  args.map((a) => (a === CB ? name : a && typeof a === "object" ? Object.fromEntries(Object.entries(a).map(([k, v]) => [k, v === CB ? name : v])) : typeof a === "string" ? a.split(JSON.stringify(CB)).join(JSON.stringify(name)) : a));
+
+test("callbacks: a window's callback name never reaches the host, the relay's own does, and its events go to that window only", async () => {
+  const t = setup([...CALLBACK_PLACES.keys()]);
+  const other = appWindow();
+  t.records.other = { id: "other", bridgeMethods: [...CALLBACK_PLACES.keys()] };
+  t.relay.register("other#1", "other", "http://127.0.0.1:40000", { contentWindow: other });
+  // the catalog page's own functions, which a window names
+  const hit: string[] = [];
+  for (const n of CATALOG_FUNCTION_NAMES) t.page[n] = () => hit.push(n);
+  const seen = new Set<string>();
+  for (const c of CALLBACK_CALLS) {
+    for (const name of CATALOG_FUNCTION_NAMES) {
+      t.calls.length = 0;
+      const reply = await t.call(c.method, withName(c.args, name));
+      assert.equal(reply?.ok, true, `${c.method} ${c.note}: ${reply?.error}`);
+      const given = namesIn(c.method, t.calls[0]!.args);
+      assert.ok(given.length > 0);
+      for (const g of given) {
+        assert.match(String(g), FRESH, `${c.method} ${c.note}: the host gets the relay's name, not ${JSON.stringify(name)}`);
+        assert.ok(!seen.has(String(g)), "a fresh name for every call and place");
+        seen.add(String(g));
+        // the host calls it: the event goes to the window that asked, with its origin, under the app's name
+        const before = t.win.replies.length;
+        (t.page[String(g)] as (e: unknown) => void)({ type: "probe", n: 1 });
+        assert.deepEqual(t.win.replies.slice(before), [{ msg: { __ab: "callback", name, event: { type: "probe", n: 1 } } as unknown as ReplyMessage, origin: ORIGIN }]);
+      }
+    }
+  }
+  assert.deepEqual(hit, [], "no catalog function was called");
+  assert.equal(t.draws.n, seen.size, "each name drawn from the page's random source");
+  assert.equal(other.replies.length, 0, "no event reached another window");
+  // the other arguments pass unchanged, and a call without a callback gets none
+  t.calls.length = 0;
+  await t.call("tcpConnect", ["127.0.0.1", 9, "{}"]);
+  await t.call("bluetoothWriteHex", ["1B40", ""]);
+  await t.call("notificationCreate", ['{"title":"t"}']);
+  await t.call("notificationCreate", [""]);
+  assert.deepEqual(t.calls.map((c) => c.args), [["127.0.0.1", 9, "{}"], ["1B40", ""], ['{"title":"t"}'], [""]]);
+  // unregister takes the window's functions off the page
+  const names = [...seen];
+  t.relay.unregister("demo#1");
+  assert.deepEqual(names.filter((n) => n in t.page), []);
+  assert.ok(CATALOG_FUNCTION_NAMES.every((n) => typeof t.page[n] === "function"), "the catalog's own functions stay");
+});
+
+test("callbacks: options are read as JSON and written anew; a replaced or closed window gets no more events", async () => {
+  const t = setup(["notificationCreate", "screenCaptureRequestPermission", "getCurrentLocation"]);
+  t.page.__abCatalogServe = () => assert.fail("the catalog's function was called");
+  for (const o of SLIPPERY_OPTIONS) {
+    t.calls.length = 0;
+    const r = await t.call("notificationCreate", [o.text]);
+    if (o.refused) {
+      assert.deepEqual(strip(r), refused("options not allowed"), o.note);
+      assert.equal(t.calls.length, 0);
+    } else {
+      assert.equal(r?.ok, true, o.note);
+      const sent = JSON.parse(String(t.calls[0]!.args[0]));
+      assert.deepEqual(Object.keys(sent), ["clickCallback"], o.note);
+      if (sent.clickCallback !== "") assert.match(sent.clickCallback, FRESH, o.note);
+      // exactly one field of that name in the text the host reads
+      assert.equal(String(t.calls[0]!.args[0]).split("clickCallback").length, 2, o.note);
+    }
+  }
+  // a call that fails leaves no function behind
+  const own = () => Object.keys(t.page).filter((k) => FRESH.test(k));
+  const kept = own().length;
+  t.bridge.screenCaptureRequestPermission = () => Promise.reject(new Error("no service"));
+  assert.deepEqual(strip(await t.call("screenCaptureRequestPermission", ["answer"])), refused("no service"));
+  assert.equal(own().length, kept);
+  t.bridge.screenCaptureRequestPermission = (...args: unknown[]) => {
+    t.calls.push({ method: "screenCaptureRequestPermission", args });
+    return "{}";
+  };
+  // a closed window's reply and events are dropped; a new frame under the key starts without the old functions
+  t.calls.length = 0;
+  await t.call("screenCaptureRequestPermission", ["answer"]);
+  const name = String(t.calls[0]!.args[0]);
+  const forward = t.page[name] as (e: unknown) => void;
+  t.win.closed = true;
+  assert.doesNotThrow(() => forward({ status: "granted" }));
+  t.win.closed = false;
+  const next = appWindow();
+  t.relay.register("demo#1", "demo", ORIGIN, { contentWindow: next });
+  assert.equal(name in t.page, false);
+  forward({ status: "granted" });
+  assert.equal(next.replies.length, 0, "a function kept by the host from before sends nothing to the new frame");
+});
+
+test("callbacks: one window holds at most MAX_CALLBACKS functions, the oldest dropped first", async () => {
+  const t = setup(["bluetoothWriteHex"]);
+  const given: string[] = [];
+  t.bridge.bluetoothWriteHex = (_hex: unknown, cb: unknown) => void given.push(String(cb));
+  for (let i = 0; i < MAX_CALLBACKS + 5; i++) await t.call("bluetoothWriteHex", ["00", "onWrite"]);
+  const live = given.filter((n) => n in t.page);
+  assert.deepEqual(live, given.slice(5));
+});
+
+test("links and commands: a window can make no link and run no command", async () => {
+  const t = setup([...new Set(LINK_CALLS.map((c) => c.method))]);
+  const texts = { runCliCommand: "not available in a window: runCliCommand", renameFile: "path not allowed" } as Record<string, string>;
+  for (const c of LINK_CALLS) assert.deepEqual(strip(await t.call(c.method, [...c.args])), refused(texts[c.method]!), c.note);
+  assert.equal(t.calls.length, 0);
 });

@@ -1,8 +1,10 @@
 // catalog-relay: carries the bridge calls of app windows out on the catalog
 // page's own bridge, under each app's declared list and the protections.
 import { textForm } from "./args.ts";
+import type { Binding } from "./callbacks.ts";
 import { checkCall } from "./checks.ts";
 import { declaredMethods } from "./declared.ts";
+import { drawToken, type RandomSource } from "../server/random.ts";
 
 /** What the relay takes from the catalog store. */
 export interface RelayStore {
@@ -27,10 +29,15 @@ export interface RelayMessage {
 }
 
 export interface RelayEnv {
-  /** The catalog page's window, whose messages are heard. */
+  /**
+   * The catalog page's window, whose messages are heard; the host calls
+   * callbacks by name among its properties.
+   */
   win: { addEventListener(type: "message", listener: (ev: RelayMessage) => void): void };
   /** The catalog page's own bridge object at the moment of the call. */
   bridge(): unknown;
+  /** The cryptographic random source, for the names of the relay's callbacks; the platform's by default. */
+  random?: RandomSource;
 }
 
 export interface FrameRecord {
@@ -59,6 +66,14 @@ export interface ReplyMessage {
   error?: string;
 }
 
+/** An event the host gave a window's callback, sent to that window. */
+export interface CallbackMessage {
+  __ab: "callback";
+  /** The callback name the app gave. */
+  name: string;
+  event: unknown;
+}
+
 export interface RelayStats {
   calls: number;
   denied: number;
@@ -77,6 +92,11 @@ function errorText(e: unknown): string {
   const m = e && typeof e === "object" ? (e as { message?: unknown }).message : undefined;
   return typeof m === "string" && m ? m : textForm(e);
 }
+
+/** The most callbacks one window holds; the oldest go first. */
+export const MAX_CALLBACKS = 1000;
+const CALLBACK_PREFIX = "__abRelayEvent_";
+const platformRandom: RandomSource = (n) => globalThis.crypto.getRandomValues(new Uint8Array(n));
 
 function send(target: PostTarget, origin: string, reply: ReplyMessage): void {
   try {
@@ -98,6 +118,49 @@ export function createCatalogRelay(): CatalogRelay {
   let listening = false;
   const frames = new Map<string, FrameRecord>();
   const counts: RelayStats = { calls: 0, denied: 0 };
+  /** The callback functions each window's calls put on the catalog page, oldest first. */
+  const callbacks = new Map<string, string[]>();
+
+  const globals = () => (env ? (env.win as unknown as Record<string, unknown>) : undefined);
+
+  function drop(names: readonly string[]): void {
+    const g = globals();
+    if (g) for (const n of names) Reflect.deleteProperty(g, n);
+  }
+
+  function dropAll(key: string): void {
+    drop(callbacks.get(key) ?? []);
+    callbacks.delete(key);
+  }
+
+  /** Puts the call's forwarding functions on the page; each sends its events to the window that asked, while that window lives. */
+  function bind(rec: FrameRecord, bindings: readonly Binding[]): void {
+    const g = globals();
+    if (!g || !bindings.length) return;
+    const held = callbacks.get(rec.key) ?? [];
+    for (const { name, appName } of bindings) {
+      const forward = (event: unknown): void => {
+        if (frames.get(rec.key) !== rec) return;
+        const message: CallbackMessage = { __ab: "callback", name: appName, event };
+        try {
+          (rec.frame.contentWindow as PostTarget | null)?.postMessage(message, rec.origin);
+        } catch {
+          // the window is gone, or the event cannot be copied
+        }
+      };
+      Object.defineProperty(g, name, { value: forward, configurable: true, writable: false, enumerable: false });
+      held.push(name);
+    }
+    if (held.length > MAX_CALLBACKS) drop(held.splice(0, held.length - MAX_CALLBACKS));
+    callbacks.set(rec.key, held);
+  }
+
+  function unbind(rec: FrameRecord, bindings: readonly Binding[]): void {
+    const names = new Set(bindings.map((b) => b.name));
+    const held = callbacks.get(rec.key);
+    if (held) callbacks.set(rec.key, held.filter((n) => !names.has(n)));
+    drop([...names]);
+  }
 
   function frameOf(source: unknown): FrameRecord | undefined {
     if (!source) return undefined;
@@ -113,17 +176,22 @@ export function createCatalogRelay(): CatalogRelay {
   async function answer(rec: FrameRecord, data: Received<CallMessage>): Promise<ReplyMessage> {
     const id = data.id;
     const bridge = env?.bridge();
-    const verdict = checkCall(data.method, data.args, declaredFor(rec.id), bridge);
+    // A fresh page-global name no window can guess: 128 random bits.
+    const fresh = () => CALLBACK_PREFIX + drawToken(env?.random ?? platformRandom);
+    const verdict = checkCall(data.method, data.args, declaredFor(rec.id), bridge, fresh);
     if (!verdict.ok) {
       counts.denied += 1;
       return { __ab: "reply", id, ok: false, error: verdict.error };
     }
     counts.calls += 1;
+    bind(rec, verdict.bindings);
     try {
       const fn = (bridge as Record<string, (...a: unknown[]) => unknown>)[verdict.method];
       const value = await fn.apply(bridge, verdict.args);
       return { __ab: "reply", id, ok: true, value: value === undefined ? null : value };
     } catch (e) {
+      // A call that failed delivers no events.
+      unbind(rec, verdict.bindings);
       return { __ab: "reply", id, ok: false, error: errorText(e) };
     }
   }
@@ -148,9 +216,12 @@ export function createCatalogRelay(): CatalogRelay {
       }
     },
     register(key, appId, origin, frame) {
+      // A new frame under the key: the old window's callbacks go with it.
+      dropAll(key);
       frames.set(key, { key, id: appId, origin, frame });
     },
     unregister(key) {
+      dropAll(key);
       frames.delete(key);
     },
     stats: () => ({ calls: counts.calls, denied: counts.denied }),
