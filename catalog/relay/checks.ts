@@ -6,8 +6,22 @@ import { DATA_METHODS, FILE_MAKING_METHODS, FILE_WRITING_METHODS, judgePath, nev
 /** An allowed call: the arguments for the bridge, and the callback names the relay put in them. */
 export type Verdict = { ok: true; method: string; args: PlainArg[]; bindings: Binding[] } | { ok: false; error: string };
 
-/** `fresh` gives a new page-global name for each callback name a call carries. */
-export function checkCall(method: unknown, rawArgs: unknown, declared: readonly string[], bridge: unknown, fresh: () => string): Verdict {
+/** Methods that listen on a loopback port, and the position of that port among their arguments. */
+const LISTENING = new Map<string, number>([["tcpServerStart", 1]]);
+
+/**
+ * `fresh` gives a new page-global name for each callback name a call carries;
+ * `appPorts` are the ports the app servers own (each app's origin, and so its
+ * page storage, is bound to its port).
+ */
+export function checkCall(
+  method: unknown,
+  rawArgs: unknown,
+  declared: readonly string[],
+  bridge: unknown,
+  fresh: () => string,
+  appPorts: ReadonlySet<number> = new Set(),
+): Verdict {
   if (typeof method !== "string" || !declared.includes(method)) return { ok: false, error: "not declared: " + textForm(method) };
   if (neverInWindow(method)) return { ok: false, error: "not available in a window: " + method };
   const args = flattenArgs(rawArgs);
@@ -24,6 +38,9 @@ export function checkCall(method: unknown, rawArgs: unknown, declared: readonly 
     };
     if (args.some(reaches)) return { ok: false, error: "path not allowed" };
   }
+  // A listener on an app's port would serve pages of that app's origin: they could read its storage, and its server would lose its port.
+  const portAt = LISTENING.get(method);
+  if (portAt !== undefined && portAt < args.length && appPorts.has(Number(args[portAt]))) return { ok: false, error: "port not allowed" };
   const swapped = swapCallbacks(method, args, fresh);
   if (!swapped.ok) return swapped;
   // Names Object.prototype gives every object are not bridge methods.

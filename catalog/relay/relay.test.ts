@@ -39,7 +39,8 @@ function setup(bridgeMethods: unknown = ["readData", "saveData", "hasData", "rem
   ]) bridge[m] = answer(m);
   const listeners: Array<(ev: RelayMessage) => void> = [];
   const relay = createCatalogRelay();
-  const store = { installed: () => structuredClone(records) };
+  const settings: Record<string, unknown> = {};
+  const store = { installed: () => structuredClone(records), getJson: (name: string, fallback?: unknown) => settings[name] ?? fallback };
   /** The catalog page's window: its listeners and the globals the host calls by name. */
   const page: Record<string, unknown> & { addEventListener(t: "message", fn: (ev: RelayMessage) => void): void } = {
     addEventListener: (_t, fn) => void listeners.push(fn),
@@ -66,7 +67,7 @@ function setup(bridgeMethods: unknown = ["readData", "saveData", "hasData", "rem
   const setDeclared = (list: unknown) => {
     records.demo = { id: "demo", bridgeMethods: list };
   };
-  return { relay, bridge, calls, win, call, records, setDeclared, listeners, store, env, page, draws };
+  return { relay, bridge, calls, win, call, records, setDeclared, listeners, store, env, page, draws, settings };
 }
 
 const refused = (error: string) => ({ __ab: "reply", id: undefined, ok: false, error });
@@ -442,4 +443,23 @@ test("links and commands: a window can make no link and run no command", async (
   const texts = { runCliCommand: "not available in a window: runCliCommand", renameFile: "path not allowed" } as Record<string, string>;
   for (const c of LINK_CALLS) assert.deepEqual(strip(await t.call(c.method, [...c.args])), refused(texts[c.method]!), c.note);
   assert.equal(t.calls.length, 0);
+});
+
+test("listeners: a window cannot take a port an app server owns", async () => {
+  const t = setup();
+  t.setDeclared(["tcpServerStart"]);
+  t.settings.ports = { demo: 31337, other: 45000 };
+  for (const [port, ok] of [
+    [45000, false],
+    ["45000", false],
+    [31337, false],
+    [45001, true],
+    [0, true],
+  ] as const) {
+    const before = t.calls.length;
+    const r = await t.call("tcpServerStart", ["s", port, "{}", "onEvent"]);
+    assert.equal(r?.ok, ok, `port ${port}`);
+    if (!ok) assert.equal(r?.error, "port not allowed");
+    assert.equal(t.calls.length - before, ok ? 1 : 0, `port ${port} reaches the host only when allowed`);
+  }
 });

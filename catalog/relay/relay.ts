@@ -5,10 +5,13 @@ import type { Binding } from "./callbacks.ts";
 import { checkCall } from "./checks.ts";
 import { declaredMethods } from "./declared.ts";
 import { drawToken, type RandomSource } from "../server/random.ts";
+import { PORTS_SETTING } from "../server/constants.ts";
 
 /** What the relay takes from the catalog store. */
 export interface RelayStore {
   installed(): Record<string, unknown>;
+  /** The catalog's settings; the relay reads the app servers' remembered ports. */
+  getJson?(name: string, fallback?: unknown): unknown;
 }
 
 /** A window that can be posted to. */
@@ -173,12 +176,19 @@ export function createCatalogRelay(): CatalogRelay {
     return map && Object.prototype.hasOwnProperty.call(map, id) ? declaredMethods(map[id]) : [];
   }
 
+  function appPorts(): Set<number> {
+    const ports = store?.getJson ? store.getJson(PORTS_SETTING, null) : null;
+    const out = new Set<number>();
+    if (ports && typeof ports === "object") for (const v of Object.values(ports)) if (typeof v === "number") out.add(v);
+    return out;
+  }
+
   async function answer(rec: FrameRecord, data: Received<CallMessage>): Promise<ReplyMessage> {
     const id = data.id;
     const bridge = env?.bridge();
     // A fresh page-global name no window can guess: 128 random bits.
     const fresh = () => CALLBACK_PREFIX + drawToken(env?.random ?? platformRandom);
-    const verdict = checkCall(data.method, data.args, declaredFor(rec.id), bridge, fresh);
+    const verdict = checkCall(data.method, data.args, declaredFor(rec.id), bridge, fresh, appPorts());
     if (!verdict.ok) {
       counts.denied += 1;
       return { __ab: "reply", id, ok: false, error: verdict.error };
