@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { changeLines, deviceWindowModeOf, errorText, filesSummary, listBanner, percent, refreshesAtStart, windowModeOf, withLang, withoutFragment } from "./words.ts";
+import { changeLines, deviceWindowModeOf, errorText, filesSummary, keepCount, listBanner, percent, refreshesAtStart, valueText, windowModeOf, withLang, withoutFragment } from "./words.ts";
 import { makeTranslator } from "../i18n/translator.ts";
 import en from "../i18n/en.json" with { type: "json" };
 
@@ -93,4 +93,27 @@ test("the banner of a list that is not online, by whether a refresh runs at star
   for (const [auto, local, checked, want] of cases) {
     assert.equal(listBanner(checked, refreshesAtStart(auto, local)), want, `${auto || "(empty)"} local=${local} checked=${checked}`);
   }
+});
+
+test("keepCount: a segment's count and its separator stay with the word before them", () => {
+  const cases: [string, string][] = [
+    ["Installed · 3", "Installed\u00a0·\u00a03"],
+    ["Установленные · 12", "Установленные\u00a0·\u00a012"],
+    ["Mises à jour · 0", "Mises à jour\u00a0·\u00a00"],
+    ["Updates 4", "Updates\u00a04"],
+    ["All", "All"],
+    ["Version 2 apps", "Version 2 apps"],
+  ];
+  for (const [label, want] of cases) assert.equal(keepCount(label), want, label);
+});
+
+test("valueText: a value wraps only after a middle-dot separator", () => {
+  const cases: [string, string][] = [
+    ["1.0.5 · Nov 17, 2026, 3:11 PM", "1.0.5\u00a0· Nov\u00a017,\u00a02026,\u00a03:11\u00a0PM"],
+    ["EN · RO · PT", "EN\u00a0· RO\u00a0· PT"],
+    ["Velto Bridge storage", "Velto\u00a0Bridge\u00a0storage"],
+    ["85,2 KB", "85,2\u00a0KB"],
+    ["", ""],
+  ];
+  for (const [value, want] of cases) assert.equal(valueText(value), want, value);
 });

@@ -104,3 +104,16 @@ export function deviceWindowModeOf(matchMedia: MatchMedia | undefined): "wm" | "
     return "own";
   }
 }
+
+/** A segment's label with its trailing count (and a separator before it) bound to the word before them. */
+export function keepCount(label: string): string {
+  return label.replace(/\s+([^\s\p{L}\p{N}]+)\s+(\d+)$/u, "\u00a0$1\u00a0$2").replace(/\s+(\d+)$/, "\u00a0$1");
+}
+
+/**
+ * A fact's value that wraps only after a " · " separator: the other blanks
+ * bind, so a date's "PM" or a list's last item never stands alone on a line.
+ */
+export function valueText(value: string): string {
+  return value.replace(/\s/g, "\u00a0").replace(/\u00a0·\u00a0/g, "\u00a0· ");
+}

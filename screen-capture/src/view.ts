@@ -256,7 +256,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
     const rows = [...s.videos].reverse().map((entry) => {
       let row = videoRows.get(entry);
       if (!row) videoRows.set(entry, (row = videoRow(entry)));
-      const meta = [fmtSize(entry.sizeBytes), entry.durationMs > 0 ? fmtClock(entry.durationMs) : ""].filter(Boolean).join(" · ");
+      const meta = [fmtSize(entry.sizeBytes, v.lang), entry.durationMs > 0 ? fmtClock(entry.durationMs) : ""].filter(Boolean).join(" · ");
       setText(row.meta, meta);
       setHidden(row.meta, meta === "");
       setText(row.play, s.loading === entry.file ? tr("loading") : tr("play"));
