@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { APPS_BASE } from "../tools/publish.ts";
 import { assertAccessible, publishApp, shot, withCatalog } from "./catalog-kit.ts";
+import { assertTargets } from "./fixtures/targets.ts";
 
 const VIEWPORTS = { phone: { width: 360, height: 640 }, desktop: { width: 1280, height: 800 } };
 const SC_HASHES = `/${APPS_BASE}/screen-capture/hashes/1.0.5.json`;
@@ -35,6 +36,7 @@ const SPLIT_WORDS = `(() => {
 async function snap(page: Page, tag: string, name: string): Promise<void> {
   await assertAccessible(page, `${tag} ${name}`);
   assert.deepEqual(await page.evaluate(SPLIT_WORDS), [], `${tag} ${name}: values cut inside a word`);
+  if (tag.startsWith("phone")) await assertTargets(page, `${tag} ${name}`);
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
     await shot(page, `${tag}-${scheme}-${name}`);

@@ -95,11 +95,11 @@ test("the banner of a list that is not online, by whether a refresh runs at star
   }
 });
 
-test("keepCount: a segment's count and its separator stay with the word before them", () => {
+test("keepCount: a segment's count stays with its separator, or with the word before it", () => {
   const cases: [string, string][] = [
-    ["Installed · 3", "Installed\u00a0·\u00a03"],
-    ["Установленные · 12", "Установленные\u00a0·\u00a012"],
-    ["Mises à jour · 0", "Mises à jour\u00a0·\u00a00"],
+    ["Installed · 3", "Installed ·\u00a03"],
+    ["Установленные · 12", "Установленные ·\u00a012"],
+    ["Mises à jour · 0", "Mises à jour ·\u00a00"],
     ["Updates 4", "Updates\u00a04"],
     ["All", "All"],
     ["Version 2 apps", "Version 2 apps"],

@@ -105,9 +105,13 @@ export function deviceWindowModeOf(matchMedia: MatchMedia | undefined): "wm" | "
   }
 }
 
-/** A segment's label with its trailing count (and a separator before it) bound to the word before them. */
+/**
+ * A segment's label whose trailing count never stands alone on a line: bound
+ * to the separator before it ("· 3"), or to the word before it when there is none.
+ */
 export function keepCount(label: string): string {
-  return label.replace(/\s+([^\s\p{L}\p{N}]+)\s+(\d+)$/u, "\u00a0$1\u00a0$2").replace(/\s+(\d+)$/, "\u00a0$1");
+  const sep = /\s([^\s\p{L}\p{N}]+)\s+(\d+)$/u;
+  return sep.test(label) ? label.replace(sep, " $1\u00a0$2") : label.replace(/\s+(\d+)$/, "\u00a0$1");
 }
 
 /**
