@@ -340,3 +340,26 @@ test("six windows at most, windows still opening included; an app's own limit", 
     ]);
   });
 });
+
+test("a 360 px phone with six windows open: the Catalog button and the close button stay on screen, the strip shows it scrolls", async () => {
+  await withHost({ viewport: { width: 360, height: 640 } }, async (host) => {
+    installTestApp(host, "probe", { "index.html": PROBE_HTML }, { windows: { multiple: true, max: 0 } });
+    const page = await openHarness(host, "own");
+    for (let i = 0; i < 6; i++) assert.ok((await openApp(page, "probe", "Очень длинное название приложения", i > 0)).ok);
+    const whole = (sel: string) =>
+      page.locator(sel).evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        return r.left >= 0 && r.right <= innerWidth && r.top >= 0 && r.bottom <= innerHeight && r.width >= 44 && r.height >= 44;
+      });
+    const bar = async () => ({
+      catalog: await whole('.tb [data-tb="catalog"]'),
+      close: await whole(".tb-x"),
+      strip: await page.locator(".tb-list").getAttribute("class"),
+    });
+    assert.deepEqual(await bar(), { catalog: true, close: true, strip: "tb-list tb-more-l" });
+    await page.evaluate(() => (window as any).harness.layer.show("probe#1"));
+    assert.deepEqual(await bar(), { catalog: true, close: true, strip: "tb-list tb-more-r" });
+    await page.locator('.tb [data-tb="catalog"]').click();
+    assert.equal(await page.locator(".wl").isHidden(), true, "the Catalog button shows the catalog");
+  });
+});
