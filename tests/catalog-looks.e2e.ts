@@ -21,14 +21,18 @@ const NOTES = `/${APPS_BASE}/notes/`;
 const SPLIT_WORDS = `(() => {
   const split = [];
   for (const v of document.querySelectorAll(".kv-v")) {
-    const node = v.firstChild;
-    if (!node || node.nodeType !== 3) continue;
-    for (const m of node.data.matchAll(/\\S+/g)) {
-      const r = document.createRange();
-      r.setStart(node, m.index);
-      r.setEnd(node, m.index + m[0].length);
-      if (r.getClientRects().length > 1) split.push(m[0]);
+    const walk = document.createTreeWalker(v, NodeFilter.SHOW_TEXT);
+    for (let node = walk.nextNode(); node; node = walk.nextNode()) {
+      for (const m of node.data.matchAll(/\\S+/g)) {
+        const r = document.createRange();
+        r.setStart(node, m.index);
+        r.setEnd(node, m.index + m[0].length);
+        if (r.getClientRects().length > 1) split.push(m[0]);
+      }
     }
+    // A piece that may not wrap stays inside its row.
+    const right = v.getBoundingClientRect().right;
+    for (const piece of v.querySelectorAll(".nw")) if (piece.getBoundingClientRect().right > right + 0.5) split.push(piece.textContent);
   }
   return split;
 })()`;

@@ -2,7 +2,7 @@
 import type { Ui } from "./context.ts";
 import { letterOf } from "../windows/taskbar.ts";
 import { PERM_ICONS, type PermKind } from "./perms.ts";
-import { valueText } from "./words.ts";
+import { valuePieces } from "./words.ts";
 
 export interface TopBarOptions {
   title: string;
@@ -52,7 +52,8 @@ export function showNotice(ui: Ui, parent: HTMLElement): void {
 /** A key-value row: a muted label and a bold value (on a narrow screen the label above the value). */
 export function kv(ui: Ui, label: string, value: string): HTMLElement {
   const { h } = ui.el;
-  return h("div", { class: "kv" }, h("span", { class: "kv-l" }, label), h("b", { class: "kv-v" }, valueText(value)));
+  const pieces = valuePieces(value).flatMap((p, i) => (i ? [" ", h("span", { class: "nw" }, p)] : [h("span", { class: "nw" }, p)]));
+  return h("div", { class: "kv" }, h("span", { class: "kv-l" }, label), h("b", { class: "kv-v" }, ...pieces));
 }
 
 export function appIcon(ui: Ui, name: string, big = false): HTMLElement {

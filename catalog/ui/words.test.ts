@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { changeLines, deviceWindowModeOf, errorText, filesSummary, keepCount, listBanner, percent, refreshesAtStart, valueText, windowModeOf, withLang, withoutFragment } from "./words.ts";
+import { changeLines, deviceWindowModeOf, errorText, filesSummary, countTail, listBanner, percent, refreshesAtStart, valuePieces, windowModeOf, withLang, withoutFragment } from "./words.ts";
 import { makeTranslator } from "../i18n/translator.ts";
 import en from "../i18n/en.json" with { type: "json" };
 
@@ -95,25 +95,30 @@ test("the banner of a list that is not online, by whether a refresh runs at star
   }
 });
 
-test("keepCount: a segment's count stays with its separator, or with the word before it", () => {
-  const cases: [string, string][] = [
-    ["Installed · 3", "Installed ·\u00a03"],
-    ["Установленные · 12", "Установленные ·\u00a012"],
-    ["Mises à jour · 0", "Mises à jour ·\u00a00"],
-    ["Updates 4", "Updates\u00a04"],
-    ["All", "All"],
-    ["Version 2 apps", "Version 2 apps"],
+test("countTail: a segment's count with its separator, or alone, cut from the label", () => {
+  const cases: [string, string, string][] = [
+    ["Installed · 3", "Installed ", "· 3"],
+    ["Установленные · 12", "Установленные ", "· 12"],
+    ["Mises à jour · 0", "Mises à jour ", "· 0"],
+    ["Updates 4", "Updates ", "4"],
+    ["All", "All", ""],
+    ["12", "12", ""],
   ];
-  for (const [label, want] of cases) assert.equal(keepCount(label), want, label);
+  for (const [label, head, tail] of cases) {
+    assert.deepEqual(countTail(label), { head, tail }, label);
+    assert.equal(head + tail, label);
+  }
 });
 
-test("valueText: a value wraps only after a middle-dot separator", () => {
-  const cases: [string, string][] = [
-    ["1.0.5 · Nov 17, 2026, 3:11 PM", "1.0.5\u00a0· Nov\u00a017,\u00a02026,\u00a03:11\u00a0PM"],
-    ["EN · RO · PT", "EN\u00a0· RO\u00a0· PT"],
-    ["Velto Bridge storage", "Velto\u00a0Bridge\u00a0storage"],
-    ["85,2 KB", "85,2\u00a0KB"],
-    ["", ""],
+test("valuePieces: a value cut only after its middle-dot separators, whole again when joined by spaces", () => {
+  const cases: [string, string[]][] = [
+    ["1.0.5 · Nov 17, 2026, 3:11 PM", ["1.0.5 ·", "Nov 17, 2026, 3:11 PM"]],
+    ["EN · RO · PT", ["EN ·", "RO ·", "PT"]],
+    ["Velto Bridge storage", ["Velto Bridge storage"]],
+    ["", [""]],
   ];
-  for (const [value, want] of cases) assert.equal(valueText(value), want, value);
+  for (const [value, want] of cases) {
+    assert.deepEqual(valuePieces(value), want, value);
+    assert.equal(want.join(" "), value);
+  }
 });

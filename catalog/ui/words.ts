@@ -106,18 +106,22 @@ export function deviceWindowModeOf(matchMedia: MatchMedia | undefined): "wm" | "
 }
 
 /**
- * A segment's label whose trailing count never stands alone on a line: bound
- * to the separator before it ("· 3"), or to the word before it when there is none.
+ * A segment's label cut before its trailing count and the separator before it
+ * ("Installed " and "· 3"), so the screen can keep the two together; a label
+ * without a count is all head.
  */
-export function keepCount(label: string): string {
-  const sep = /\s([^\s\p{L}\p{N}]+)\s+(\d+)$/u;
-  return sep.test(label) ? label.replace(sep, " $1\u00a0$2") : label.replace(/\s+(\d+)$/, "\u00a0$1");
+export function countTail(label: string): { head: string; tail: string } {
+  const m = /^(.*?\s)([^\s\p{L}\p{N}]+\s+\d+|\d+)$/su.exec(label);
+  return m && m[1].trim() ? { head: m[1], tail: m[2] } : { head: label, tail: "" };
 }
 
 /**
- * A fact's value that wraps only after a " · " separator: the other blanks
- * bind, so a date's "PM" or a list's last item never stands alone on a line.
+ * A fact's value cut into the pieces that must not wrap inside: each item of
+ * a " · " list keeps its separator ("EN ·", "RO ·", "PT"), so a line can break
+ * only after a separator and a date's "PM" or a list's last item never stands
+ * alone. Joined by single spaces they give the value back.
  */
-export function valueText(value: string): string {
-  return value.replace(/\s/g, "\u00a0").replace(/\u00a0·\u00a0/g, "\u00a0· ");
+export function valuePieces(value: string): string[] {
+  const items = value.split(" · ");
+  return items.map((item, i) => (i < items.length - 1 ? item + " ·" : item));
 }

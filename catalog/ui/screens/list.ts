@@ -4,7 +4,7 @@ import type { Ui } from "../context.ts";
 import { cardActions, chipsFor, emptyKey, filterEntries, groupEntries, segmentCounts, type CardAction, type CardContext } from "../entries.ts";
 import { appIcon, banner, button, muted, showNotice, topBar } from "../pieces.ts";
 import type { ListEntry, Segment } from "../types.ts";
-import { keepCount, listBanner, refreshesAtStart } from "../words.ts";
+import { countTail, listBanner, refreshesAtStart } from "../words.ts";
 
 const SEGMENTS: { seg: Segment; key: string }[] = [
   { seg: "all", key: "segAll" },
@@ -84,8 +84,9 @@ export function renderList(ui: Ui, main: HTMLElement): void {
   };
   SEGMENTS.forEach(({ seg, key }, i) => {
     const on = state.seg === seg;
-    // The count never goes to a line of its own when a long label wraps.
-    const label = keepCount(seg === "all" ? t(key) : t(key, { n: seg === "installed" ? counts.installed : counts.updates }));
+    const label = seg === "all" ? t(key) : t(key, { n: seg === "installed" ? counts.installed : counts.updates });
+    // When a long label wraps, its count goes with its separator, never to a line alone.
+    const { head, tail } = countTail(label);
     tabs.appendChild(
       h(
         "button",
@@ -109,7 +110,8 @@ export function renderList(ui: Ui, main: HTMLElement): void {
             choose(SEGMENTS[to].seg);
           },
         },
-        label,
+        head,
+        tail ? h("span", { class: "nw" }, tail) : null,
       ),
     );
   });
