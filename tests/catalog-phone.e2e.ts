@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { APPS_BASE } from "../tools/publish.ts";
-import { publishApp, screenText, withCatalog } from "./catalog-kit.ts";
+import { publishApp, screenText, SHOTS, withCatalog } from "./catalog-kit.ts";
 
 const PHONE = { width: 360, height: 640 };
 const LANGS = ["en", "ro", "ru", "es", "fr", "pt"];
@@ -79,6 +79,11 @@ test("on a phone: a card or its name opens the details, the main action is on th
     await page.locator('[data-k="name-screen-capture"]').click();
     const openBox = (await page.locator('[data-k="open"]').boundingBox())!;
     assert.ok(openBox.y + openBox.height <= PHONE.height, `Open ends at ${openBox.y + openBox.height} px`);
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
+      await page.screenshot({ path: join(SHOTS, `catalog-phone-${scheme}-detail-full.png`), fullPage: true });
+    }
+    await page.emulateMedia({ colorScheme: null, reducedMotion: null });
     const fill = (k: string) => page.locator(`[data-k="${k}"]`).evaluate((b) => getComputedStyle(b).backgroundColor);
     assert.equal(await fill("remove"), "rgba(0, 0, 0, 0)", "Remove is not filled");
     assert.notEqual(await fill("open"), "rgba(0, 0, 0, 0)");

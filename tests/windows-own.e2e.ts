@@ -5,7 +5,7 @@
 // servers stopped with the last window, and limits.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { appendFileSync } from "node:fs";
+import { appendFileSync, mkdirSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { withHost, type Host } from "./fixtures/host.ts";
@@ -13,6 +13,7 @@ import { appFolder, installTestApp, openApp, openHarness, type LayerName } from 
 import { frameAt, PROBE_HTML } from "./fixtures/windows-probe.ts";
 
 const SC = "screen-capture";
+const SHOTS = join(import.meta.dirname, "..", "screenshots");
 const SC_NAME = "Screen capture & recording";
 
 const servers = (host: Host) => (host.device.httpServer.list() as { serverId: string; host: string; port: number }[]).map((s) => `${s.serverId} ${s.host}:${s.port}`);
@@ -357,6 +358,11 @@ test("a 360 px phone with six windows open: the Catalog button and the close but
       strip: await page.locator(".tb-list").getAttribute("class"),
     });
     assert.deepEqual(await bar(), { catalog: true, close: true, strip: "tb-list tb-more-l" });
+    mkdirSync(SHOTS, { recursive: true });
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
+      await page.screenshot({ path: join(SHOTS, `windows-own-phone-six-${scheme}.png`) });
+    }
     await page.evaluate(() => (window as any).harness.layer.show("probe#1"));
     assert.deepEqual(await bar(), { catalog: true, close: true, strip: "tb-list tb-more-r" });
     await page.locator('.tb [data-tb="catalog"]').click();

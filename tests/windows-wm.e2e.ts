@@ -4,11 +4,14 @@
 // header, which stops the app's server like `close`.
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { withHost, type Host } from "./fixtures/host.ts";
 import { installTestApp, openApp, openHarness } from "./fixtures/windows-harness.ts";
 import { frameAt, PROBE_HTML } from "./fixtures/windows-probe.ts";
 
+const SHOTS = join(import.meta.dirname, "..", "screenshots");
 const servers = (host: Host) => (host.device.httpServer.list() as { serverId: string }[]).map((s) => s.serverId);
 
 /** The manager's windows: where their box is drawn and the geometry they keep. */
@@ -95,6 +98,11 @@ test("phone 390×844: the window keeps 51/31, 328×675 and fills the screen; the
     assert.deepEqual(await windows(page), [{ title: "Screen capture & recording", kept: [51, 31, 328, 675], drawn: [0, 0, 390, 844 - 72] }]);
     const fabBox = (await page.locator(".vtb-fab").boundingBox())!;
     assert.ok(fabBox.y >= 844 - 72, `the button starts at ${fabBox.y} px, below the window`);
+    mkdirSync(SHOTS, { recursive: true });
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
+      await page.screenshot({ path: join(SHOTS, `windows-wm-phone-${scheme}.png`) });
+    }
     const frame = await frameAt(page, sc.url!);
     await frame.waitForSelector("main.screen");
     const fab = page.getByRole("button", { name: "Open apps: 1" });
