@@ -3,12 +3,14 @@
 // fingertip; screenshots of each, light and dark, under screenshots/. The
 // catalog's own screens get the same check in catalog-looks.
 import { test } from "node:test";
+import assert from "node:assert/strict";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { ConsolePage } from "../host/console/fixtures/console-page.ts";
 import { AppPage } from "../screen-capture/fixtures/app-page.ts";
 import { withHost } from "./fixtures/host.ts";
+import { assertAccessible } from "./catalog-kit.ts";
 import { assertTargets } from "./fixtures/targets.ts";
 
 const PHONE = { width: 360, height: 640 };
@@ -54,6 +56,14 @@ test("the screen-capture app at 360×640: start, waiting for consent, busy and t
     await app.page.locator(".btn-primary").first().click();
     await app.page.locator(".mark.waiting").waitFor();
     await assertTargets(app.page, "screen capture, waiting");
+    await assertAccessible(app.page, "screen capture, waiting");
+    // Asked for less motion, the wait keeps its own shape (an amber ring), only without the pulse.
+    for (const [motion, animation] of [["reduce", "none"], ["no-preference", "pulse"]] as const) {
+      await app.page.emulateMedia({ reducedMotion: motion });
+      const look = await app.page.locator(".mark.waiting").evaluate((m) => [getComputedStyle(m).animationName, getComputedStyle(m).borderTopWidth]);
+      assert.deepEqual(look, [animation, "3px"], motion);
+    }
+    await app.page.emulateMedia({ reducedMotion: null });
     await shots(app.page, "screen-capture-waiting");
     host.device.screen.grantConsent();
     await app.page.locator(".mark.active").waitFor();
