@@ -2,6 +2,7 @@
 import { startApp } from "../app-kit/index.ts";
 import { createCapture } from "./src/capture.ts";
 import { CALLBACK } from "./src/constants.ts";
+import type { Clock } from "./src/context.ts";
 import { fmtTime } from "./src/formats.ts";
 import { pageMedia } from "./src/media.ts";
 import { buildView, type View } from "./src/view.ts";
@@ -12,25 +13,26 @@ void startApp(window, async (kit) => {
   if (!root || !viewer) throw new Error("missing files");
   const time = (t: number) => fmtTime(t, kit.lang);
   let view: View | undefined;
+  const clock: Clock = {
+    now: () => Date.now(),
+    setInterval: (fn, ms) => window.setInterval(fn, ms),
+    clearInterval: (id) => window.clearInterval(id as number),
+    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+    clearTimeout: (id) => window.clearTimeout(id as number),
+  };
   const app = createCapture({
     call: kit.call,
     parse: kit.parse,
     tr: kit.tr,
     time,
-    clock: {
-      now: () => Date.now(),
-      setInterval: (fn, ms) => window.setInterval(fn, ms),
-      clearInterval: (id) => window.clearInterval(id as number),
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (id) => window.clearTimeout(id as number),
-    },
+    clock,
     media: pageMedia(window),
     hidden: () => document.hidden,
     render: () => view?.render(),
     renderRecClock: () => view?.renderRecClock(),
   });
   (window as unknown as Record<string, unknown>)[CALLBACK] = (answer: unknown) => app.session.consentAnswer(answer);
-  view = buildView(root, viewer, app, { doc: document, el: kit.el, tr: kit.tr, lang: kit.lang, time });
+  view = buildView(root, viewer, app, { doc: document, el: kit.el, tr: kit.tr, lang: kit.lang, time, clock });
   app.s.built = true;
   // Drawn at once: in a window the start-up requests take the relay's round trips.
   view.render();

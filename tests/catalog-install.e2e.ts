@@ -44,7 +44,9 @@ test("install with progress: the count waits for the total, the last six files a
     assert.match(await count.innerText(), /^0 of … files · 0 B of [\d.,]+ KB$/);
     assert.equal(await page.getByRole("progressbar").getAttribute("aria-valuenow"), "0");
     assert.match(await screenText(page), /Downloading the files from 127\.0\.0\.1:\d+ and checking each one\./);
-    assert.match(await screenText(page), /The current version stays in use until the new one is fully downloaded and checked\. If this stops, nothing breaks\./);
+    // A first install: there is no current version to keep in use.
+    assert.match(await screenText(page), /The app can be used only once every file is downloaded and checked\. If this stops, nothing breaks\./);
+    assert.doesNotMatch(await screenText(page), /The current version stays in use/);
     await assertAccessible(page, "progress, before the total");
     await shot(page, "progress-phone");
     releaseHashes();

@@ -57,8 +57,8 @@ test("list: segments, search by description, an app missing from the list, test-
       // The installed app that the list no longer names: its record's chips, no Details.
       const gone = card("Gone tool");
       assert.equal(await gone.locator(".chip").allInnerTexts().then((c) => c.join("|")), "v0.9.0|needs internet");
-      assert.deepEqual(await gone.getByRole("button").allInnerTexts(), ["Open"]);
-      assert.deepEqual(await card("Notes").getByRole("button").allInnerTexts(), ["Details"]);
+      assert.deepEqual(await gone.locator(".card-acts").getByRole("button").allInnerTexts(), ["Open"]);
+      assert.deepEqual(await card("Notes").locator(".card-acts").getByRole("button").allInnerTexts(), ["Details"]);
       assert.equal(await card("Lab tool").count(), 0);
       const sections = await page.locator(".items h2").allInnerTexts();
       assert.deepEqual(sections.map((s) => s.toLowerCase()), ["installed on this device", "available"]);
@@ -99,7 +99,7 @@ test("list: segments, search by description, an app missing from the list, test-
         ["search", "to", 1],
       );
       await search.fill("");
-      assert.ok((await card("Gone tool").getByRole("button").allInnerTexts()).includes("Open in a window (test)"));
+      assert.ok((await card("Gone tool").locator(".card-acts").getByRole("button").allInnerTexts()).includes("Open in a window (test)"));
       await open();
       await page.getByText("Online ·").waitFor();
       assert.equal(await card("Lab tool").count(), 1);
@@ -157,7 +157,7 @@ test("details: what a real app can do, its facts, and removing with an in-page c
     assert.equal(JSON.parse(host.data.get("ab-catalog.installed")!)["screen-capture"], undefined);
     // Still published: now offered for installing.
     const card = page.locator("article.card", { has: page.getByRole("heading", { name: "Screen capture & recording" }) });
-    assert.deepEqual(await card.getByRole("button").allInnerTexts(), ["Details"]);
+    assert.deepEqual(await card.locator(".card-acts").getByRole("button").allInnerTexts(), ["Details"]);
 
     await page.locator("article.card", { has: page.getByRole("heading", { name: "Notes" }) }).getByRole("button", { name: "Details" }).click();
     assert.equal(await page.locator(".perms").count(), 0);

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { APPS_BASE } from "../tools/publish.ts";
 import { assertAccessible, publishApp, shot, withCatalog } from "./catalog-kit.ts";
+import { assertTargets } from "./fixtures/targets.ts";
 
 const VIEWPORTS = { phone: { width: 360, height: 640 }, desktop: { width: 1280, height: 800 } };
 const SC_HASHES = `/${APPS_BASE}/screen-capture/hashes/1.0.5.json`;
@@ -20,14 +21,18 @@ const NOTES = `/${APPS_BASE}/notes/`;
 const SPLIT_WORDS = `(() => {
   const split = [];
   for (const v of document.querySelectorAll(".kv-v")) {
-    const node = v.firstChild;
-    if (!node || node.nodeType !== 3) continue;
-    for (const m of node.data.matchAll(/\\S+/g)) {
-      const r = document.createRange();
-      r.setStart(node, m.index);
-      r.setEnd(node, m.index + m[0].length);
-      if (r.getClientRects().length > 1) split.push(m[0]);
+    const walk = document.createTreeWalker(v, NodeFilter.SHOW_TEXT);
+    for (let node = walk.nextNode(); node; node = walk.nextNode()) {
+      for (const m of node.data.matchAll(/\\S+/g)) {
+        const r = document.createRange();
+        r.setStart(node, m.index);
+        r.setEnd(node, m.index + m[0].length);
+        if (r.getClientRects().length > 1) split.push(m[0]);
+      }
     }
+    // A piece that may not wrap stays inside its row.
+    const right = v.getBoundingClientRect().right;
+    for (const piece of v.querySelectorAll(".nw")) if (piece.getBoundingClientRect().right > right + 0.5) split.push(piece.textContent);
   }
   return split;
 })()`;
@@ -35,6 +40,7 @@ const SPLIT_WORDS = `(() => {
 async function snap(page: Page, tag: string, name: string): Promise<void> {
   await assertAccessible(page, `${tag} ${name}`);
   assert.deepEqual(await page.evaluate(SPLIT_WORDS), [], `${tag} ${name}: values cut inside a word`);
+  if (tag.startsWith("phone")) await assertTargets(page, `${tag} ${name}`);
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
     await shot(page, `${tag}-${scheme}-${name}`);

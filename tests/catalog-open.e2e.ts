@@ -118,7 +118,7 @@ test("an app for full screen only opens full screen although windows are chosen"
     await page.getByRole("button", { name: "Install on this device" }).click();
     await page.getByRole("heading", { level: 1, name: "Details" }).waitFor();
     await page.getByRole("button", { name: "Back", exact: true }).click();
-    assert.deepEqual(await card(run, "Solo").getByRole("button").allInnerTexts(), ["Open", "Details"]);
+    assert.deepEqual(await card(run, "Solo").locator(".card-acts").getByRole("button").allInnerTexts(), ["Open", "Details"]);
     await card(run, "Solo").getByRole("button", { name: "Open", exact: true }).click();
     await page.waitForURL(/file:.*\/solo\/index\.html#lang=en$/);
     await homeButton(run);
@@ -217,7 +217,7 @@ test("files changed while offline: not opened, no Open button", async () => {
     assert.match(await screenText(page), /Offline Check now .*Showing the last list downloaded \(\w{3} \d{1,2}, \d{4}/);
     // A card of an app that needs the network is dimmed but keeps its buttons.
     assert.match((await card(run, "Web tool").getAttribute("class")) ?? "", /\bdim\b/);
-    assert.deepEqual(await card(run, "Web tool").getByRole("button").allInnerTexts(), ["Details"]);
+    assert.deepEqual(await card(run, "Web tool").locator(".card-acts").getByRole("button").allInnerTexts(), ["Details"]);
     assert.doesNotMatch((await card(run, SC).getAttribute("class")) ?? "", /\bdim\b/);
     await assertAccessible(page, "offline list");
     await shot(page, "offline-phone");

@@ -78,15 +78,21 @@ test("console accessibility", async (t) => {
       assert.deepEqual(c.calls("notificationListenerSetCallbackAll"), []);
     });
 
-    await t.test("focusing a field with a long hint moves nothing: a tap below it lands where it was aimed", async () => {
-      const field = page.locator("#appPackage");
-      const button = c.section("Open App").getByRole("button", { name: "Open App" });
-      await field.evaluate((e) => e.scrollIntoView({ block: "center" }));
-      await page.locator("#debugPanel h2").first().focus();
-      const before = await button.boundingBox();
-      await field.focus();
-      assert.equal(await page.locator("#appPackage + .console-hint").isVisible(), true, "the whole hint shows");
-      assert.deepEqual(await button.boundingBox(), before);
+    await t.test("every field is named by a visible label holding its whole hint, above it", async () => {
+      const unlabelled = await page.evaluate(() => {
+        const out: string[] = [];
+        for (const el of document.querySelectorAll<HTMLInputElement>("#debugPanel input[type=text], #debugPanel textarea, #debugPanel select")) {
+          const label = el.labels?.[0];
+          const shown = label && label.getBoundingClientRect().height > 0 && label.getBoundingClientRect().bottom <= el.getBoundingClientRect().top + 1;
+          const whole = el.tagName === "SELECT" || label?.textContent === el.placeholder;
+          if (!shown || !whole) out.push(el.id);
+        }
+        return out;
+      });
+      assert.deepEqual(unlabelled, []);
+      // A long hint wraps in its label rather than being cut.
+      const label = page.locator('label[for="appPackage"]');
+      assert.equal(await label.evaluate((l) => l.scrollWidth <= l.clientWidth), true);
     });
 
     await t.test('"← back" returns to the landing screen by keyboard', async () => {

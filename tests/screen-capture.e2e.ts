@@ -46,10 +46,17 @@ test("consent given 30 s after the request: pictures start within a second", asy
     await app.textIs(app.page.locator(".state-title").first(), EN.stateWaiting!);
     await app.textIs(app.page.locator(".line").first(), EN.waitingHint!);
     assert.ok(await app.button("cancel").first().isVisible());
+    // The wait looks unlike "Stopped": its own mark, and the time left to answer.
+    const left = (time: string) => EN.waitLeft!.replace("{time}", time);
+    assert.equal(await app.page.locator(".mark").first().getAttribute("class"), "mark waiting");
+    await app.textIs(app.page.locator(".wait-left"), left("1:30"));
     await app.run(30_000);
+    await app.textIs(app.page.locator(".wait-left"), left("1:00"));
     assert.equal(await app.stat("statShots").textContent(), "0");
     screen(app).grantConsent();
     await app.run(1000);
+    assert.equal(await app.page.locator(".wait-left").isHidden(), true);
+    assert.equal(await app.page.locator(".mark").first().getAttribute("class"), "mark active");
     await app.textIs(app.stat("statShots"), "1");
     await app.textIs(app.page.locator(".state-title").first(), EN.stateOn!);
     assert.equal(await app.problem().isVisible(), false);

@@ -5,7 +5,7 @@
 // servers stopped with the last window, and limits.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { appendFileSync } from "node:fs";
+import { appendFileSync, mkdirSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { withHost, type Host } from "./fixtures/host.ts";
@@ -13,6 +13,7 @@ import { appFolder, installTestApp, openApp, openHarness, type LayerName } from 
 import { frameAt, PROBE_HTML } from "./fixtures/windows-probe.ts";
 
 const SC = "screen-capture";
+const SHOTS = join(import.meta.dirname, "..", "screenshots");
 const SC_NAME = "Screen capture & recording";
 
 const servers = (host: Host) => (host.device.httpServer.list() as { serverId: string; host: string; port: number }[]).map((s) => `${s.serverId} ${s.host}:${s.port}`);
@@ -338,5 +339,33 @@ test("six windows at most, windows still opening included; an app's own limit", 
       ["limit-app", 1, "too many windows of this app"],
       ["Duo", "Duo (2)", "Probe", "Probe (2)", "Screen capture & recording"],
     ]);
+  });
+});
+
+test("a 360 px phone with six windows open: the Catalog button and the close button stay on screen, the strip shows it scrolls", async () => {
+  await withHost({ viewport: { width: 360, height: 640 } }, async (host) => {
+    installTestApp(host, "probe", { "index.html": PROBE_HTML }, { windows: { multiple: true, max: 0 } });
+    const page = await openHarness(host, "own");
+    for (let i = 0; i < 6; i++) assert.ok((await openApp(page, "probe", "Очень длинное название приложения", i > 0)).ok);
+    const whole = (sel: string) =>
+      page.locator(sel).evaluate((e) => {
+        const r = e.getBoundingClientRect();
+        return r.left >= 0 && r.right <= innerWidth && r.top >= 0 && r.bottom <= innerHeight && r.width >= 44 && r.height >= 44;
+      });
+    const bar = async () => ({
+      catalog: await whole('.tb [data-tb="catalog"]'),
+      close: await whole(".tb-x"),
+      strip: await page.locator(".tb-list").getAttribute("class"),
+    });
+    assert.deepEqual(await bar(), { catalog: true, close: true, strip: "tb-list tb-more-l" });
+    mkdirSync(SHOTS, { recursive: true });
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
+      await page.screenshot({ path: join(SHOTS, `windows-own-phone-six-${scheme}.png`) });
+    }
+    await page.evaluate(() => (window as any).harness.layer.show("probe#1"));
+    assert.deepEqual(await bar(), { catalog: true, close: true, strip: "tb-list tb-more-r" });
+    await page.locator('.tb [data-tb="catalog"]').click();
+    assert.equal(await page.locator(".wl").isHidden(), true, "the Catalog button shows the catalog");
   });
 });

@@ -4,11 +4,14 @@
 // header, which stops the app's server like `close`.
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { withHost, type Host } from "./fixtures/host.ts";
 import { installTestApp, openApp, openHarness } from "./fixtures/windows-harness.ts";
 import { frameAt, PROBE_HTML } from "./fixtures/windows-probe.ts";
 
+const SHOTS = join(import.meta.dirname, "..", "screenshots");
 const servers = (host: Host) => (host.device.httpServer.list() as { serverId: string }[]).map((s) => s.serverId);
 
 /** The manager's windows: where their box is drawn and the geometry they keep. */
@@ -91,7 +94,15 @@ test("phone 390×844: the window keeps 51/31, 328×675 and fills the screen; the
     const sc = await openApp(page, "screen-capture", "Screen capture & recording");
     assert.ok(sc.ok);
     assert.equal(await page.getAttribute(".velto-taskbar", "data-mode"), "mobile");
-    assert.deepEqual(await windows(page), [{ title: "Screen capture & recording", kept: [51, 31, 328, 675], drawn: [0, 0, 390, 844] }]);
+    // Filled above the strip of the floating button, which so covers none of the app's controls.
+    assert.deepEqual(await windows(page), [{ title: "Screen capture & recording", kept: [51, 31, 328, 675], drawn: [0, 0, 390, 844 - 72] }]);
+    const fabBox = (await page.locator(".vtb-fab").boundingBox())!;
+    assert.ok(fabBox.y >= 844 - 72, `the button starts at ${fabBox.y} px, below the window`);
+    mkdirSync(SHOTS, { recursive: true });
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
+      await page.screenshot({ path: join(SHOTS, `windows-wm-phone-${scheme}.png`) });
+    }
     const frame = await frameAt(page, sc.url!);
     await frame.waitForSelector("main.screen");
     const fab = page.getByRole("button", { name: "Open apps: 1" });
@@ -120,5 +131,58 @@ test("phone 390×844: the window keeps 51/31, 328×675 and fills the screen; the
     await host.waitForCall("httpServerStop", { since: 0 });
     assert.deepEqual(servers(host), []);
     assert.equal(await page.isHidden(".velto-taskbar"), true);
+  });
+});
+
+test("two apps in the window manager: the second opens one step further, not over the first; every text of the manager follows the catalog's language", async () => {
+  await withHost({ viewport: { width: 1280, height: 800 } }, async (host) => {
+    installTestApp(host, "probe", { "index.html": PROBE_HTML });
+    installTestApp(host, "other", { "index.html": PROBE_HTML });
+    const page = await openHarness(host, "wm");
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    assert.ok((await openApp(page, "probe", "Probe")).ok);
+    assert.ok((await openApp(page, "other", "Other")).ok);
+    const [a, b] = await windows(page);
+    assert.notDeepEqual(a.drawn.slice(0, 2), b.drawn.slice(0, 2), "not exactly over each other");
+    assert.deepEqual([b.kept[0] - a.kept[0], b.kept[1] - a.kept[1]], [28, 28]);
+
+    /** Every text the manager and its taskbar draw: the window buttons' names, the keyboard hint, the taskbar's. */
+    const labels = (sel: string) => page.locator(sel).evaluateAll((es) => es.map((e) => e.getAttribute("aria-label")));
+    const texts = async () => ({
+      minimize: await labels(".vwm-min"),
+      maximize: await labels(".vwm-max-b"),
+      close: await labels(".vwm-close"),
+      hint: await page.locator(".vwm-sr").allTextContents(),
+      desktop: await labels(".vtb-desk"),
+      taskbar: await labels(".velto-taskbar"),
+    });
+    /** The catalog's language applied as the catalog does: its translator handed to the layer. */
+    const inLang = (lang: string) =>
+      page.evaluate(async (l) => {
+        const h = (window as any).harness;
+        const tr = await h.i18n.use(l);
+        h.layer.setTranslator(tr);
+        const keys = ["wm.minimize", "wm.maximize", "wm.close", "wm.moveHint", "wm.showDesktop", "wm.taskbar"];
+        return Object.fromEntries(keys.map((k) => [k, tr(k)])) as Record<string, string>;
+      }, lang);
+    for (const lang of ["ru", "fr", "en"]) {
+      const want = await inLang(lang);
+      await page.waitForFunction((close) => document.querySelector(".vwm-close")?.getAttribute("aria-label") === close, want["wm.close"]);
+      assert.deepEqual(await texts(), {
+        minimize: [want["wm.minimize"], want["wm.minimize"]],
+        maximize: [want["wm.maximize"], want["wm.maximize"]],
+        close: [want["wm.close"], want["wm.close"]],
+        hint: [want["wm.moveHint"], want["wm.moveHint"]],
+        desktop: [want["wm.showDesktop"]],
+        taskbar: [want["wm.taskbar"]],
+      }, lang);
+    }
+    // The menus are drawn when they open: a window's menu in the taskbar speaks the language too.
+    const ro = await inLang("ro");
+    await page.locator(".vtb-b[data-win]:not(.vtb-desk)").first().click({ button: "right" });
+    const menu = page.getByRole("menu");
+    await menu.waitFor();
+    assert.deepEqual(await menu.locator("button").allTextContents(), [ro["wm.minimize"], ro["wm.maximize"], ro["wm.close"]]);
+    assert.notEqual(ro["wm.close"], "Close");
   });
 });

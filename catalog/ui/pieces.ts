@@ -2,6 +2,7 @@
 import type { Ui } from "./context.ts";
 import { letterOf } from "../windows/taskbar.ts";
 import { PERM_ICONS, type PermKind } from "./perms.ts";
+import { valuePieces } from "./words.ts";
 
 export interface TopBarOptions {
   title: string;
@@ -48,10 +49,11 @@ export function showNotice(ui: Ui, parent: HTMLElement): void {
   parent.appendChild(banner(ui, n.kind, n.kind === "red" ? "⚠️" : "ℹ️", n.text));
 }
 
-/** A key-value row: a muted label and a bold value. */
+/** A key-value row: a muted label and a bold value (on a narrow screen the label above the value). */
 export function kv(ui: Ui, label: string, value: string): HTMLElement {
   const { h } = ui.el;
-  return h("div", { class: "kv" }, h("span", { class: "kv-l" }, label), h("b", { class: "kv-v" }, value));
+  const pieces = valuePieces(value).flatMap((p, i) => (i ? [" ", h("span", { class: "nw" }, p)] : [h("span", { class: "nw" }, p)]));
+  return h("div", { class: "kv" }, h("span", { class: "kv-l" }, label), h("b", { class: "kv-v" }, ...pieces));
 }
 
 export function appIcon(ui: Ui, name: string, big = false): HTMLElement {
@@ -64,7 +66,8 @@ export function appHead(ui: Ui, name: string, line: string): HTMLElement {
   return h("div", { class: "head" }, appIcon(ui, name, true), h("div", null, h("h2", { class: "head-name" }, name), h("p", { class: "muted" }, line)));
 }
 
-export type ButtonStyle = "dark" | "lime" | "red" | "plain";
+/** "red-line" is the quiet form of a destructive action, before it is confirmed. */
+export type ButtonStyle = "dark" | "lime" | "red" | "red-line" | "plain";
 
 export interface ButtonOptions {
   style?: ButtonStyle;
@@ -97,7 +100,7 @@ export function confirmAction(ui: Ui, name: "remove" | "reset", label: string, q
         ui.focusNext(name + "-no");
         ui.render();
       },
-      { style: "red", big: true, key: name },
+      { style: "red-line", big: true, key: name },
     );
   }
   return confirmBox(

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { changeLines, deviceWindowModeOf, errorText, filesSummary, listBanner, percent, refreshesAtStart, windowModeOf, withLang, withoutFragment } from "./words.ts";
+import { changeLines, deviceWindowModeOf, errorText, filesSummary, countTail, listBanner, percent, refreshesAtStart, valuePieces, windowModeOf, withLang, withoutFragment } from "./words.ts";
 import { makeTranslator } from "../i18n/translator.ts";
 import en from "../i18n/en.json" with { type: "json" };
 
@@ -92,5 +92,33 @@ test("the banner of a list that is not online, by whether a refresh runs at star
   ];
   for (const [auto, local, checked, want] of cases) {
     assert.equal(listBanner(checked, refreshesAtStart(auto, local)), want, `${auto || "(empty)"} local=${local} checked=${checked}`);
+  }
+});
+
+test("countTail: a segment's count with its separator, or alone, cut from the label", () => {
+  const cases: [string, string, string][] = [
+    ["Installed · 3", "Installed ", "· 3"],
+    ["Установленные · 12", "Установленные ", "· 12"],
+    ["Mises à jour · 0", "Mises à jour ", "· 0"],
+    ["Updates 4", "Updates ", "4"],
+    ["All", "All", ""],
+    ["12", "12", ""],
+  ];
+  for (const [label, head, tail] of cases) {
+    assert.deepEqual(countTail(label), { head, tail }, label);
+    assert.equal(head + tail, label);
+  }
+});
+
+test("valuePieces: a value cut only after its middle-dot separators, whole again when joined by spaces", () => {
+  const cases: [string, string[]][] = [
+    ["1.0.5 · Nov 17, 2026, 3:11 PM", ["1.0.5 ·", "Nov 17, 2026, 3:11 PM"]],
+    ["EN · RO · PT", ["EN ·", "RO ·", "PT"]],
+    ["Velto Bridge storage", ["Velto Bridge storage"]],
+    ["", [""]],
+  ];
+  for (const [value, want] of cases) {
+    assert.deepEqual(valuePieces(value), want, value);
+    assert.equal(want.join(" "), value);
   }
 });

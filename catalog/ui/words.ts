@@ -104,3 +104,24 @@ export function deviceWindowModeOf(matchMedia: MatchMedia | undefined): "wm" | "
     return "own";
   }
 }
+
+/**
+ * A segment's label cut before its trailing count and the separator before it
+ * ("Installed " and "· 3"), so the screen can keep the two together; a label
+ * without a count is all head.
+ */
+export function countTail(label: string): { head: string; tail: string } {
+  const m = /^(.*?\s)([^\s\p{L}\p{N}]+\s+\d+|\d+)$/su.exec(label);
+  return m && m[1].trim() ? { head: m[1], tail: m[2] } : { head: label, tail: "" };
+}
+
+/**
+ * A fact's value cut into the pieces that must not wrap inside: each item of
+ * a " · " list keeps its separator ("EN ·", "RO ·", "PT"), so a line can break
+ * only after a separator and a date's "PM" or a list's last item never stands
+ * alone. Joined by single spaces they give the value back.
+ */
+export function valuePieces(value: string): string[] {
+  const items = value.split(" · ");
+  return items.map((item, i) => (i < items.length - 1 ? item + " ·" : item));
+}

@@ -110,7 +110,7 @@ function taskbar(page: Page) {
     return {
       hidden: nav.hidden,
       label: nav.getAttribute("aria-label"),
-      buttons: [...nav.querySelectorAll(".tb-list > button")].map((b) => (b.getAttribute("aria-current") ? "*" : "") + b.textContent),
+      buttons: [...nav.querySelectorAll(".tb-c, .tb-list > button")].map((b) => (b.getAttribute("aria-current") ? "*" : "") + b.textContent),
       close: nav.querySelector(".tb-x")?.getAttribute("aria-label") ?? null,
       body: document.body.className,
       layerHidden: (document.querySelector(".wl") as HTMLElement).hidden,
@@ -291,5 +291,16 @@ test("the strip scrolls the shown button into view on a narrow screen; long name
     return { onScreen: r.right <= innerWidth && r.left >= 0, width: r.width, height: r.height };
   });
   assert.deepEqual(close, { onScreen: true, width: 44, height: 44 });
+  // The catalog button too, outside the strip, whichever window is shown; the strip shows that it scrolls.
+  for (const key of ["long#1", "long#6"]) {
+    await page.evaluate((k) => (window as any).layer.show(k), key);
+    const catalog = await page.evaluate(() => {
+      const b = document.querySelector<HTMLElement>('.tb [data-tb="catalog"]')!;
+      const r = b.getBoundingClientRect();
+      const strip = document.querySelector(".tb-list")!;
+      return { onScreen: r.left >= 0 && r.right <= innerWidth && r.height >= 44, inStrip: strip.contains(b), fades: strip.className };
+    });
+    assert.deepEqual(catalog, { onScreen: true, inStrip: false, fades: key === "long#1" ? "tb-list tb-more-r" : "tb-list tb-more-l" }, key);
+  }
   await page.close();
 });

@@ -21,11 +21,15 @@ body.tb-on{padding-bottom:${BAR}}
 body.wl-on{overflow:hidden}
 .tb{position:fixed;left:0;right:0;bottom:0;z-index:901;box-sizing:border-box;height:${BAR};
   padding:6px 6px env(safe-area-inset-bottom, 0px);display:flex;align-items:center;gap:6px;font:15px/1.2 system-ui,sans-serif}
-.tb-list{position:relative;flex:1 1 auto;min-width:0;display:flex;gap:6px;overflow-x:auto;overflow-y:hidden;scrollbar-width:none}
+.tb-list{position:relative;flex:1 1 auto;min-width:0;display:flex;gap:6px;padding:0 2px;overflow-x:auto;overflow-y:hidden;scrollbar-width:none}
 .tb-list::-webkit-scrollbar{display:none}
 .tb-b,.tb-x{flex:0 0 auto;box-sizing:border-box;height:44px;min-width:44px;display:inline-flex;align-items:center;gap:8px;
   padding:0 12px;border:1px solid;border-radius:10px;color:inherit;font:inherit;cursor:pointer}
 .tb-b{max-width:42vw}
+.tb-c{max-width:34vw}
+.tb-list.tb-more-r{-webkit-mask-image:linear-gradient(to right,#000 calc(100% - 28px),transparent);mask-image:linear-gradient(to right,#000 calc(100% - 28px),transparent)}
+.tb-list.tb-more-l{-webkit-mask-image:linear-gradient(to left,#000 calc(100% - 28px),transparent);mask-image:linear-gradient(to left,#000 calc(100% - 28px),transparent)}
+.tb-list.tb-more-l.tb-more-r{-webkit-mask-image:linear-gradient(to right,transparent,#000 28px,#000 calc(100% - 28px),transparent);mask-image:linear-gradient(to right,transparent,#000 28px,#000 calc(100% - 28px),transparent)}
 .tb-b.cur{background:var(--lime,#a6bb11);border-color:var(--lime,#a6bb11);color:var(--on-lime,#111);font-weight:600}
 .tb-b:focus-visible,.tb-x:focus-visible{outline:3px solid;outline-offset:2px}
 .tb-n{min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}

@@ -39,7 +39,17 @@ export function scrollToShow(scroll: number, width: number, left: number, right:
   return s;
 }
 
-const current = (on: boolean) => (on ? { "aria-current": "true", class: "tb-b cur" } : { class: "tb-b" });
+const current = (on: boolean, extra = "") => {
+  const cls = extra ? "tb-b " + extra : "tb-b";
+  return on ? { "aria-current": "true", class: cls + " cur" } : { class: cls };
+};
+
+/** Marks the strip's edges that have more buttons beyond them, which the style sheet fades out. */
+export function markScroll(strip: HTMLElement): void {
+  const max = strip.scrollWidth - strip.clientWidth;
+  strip.classList.toggle("tb-more-l", max > 1 && strip.scrollLeft > 1);
+  strip.classList.toggle("tb-more-r", max > 1 && strip.scrollLeft < max - 1);
+}
 
 const CATALOG = "catalog";
 const CLOSE = "close";
@@ -64,17 +74,15 @@ export function paintTaskbar(nav: HTMLElement, h: H, clear: (n: Node) => void, t
     if (w === shown) shownButton = b;
     return b;
   });
-  const strip = h(
-    "div",
-    { class: "tb-list" },
-    h(
-      "button",
-      { type: "button", ...current(!shown), "data-tb": CATALOG, onclick: () => act.show(null) },
-      h("span", { class: "tb-g", "aria-hidden": "true" }, "▦"),
-      h("span", { class: "tb-n" }, t("tbCatalog")),
-    ),
-    buttons,
+  // The catalog button stays outside the strip, so it is on screen however many windows are open.
+  const catalog = h(
+    "button",
+    { type: "button", ...current(!shown, "tb-c"), "data-tb": CATALOG, onclick: () => act.show(null) },
+    h("span", { class: "tb-g", "aria-hidden": "true" }, "▦"),
+    h("span", { class: "tb-n" }, t("tbCatalog")),
   );
+  const strip = h("div", { class: "tb-list" }, buttons);
+  nav.appendChild(catalog);
   nav.appendChild(strip);
   if (shown) {
     const label = t("tbClose", { name: shown.name });
@@ -87,12 +95,15 @@ export function paintTaskbar(nav: HTMLElement, h: H, clear: (n: Node) => void, t
   if (shownButton) {
     const b = shownButton;
     try {
-      // Edges in the strip's scrolled content, widened to whole pixels so a fractional edge is not cut.
+      // Edges in the strip's scrolled content widened to whole pixels, and its visible width narrowed to them, so a fractional edge is not cut.
       const box = b.getBoundingClientRect();
-      const left = box.left - strip.getBoundingClientRect().left + strip.scrollLeft;
-      strip.scrollLeft = scrollToShow(strip.scrollLeft, strip.clientWidth, Math.floor(left), Math.ceil(left + box.width));
+      const view = strip.getBoundingClientRect();
+      const left = box.left - view.left + strip.scrollLeft;
+      strip.scrollLeft = scrollToShow(strip.scrollLeft, Math.floor(view.width), Math.floor(left), Math.ceil(left + box.width));
     } catch {
       // a strip that cannot scroll stays as it is
     }
   }
+  markScroll(strip);
+  strip.addEventListener("scroll", () => markScroll(strip), { passive: true });
 }

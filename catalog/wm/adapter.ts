@@ -3,8 +3,8 @@
 // loopback server, known to the relay.
 import { createBook, MAX_WINDOWS } from "../windows/book.ts";
 import { appFrame, languageOf, openWindow } from "../windows/opening.ts";
-import type { LayerRecord, OpenOptions } from "../windows/types.ts";
-import { placement } from "./geometry.ts";
+import type { LayerRecord, OpenOptions, Translate } from "../windows/types.ts";
+import { freePlace, placement } from "./geometry.ts";
 import { letterIcon } from "./icons.ts";
 import { createWmLoader } from "./load.ts";
 import type { WmDeps, WmEnv, WmLayer, WmWindow } from "./types.ts";
@@ -18,6 +18,8 @@ interface WindowRecord {
   frame: HTMLIFrameElement;
   win: WmWindow;
   address: string;
+  /** Its place in the cascade of opening positions, from 1. */
+  place: number;
 }
 
 /** Restores a minimised window, then focuses it; a window that fails is left as it is. */
@@ -32,12 +34,13 @@ function focusWindow(win: WmWindow): void {
 
 export function createWm(env: WmEnv): WmLayer {
   let deps: WmDeps | undefined;
+  let texts: Translate | undefined;
   const book = createBook<WindowRecord>();
   const need = (): WmDeps => {
     if (!deps) throw new Error("catalog-wm used before init");
     return deps;
   };
-  const loader = createWmLoader(env, () => need().app);
+  const loader = createWmLoader(env, () => need().app, () => texts);
 
   /** Takes a window's record out once, whichever way the window closed. */
   function end(key: string): void {
@@ -63,7 +66,9 @@ export function createWm(env: WmEnv): WmLayer {
       lang: () => languageOf(deps),
       show: (r) => focusWindow(r.win),
       draw({ rec, key, id, n, base, label, address, started }) {
-        const at = placement(env.viewport(), n);
+        // Placed by all open windows, not the app's number: another app's window never opens exactly over one.
+        const place = freePlace(book.records.map((r) => r.place));
+        const at = placement(env.viewport(), place);
         const win = started.wm.open({ top: at.top, left: at.left }) as WmWindow;
         win.title = label;
         win.icon = letterIcon(base);
@@ -76,7 +81,7 @@ export function createWm(env: WmEnv): WmLayer {
         } catch {
           // the window keeps the manager's own size
         }
-        book.add({ key, id, n, name: label, origin: started.server.origin, frame, win, address });
+        book.add({ key, id, n, name: label, origin: started.server.origin, frame, win, address, place });
         relay.register(key, id, started.server.origin, frame);
         win.on("closed", () => end(key));
         focusWindow(win);
@@ -99,8 +104,15 @@ export function createWm(env: WmEnv): WmLayer {
     init(d) {
       deps = d;
     },
-    // The window manager keeps its own texts.
-    setTranslator() {},
+    // The window manager's texts are the catalog's: drawn again in the new language.
+    setTranslator(next) {
+      texts = next;
+      if (!loader.loaded) return;
+      void loader.load().then(
+        (wm) => wm.retranslate?.(),
+        () => {},
+      );
+    },
     open,
     show(key) {
       const rec = key === null ? undefined : book.find(key);

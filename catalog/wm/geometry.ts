@@ -20,7 +20,15 @@ function usable(vp: Partial<Viewport> | null | undefined): Viewport {
   return vp && ok(vp.width) && ok(vp.height) ? { width: vp.width, height: vp.height } : FALLBACK;
 }
 
-/** Window n: 6 % down and 8 % across, 28 px further for each number above 1; at most 960 by 720 px. */
+/** The first place in the cascade, from 1, that no open window holds: the number of open windows while none has closed. */
+export function freePlace(taken: readonly number[]): number {
+  const held = new Set(taken);
+  let place = 1;
+  while (held.has(place)) place++;
+  return place;
+}
+
+/** The window at place n of the cascade: 6 % down and 8 % across, 28 px further for each place above 1; at most 960 by 720 px. */
 export function placement(viewport: Partial<Viewport> | null | undefined, n: number): Placement {
   const vp = usable(viewport);
   const shift = STEP * Math.max(0, n - 1);

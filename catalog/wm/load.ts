@@ -2,11 +2,21 @@
 // module, the empty app library, the taskbar, and its settled layout mode.
 import { MODE_CHECK_MS, MODE_WAIT_MS, TASKBAR_ARGS, TASKBAR_MODULE, TASKBAR_SELECTOR, WM_MODULE } from "./constants.ts";
 import { iconFor } from "./icons.ts";
+import type { Translate } from "../windows/types.ts";
 import type { WmApp, WmEnv, WmModule } from "./types.ts";
 
-/** The text hook: the default text, else the key. */
-export function translateHook(key: unknown, fallback?: unknown): string {
-  return typeof fallback === "string" && fallback ? fallback : String(key);
+/** The text hook: the catalog's text of the key when it has one, else the default text, else the key. */
+export function translateHook(t: Translate | undefined, key: unknown, fallback?: unknown): string {
+  const k = String(key);
+  if (t) {
+    try {
+      const text = t(k);
+      if (typeof text === "string" && text && text !== k) return text;
+    } catch {
+      // the default text below
+    }
+  }
+  return typeof fallback === "string" && fallback ? fallback : k;
 }
 
 /** Resolves once the taskbar marks its root with its mode, or after MODE_WAIT_MS without one. */
@@ -27,14 +37,14 @@ export interface WmLoader {
   readonly loaded: boolean;
 }
 
-export function createWmLoader(env: WmEnv, app: () => WmApp): WmLoader {
+export function createWmLoader(env: WmEnv, app: () => WmApp, texts: () => Translate | undefined): WmLoader {
   let pending: Promise<WmModule> | undefined;
   let loaded = false;
 
   async function run(): Promise<WmModule> {
     const a = app();
     const own = a.hooks && typeof a.hooks.translate === "function";
-    if (!own) a.hook("translate", translateHook);
+    if (!own) a.hook("translate", (key: unknown, fallback?: unknown) => translateHook(texts(), key, fallback));
     a.hook("icon", iconFor);
     const wm = (await a.load(WM_MODULE)) as WmModule | undefined;
     if (!wm || typeof wm.open !== "function") throw new Error("window manager did not load");

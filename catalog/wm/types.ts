@@ -19,6 +19,8 @@ export interface WmWindow {
 export interface WmModule {
   open(options: Record<string, unknown>): unknown;
   bind?(name: string, hook: (...args: unknown[]) => unknown): void;
+  /** Our window manager draws its texts again on request; another may not. */
+  retranslate?(): void;
 }
 
 /** The module loader's application object, as far as the adapter uses it. */

@@ -78,10 +78,21 @@ test("letter icon: a lime square with the first letter, unsafe characters shown 
   }
 });
 
-test("text hook: the default text, else the key", () => {
-  assert.equal(translateHook("wm.close", "Close"), "Close");
-  assert.equal(translateHook("wm.close"), "wm.close");
-  assert.equal(translateHook("wm.close", ""), "wm.close");
+test("text hook: the catalog's text of the key, else the default text, else the key", () => {
+  const ru = (key: string) => (key === "wm.close" ? "Закрыть" : key);
+  const broken = () => {
+    throw new Error("no texts");
+  };
+  const cases: [typeof ru | undefined, unknown, unknown, string][] = [
+    [ru, "wm.close", "Close", "Закрыть"],
+    [ru, "wm.minimize", "Minimize", "Minimize"],
+    [ru, "wm.minimize", undefined, "wm.minimize"],
+    [broken, "wm.close", "Close", "Close"],
+    [undefined, "wm.close", "Close", "Close"],
+    [undefined, "wm.close", undefined, "wm.close"],
+    [undefined, "wm.close", "", "wm.close"],
+  ];
+  for (const [t, key, fallback, want] of cases) assert.equal(translateHook(t, key, fallback), want, `${String(key)} ${String(fallback)}`);
 });
 
 /** Timers run only when the test ticks them; the document has a taskbar once told so. */
@@ -378,6 +389,41 @@ test("open: position, size, title, letter icon, frame attributes before the addr
     { key: "maps#2", id: "maps", n: 2, name: "Map editor (2)", origin: "http://127.0.0.1:30001" },
   ]);
   assert.equal(s.layer.active, null);
+});
+
+test("open: each new window takes the first free place of the cascade among all apps' windows", async () => {
+  const s = setup();
+  const open = async (id: "maps" | "cam", newWindow = false) => {
+    const p = s.layer.open(s.records[id] as never, id, { newWindow });
+    await s.serve(id);
+    return p;
+  };
+  await open("maps");
+  await open("cam");
+  await open("maps", true);
+  const at = () => s.w.wins.map((w) => w.options);
+  assert.deepEqual(at(), [{ top: 65, left: 154 }, { top: 93, left: 182 }, { top: 121, left: 210 }], "another app's window is one step further, not over the first");
+  // The window at the second place closes: the next one takes that place, not one held by an open window.
+  s.layer.close("cam#1");
+  await open("cam");
+  assert.deepEqual(at()[3], { top: 93, left: 182 });
+});
+
+test("setTranslator: the texts hook gives the catalog's texts, and a loaded window manager draws them again", async () => {
+  const s = setup();
+  let retranslated = 0;
+  (s.w.wm as { retranslate?: () => void }).retranslate = () => void retranslated++;
+  s.layer.setTranslator((k: string) => (k === "wm.close" ? "Fermer" : k));
+  assert.equal(retranslated, 0, "nothing to draw before the first window");
+  const opened = s.layer.open(s.records.cam as never, "Camera");
+  await s.serve("cam");
+  await opened;
+  assert.equal(s.hooks.translate("wm.close", "Close"), "Fermer");
+  s.layer.setTranslator((k: string) => (k === "wm.close" ? "Închide" : k));
+  await new Promise((r) => setImmediate(r));
+  assert.equal(retranslated, 1);
+  assert.equal(s.hooks.translate("wm.close", "Close"), "Închide");
+  assert.equal(s.hooks.translate("wm.other", "Other"), "Other");
 });
 
 test("open: a phone-sized viewport, no language, no features, and a window that cannot be sized", async () => {

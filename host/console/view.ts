@@ -35,24 +35,26 @@ function drawPicture({ h }: Elements, p: Picture): HTMLElement {
   return h("span", { class: "console-picture" }, p.label ? h("strong", null, p.label) : null, h("img", { src: p.src, alt: p.alt }));
 }
 
-/** Placeholders longer than this do not fit a phone-wide field. */
-const LONG_PLACEHOLDER = 30;
-
 function drawItem(els: Elements, item: Item, ctx: Ctx, run: (fn: () => unknown) => void, headingTag: "h2" | "h3"): HTMLElement {
   const { h } = els;
   switch (item.kind) {
     case "field": {
-      const common = { id: item.id, placeholder: item.placeholder, "aria-label": item.placeholder, autocomplete: "off", autocapitalize: "off", spellcheck: "false" };
-      if (item.multiline) return h("textarea", { ...common, rows: 3, class: "console-field" });
-      const input = h("input", { ...common, type: "text", inputmode: item.inputMode, class: "console-field" });
-      if (item.placeholder.length <= LONG_PLACEHOLDER) return input;
-      // A phone cuts long placeholders short: the whole hint shows under the field while it has focus.
-      return h("div", { class: "console-field-wrap" }, input, h("span", { class: "console-hint", "aria-hidden": "true" }, item.placeholder));
+      // The hint stays in sight above the field while it is typed in, and names it; long ones wrap instead of being cut.
+      const common = { id: item.id, placeholder: item.placeholder, autocomplete: "off", autocapitalize: "off", spellcheck: "false" };
+      const field = item.multiline
+        ? h("textarea", { ...common, rows: 3, class: "console-field" })
+        : h("input", { ...common, type: "text", inputmode: item.inputMode, class: "console-field" });
+      return h("div", { class: "console-field-wrap" }, h("label", { class: "console-label", for: item.id }, item.placeholder), field);
     }
     case "check":
       return h("label", { class: "console-check" }, h("input", { type: "checkbox", id: item.id, checked: item.checked }), " " + item.label);
     case "select":
-      return h("select", { id: item.id, "aria-label": item.label, class: "console-field" }, ...item.options.map((o) => h("option", { value: o.value }, o.label)));
+      return h(
+        "div",
+        { class: "console-field-wrap" },
+        h("label", { class: "console-label", for: item.id }, item.label),
+        h("select", { id: item.id, class: "console-field" }, ...item.options.map((o) => h("option", { value: o.value }, o.label))),
+      );
     case "buttons":
       return h("div", { class: "console-buttons" }, ...item.buttons.map((b) => h("button", { type: "button", onclick: () => run(() => b.run(ctx)) }, b.label)));
     case "heading":
@@ -60,7 +62,7 @@ function drawItem(els: Elements, item: Item, ctx: Ctx, run: (fn: () => unknown) 
     case "note":
       return h("p", { class: "console-note" }, item.text);
     case "output": {
-      const area = h("pre", { id: item.id, class: "console-output", tabindex: 0, role: item.log ? "log" : "status", "aria-label": item.label });
+      const area = h("pre", { id: item.id, class: item.log ? "console-output console-log" : "console-output", tabindex: 0, role: item.log ? "log" : "status", "aria-label": item.label });
       drawOutput(els, area, ctx.out.get(item.id));
       return area;
     }

@@ -20,22 +20,22 @@ test("fmtClock", () => {
   for (const [ms, want] of cases) assert.equal(fmtClock(ms), want, `${ms} ms`);
 });
 
-test("fmtSize", () => {
-  const cases: [number, string][] = [
-    [0, ""],
-    [NaN, ""],
-    [1, "1 KB"],
-    [511, "1 KB"],
-    [1536, "2 KB"],
-    [1_048_575, "1024 KB"],
-    [1_048_576, "1.0 MB"],
-    [1_572_864, "1.5 MB"],
-    [10_485_759, "10.0 MB"],
-    [10_485_760, "10 MB"],
-    [130_000_000, "124 MB"],
+test("fmtSize: the catalog's rule, in the language's number format", () => {
+  const cases: [number, string, string][] = [
+    [0, "en", ""],
+    [NaN, "en", ""],
+    [-5, "en", ""],
+    [511, "en", "511 B"],
+    [1536, "en", "1.5 KB"],
+    [1536, "ru", "1,5 KB"],
+    [1_048_575, "en", "1,024 KB"],
+    [1_572_864, "en", "1.5 MB"],
+    [1_572_864, "fr", "1,5 MB"],
+    [10_485_760, "pt", "10 MB"],
+    [130_000_000, "en", "124 MB"],
   ];
-  for (const [b, want] of cases) assert.equal(fmtSize(b), want, `${b} bytes`);
-  assert.equal(fmtSize(undefined as unknown as number), "");
+  for (const [b, lang, want] of cases) assert.equal(fmtSize(b, lang), want, `${b} bytes in ${lang}`);
+  assert.equal(fmtSize(undefined as unknown as number, "en"), "");
 });
 
 test("times and dates in the language's conventions, with the fallbacks", () => {

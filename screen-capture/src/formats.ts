@@ -1,4 +1,5 @@
 // Clock, size, time and date texts of the app.
+import { fmtSize as sharedSize, type NumberIntl } from "../../platform/lib/size.ts";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
@@ -10,14 +11,11 @@ export function fmtClock(ms: number): string {
   return h > 0 ? `${h}:${pad2(m % 60)}:${pad2(s % 60)}` : `${m}:${pad2(s % 60)}`;
 }
 
-const MIB = 1048576;
-
-/** Bytes as "n KB" or "n.n MB"; empty for nothing. */
-export function fmtSize(bytes: number): string {
+/** Bytes by the rule the catalog writes sizes with, in the language's number format; empty for nothing. */
+export function fmtSize(bytes: number, lang: string, intl: NumberIntl = globalThis.Intl): string {
   const b = Number(bytes);
   if (!Number.isFinite(b) || b <= 0) return "";
-  if (b < MIB) return Math.max(1, Math.round(b / 1024)) + " KB";
-  return (b < 10 * MIB ? (b / MIB).toFixed(1) : String(Math.round(b / MIB))) + " MB";
+  return sharedSize(b, lang, intl);
 }
 
 type IntlLike = Pick<typeof Intl, "DateTimeFormat"> | null;

@@ -10,7 +10,7 @@ const placeholders = (text: string) => [...text.matchAll(/\{([A-Za-z0-9_]+)\}/g)
 
 test("every language has the English keys and placeholders, as plain non-empty texts", () => {
   const en = read("en");
-  assert.equal(Object.keys(en).length, 62);
+  assert.equal(Object.keys(en).length, 63);
   assert.deepEqual(manifest.languages, ["en", "ro", "ru", "es", "fr", "pt"]);
   for (const lang of manifest.languages) {
     const texts = read(lang);

@@ -3,7 +3,8 @@
 // rows (and the focus) of the entries that stay.
 import type { ElementBuilder } from "../../platform/module.ts";
 import type { Capture } from "./capture.ts";
-import { DELAYS, INTERVALS, MAX_SHOTS, QUALITIES } from "./constants.ts";
+import type { Clock } from "./context.ts";
+import { DELAYS, INTERVALS, MAX_SHOTS, QUALITIES, WAIT_MS } from "./constants.ts";
 import { fmtClock, fmtDate, fmtSize } from "./formats.ts";
 import type { Shot } from "./state.ts";
 import type { VideoEntry } from "./videos.ts";
@@ -14,6 +15,8 @@ export interface ViewDeps {
   tr(key: string, vars?: Record<string, unknown>): string;
   lang: string;
   time(t: number): string;
+  /** Counts down the time left to answer the consent dialog; without it the time left is not shown. */
+  clock?: Pick<Clock, "now" | "setInterval" | "clearInterval">;
 }
 
 export interface View {
@@ -64,6 +67,10 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
   const mark = h("span", { class: "mark", "aria-hidden": "true" });
   const stateText = h("span", { class: "state-text" });
   const stateLine = h("p", { class: "muted line" });
+  const waitLeft = h("p", { class: "wait-left", hidden: true });
+  /** When the current wait for consent began, and its ticker; drawn from `s.waiting` alone. */
+  let waitSince = 0;
+  let waitTick: unknown = null;
   const picButton = h("button", { type: "button", onclick: () => pictureButton() }) as HTMLButtonElement;
   const sessionStop = h("button", { type: "button", class: "btn", onclick: () => session.release() }, tr("stop")) as HTMLButtonElement;
   const every = choice("every", tr("every"), INTERVALS, (n) => (n < 60 ? tr("seconds", { n }) : tr("minutes", { n: n / 60 })), session.setEvery);
@@ -79,6 +86,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
     { class: "card", "aria-labelledby": sessionTitle },
     h("div", { class: "state-row" }, mark, h("p", { id: sessionTitle, class: "state-title", "aria-live": "polite" }, stateText)),
     stateLine,
+    waitLeft,
     h(
       "div",
       { class: "row" },
@@ -256,7 +264,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
     const rows = [...s.videos].reverse().map((entry) => {
       let row = videoRows.get(entry);
       if (!row) videoRows.set(entry, (row = videoRow(entry)));
-      const meta = [fmtSize(entry.sizeBytes), entry.durationMs > 0 ? fmtClock(entry.durationMs) : ""].filter(Boolean).join(" · ");
+      const meta = [fmtSize(entry.sizeBytes, v.lang), entry.durationMs > 0 ? fmtClock(entry.durationMs) : ""].filter(Boolean).join(" · ");
       setText(row.meta, meta);
       setHidden(row.meta, meta === "");
       setText(row.play, s.loading === entry.file ? tr("loading") : tr("play"));
@@ -319,15 +327,39 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
     closeButton.focus();
   }
 
+  /** The time left to answer, in whole seconds rounded up, as the app's clock figures. */
+  function renderWaitLeft(): void {
+    if (!v.clock) return;
+    const left = Math.max(0, WAIT_MS - (v.clock.now() - waitSince));
+    setText(waitLeft, tr("waitLeft", { time: fmtClock(Math.ceil(left / 1000) * 1000) }));
+  }
+
+  /** Starts the countdown when a wait begins and stops it when the wait ends. */
+  function followWait(): void {
+    const clock = v.clock;
+    if (!clock) return;
+    if (s.waiting && waitTick === null) {
+      waitSince = clock.now();
+      waitTick = clock.setInterval(renderWaitLeft, 1000);
+    } else if (!s.waiting && waitTick !== null) {
+      clock.clearInterval(waitTick);
+      waitTick = null;
+    }
+  }
+
   function render(): void {
     if (!s.built) return;
     const live = s.on && s.session;
-    setClass(mark, live ? "mark active" : "mark");
+    setClass(mark, s.waiting ? "mark waiting" : live ? "mark active" : "mark");
+    setClass(sessionCard, s.waiting ? "card waiting" : "card");
     setText(stateText, tr(s.waiting ? "stateWaiting" : live ? "stateOn" : s.session ? "stateSession" : "stateOff"));
     setText(
       stateLine,
       s.waiting ? tr("waitingHint") : live ? tr("since", { time: v.time(s.startedAt) }) : s.session ? tr("sessionHint") : tr("stoppedHint"),
     );
+    followWait();
+    setHidden(waitLeft, !(s.waiting && v.clock));
+    if (s.waiting) renderWaitLeft();
     setText(picButton, tr(s.waiting ? "cancel" : s.on ? "stop" : "start"));
     setClass(picButton, s.waiting || s.on ? "btn" : "btn btn-primary");
     setHidden(sessionStop, !(s.session && !s.on && !s.waiting && !s.rec && !s.busy && !s.countdownEnd));

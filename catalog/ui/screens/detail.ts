@@ -17,6 +17,19 @@ export function renderDetail(ui: Ui, main: HTMLElement): void {
   showNotice(ui, main);
 
   main.appendChild(appHead(ui, name, t("detailMeta", { v: meta.version, size: ui.fmtSize(meta.size), host: store.host() })));
+
+  // The main action right under the head, on the first screen of a phone.
+  const primary = h("div", { class: "acts acts-main" });
+  if (e.rec && bridge) {
+    primary.appendChild(button(ui, t("open"), () => void ui.openInstalled(e), { style: "dark", big: true, key: "open" }));
+    if (e.hasUpdate) primary.appendChild(button(ui, t("update"), () => ui.go("update", e.id), { style: "lime", big: true, key: "update" }));
+  } else if (e.app && bridge) {
+    const app = e.app;
+    primary.appendChild(button(ui, t("install"), () => void ui.runInstall(app, "install"), { style: "lime", big: true, key: "install" }));
+  }
+  if (primary.firstChild) main.appendChild(primary);
+  // Without the bridge there is none; the banner says why, in the same place.
+  if (!bridge) main.appendChild(banner(ui, "blue", "ℹ️", t("previewBanner")));
   main.appendChild(box(ui, h("p", { class: "desc" }, ui.i18n.pick(e.info.description, state.lang))));
 
   const can = section(ui, t("canDo"));
@@ -32,22 +45,13 @@ export function renderDetail(ui: Ui, main: HTMLElement): void {
     ),
   );
 
-  if (!bridge) main.appendChild(banner(ui, "blue", "ℹ️", t("previewBanner")));
 
-  const acts = h("div", { class: "acts" });
+  const more = h("div", { class: "acts" });
+  if (e.app && state.catalog.online) more.appendChild(button(ui, t("openOnline"), () => ui.openOnline(e), { big: true, key: "open-online" }));
   if (e.rec && bridge) {
-    acts.appendChild(button(ui, t("open"), () => void ui.openInstalled(e), { style: "dark", big: true, key: "open" }));
-    if (e.hasUpdate) acts.appendChild(button(ui, t("update"), () => ui.go("update", e.id), { style: "lime", big: true, key: "update" }));
-  } else if (e.app && bridge) {
-    const app = e.app;
-    acts.appendChild(button(ui, t("install"), () => void ui.runInstall(app, "install"), { style: "lime", big: true, key: "install" }));
+    more.appendChild(confirmAction(ui, "remove", t("remove"), t("removeConfirm", { name }), () => remove(ui, e.id)));
   }
-  if (e.app && state.catalog.online) acts.appendChild(button(ui, t("openOnline"), () => ui.openOnline(e), { big: true, key: "open-online" }));
-
-  if (e.rec && bridge) {
-    acts.appendChild(confirmAction(ui, "remove", t("remove"), t("removeConfirm", { name }), () => remove(ui, e.id)));
-  }
-  if (acts.firstChild) main.appendChild(acts);
+  if (more.firstChild) main.appendChild(more);
 }
 
 function remove(ui: Ui, id: string): void {

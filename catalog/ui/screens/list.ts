@@ -4,7 +4,7 @@ import type { Ui } from "../context.ts";
 import { cardActions, chipsFor, emptyKey, filterEntries, groupEntries, segmentCounts, type CardAction, type CardContext } from "../entries.ts";
 import { appIcon, banner, button, muted, showNotice, topBar } from "../pieces.ts";
 import type { ListEntry, Segment } from "../types.ts";
-import { listBanner, refreshesAtStart } from "../words.ts";
+import { countTail, listBanner, refreshesAtStart } from "../words.ts";
 
 const SEGMENTS: { seg: Segment; key: string }[] = [
   { seg: "all", key: "segAll" },
@@ -85,6 +85,8 @@ export function renderList(ui: Ui, main: HTMLElement): void {
   SEGMENTS.forEach(({ seg, key }, i) => {
     const on = state.seg === seg;
     const label = seg === "all" ? t(key) : t(key, { n: seg === "installed" ? counts.installed : counts.updates });
+    // When a long label wraps, its count goes with its separator, never to a line alone.
+    const { head, tail } = countTail(label);
     tabs.appendChild(
       h(
         "button",
@@ -97,6 +99,8 @@ export function renderList(ui: Ui, main: HTMLElement): void {
           "aria-controls": "items",
           tabindex: on ? "0" : "-1",
           "data-k": "seg-" + seg,
+          // The bold weight of the chosen tab is reserved in every tab, so choosing one moves nothing.
+          "data-label": label,
           onclick: () => choose(seg),
           onkeydown: (ev: KeyboardEvent) => {
             const step = ev.key === "ArrowRight" ? 1 : ev.key === "ArrowLeft" ? -1 : 0;
@@ -106,7 +110,8 @@ export function renderList(ui: Ui, main: HTMLElement): void {
             choose(SEGMENTS[to].seg);
           },
         },
-        label,
+        head,
+        tail ? h("span", { class: "nw" }, tail) : null,
       ),
     );
   });
@@ -158,22 +163,34 @@ function appCard(ui: Ui, e: ListEntry, ctx: Omit<CardContext, "multiple">): HTML
   const nameId = "card-" + e.id;
   const dim = !state.catalog.online && e.info.needsNetwork;
   const actions = cardActions(e, { ...ctx, multiple: !!e.rec && store.cleanWindows(e.rec.windows).multiple });
+  const details = () => ui.go("detail", e.id);
   const run: Record<CardAction, () => void> = {
     open: () => void ui.openInstalled(e),
     update: () => ui.go("update", e.id),
-    details: () => ui.go("detail", e.id),
+    details,
     openWindow: () => void ui.openWindow(e, false),
     newWindow: () => void ui.openWindow(e, true),
   };
   const style: Record<CardAction, "dark" | "lime" | "plain"> = { open: "dark", update: "lime", details: "plain", openWindow: "plain", newWindow: "plain" };
+  // A tap anywhere on the card but its buttons opens the details; the name is the keyboard's way there.
+  const onCard = (ev: Event) => {
+    const target = ev.target as Element | null;
+    if (target && target.closest && target.closest("button, a, input, select, textarea")) return;
+    details();
+  };
   return h(
     "article",
-    { class: dim ? "card dim" : "card", "aria-labelledby": nameId },
+    { class: dim ? "card card-tap dim" : "card card-tap", "aria-labelledby": nameId, onclick: onCard },
     h(
       "div",
       { class: "card-head" },
       appIcon(ui, name),
-      h("div", null, h("h3", { class: "card-name", id: nameId }, name), h("p", { class: "card-desc" }, ui.i18n.pick(e.info.description, state.lang))),
+      h(
+        "div",
+        null,
+        h("h3", { class: "card-name", id: nameId }, h("button", { type: "button", class: "card-link", "data-k": "name-" + e.id, onclick: details }, name)),
+        h("p", { class: "card-desc" }, ui.i18n.pick(e.info.description, state.lang)),
+      ),
     ),
     h("div", { class: "chips" }, chipsFor(e).map((c) => h("span", { class: "chip chip-" + c.kind }, c.key ? t(c.key, c.values) : c.text ?? ""))),
     actions.length ? h("div", { class: "card-acts" }, actions.map((a) => button(ui, t(a), run[a], { style: style[a], key: a + "-" + e.id, describedBy: nameId }))) : null,

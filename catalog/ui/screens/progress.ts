@@ -21,7 +21,8 @@ export function renderProgress(ui: Ui, main: HTMLElement): void {
   const files = h("ul", { class: "files", "aria-live": "polite" });
   main.appendChild(box(ui, h("p", null, t("installingText", { host: ui.store.host() })), bar, count));
   main.appendChild(box(ui, files));
-  main.appendChild(banner(ui, "blue", "ℹ️", t("keepsOld")));
+  // A first install has no current version to keep.
+  main.appendChild(banner(ui, "blue", "ℹ️", t(p.mode === "install" ? "installSafe" : "keepsOld")));
   const cancel = button(
     ui,
     t("cancel"),

@@ -53,6 +53,11 @@ export const webViewTests: Section = {
       ),
       button("Load URL", quiet(async (ctx) => ctx.out.replace(RESULT, "webViewLoadUrl returned: " + direct(await ctx.call("webViewLoadUrl", SAMPLE_URL))))),
       button("Evaluate JS", shown(RESULT, async (ctx) => "webViewEvaluateJavaScript result: " + direct(await ctx.call("webViewEvaluateJavaScript", SAMPLE_SCRIPT)))),
+    ),
+    heading("Cache maintenance"),
+    // The boxes, then the button that sends them.
+    ...CACHE_OPTIONS.map((name) => check(cacheBoxId(name), name, name === "cache")),
+    buttons(
       button(
         "Clear HTTP cache",
         quiet(async (ctx) => {
@@ -61,8 +66,6 @@ export const webViewTests: Section = {
         }),
       ),
     ),
-    heading("Cache maintenance"),
-    ...CACHE_OPTIONS.map((name) => check(cacheBoxId(name), name, name === "cache")),
   ],
 };
 

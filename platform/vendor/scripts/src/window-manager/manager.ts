@@ -16,6 +16,8 @@ export interface RunHandle {
 export interface WindowManager {
   open(options?: WindowOptions & { run?: unknown; SKIP_APP_LIBRARY?: unknown }): ManagedWindow | RunHandle;
   bind(name: string, hook: Hook): void;
+  /** Draws every text anew through the `translate` hook, after the page changed its language. */
+  retranslate(): void;
   /** The open windows, in opening order. */
   windows(): ManagedWindow[];
   readonly mode: Mode;
@@ -212,6 +214,10 @@ export function createWindowManager(env: WmEnv): WindowManager {
       bound[name] = hook;
     },
     windows: () => [...windows],
+    retranslate() {
+      for (const w of windows) w.redraw();
+      changed();
+    },
     get mode() {
       return mode;
     },

@@ -61,6 +61,8 @@ export const TASKBAR_CSS = `
 .velto-taskbar[data-mode=desktop]{left:0;right:0;bottom:0;display:flex;align-items:center;gap:6px;box-sizing:border-box;
   height:calc(44px + env(safe-area-inset-bottom, 0px));padding:0 6px env(safe-area-inset-bottom, 0px);
   background:#e6e8df;color:#141511;border-top:1px solid #b9bdae}
+.velto-taskbar[data-mode=mobile]{left:0;right:0;bottom:0;box-sizing:border-box;height:calc(72px + env(safe-area-inset-bottom, 0px));
+  background:#e6e8df;border-top:1px solid #b9bdae}
 .vtb-list{flex:1 1 auto;min-width:0;display:flex;gap:4px;overflow-x:auto;overflow-y:hidden;scrollbar-width:none}
 .vtb-list::-webkit-scrollbar{display:none}
 .vtb-b{flex:0 0 auto;box-sizing:border-box;height:36px;min-width:36px;max-width:240px;display:inline-flex;align-items:center;gap:6px;
@@ -79,7 +81,7 @@ export const TASKBAR_CSS = `
 .vtb-count{position:absolute;top:-4px;right:-4px;min-width:22px;height:22px;box-sizing:border-box;padding:0 5px;border-radius:11px;
   background:#111;color:#fff;font:700 13px/22px system-ui,sans-serif;text-align:center}
 @media (prefers-color-scheme: dark){
-  .velto-taskbar[data-mode=desktop]{background:#1d1e1a;color:#eef0e6;border-top-color:#3b3d34}
+  .velto-taskbar[data-mode=desktop],.velto-taskbar[data-mode=mobile]{background:#1d1e1a;color:#eef0e6;border-top-color:#3b3d34}
   .vtb-b:hover{background:rgba(255,255,255,.1)}
   .vtb-b[aria-pressed=true]{background:#35382e;border-color:#a6bb11}
   .vtb-desk img{filter:invert(.92)}

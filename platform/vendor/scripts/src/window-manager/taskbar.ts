@@ -19,6 +19,12 @@ function storageNamed(win: Window, name: string): StorageLike | undefined {
 }
 
 const DRAG_START = 8;
+/**
+ * The mobile button's distance from the bottom. It sits in a strip along the
+ * bottom (its style sheet makes the strip 72 px high) that windows leave free,
+ * so it covers no app's controls.
+ */
+const FAB_GAP = 8;
 
 export function runTaskbar(args: string[], shell: Shell): Program {
   const opts = parseArgs(args);
@@ -172,9 +178,9 @@ export function runTaskbar(args: string[], shell: Shell): Program {
       const move = (e: PointerEvent): void => {
         if (!dragged && Math.hypot(e.clientX - x0, e.clientY - y0) < DRAG_START) return;
         dragged = true;
-        fab.style.left = e.clientX - 28 + "px";
+        // Along its strip only.
+        fab.style.left = Math.min(Math.max(8, e.clientX - 28), win.innerWidth - 64) + "px";
         fab.style.right = "auto";
-        fab.style.bottom = win.innerHeight - e.clientY - 28 + "px";
       };
       const up = (e: PointerEvent): void => {
         fab.removeEventListener("pointermove", move);
@@ -182,8 +188,8 @@ export function runTaskbar(args: string[], shell: Shell): Program {
         fab.removeEventListener("pointercancel", up);
         doc.documentElement.classList.remove("vtb-drag");
         if (!dragged) return;
-        const bottom = Math.min(Math.max(8, win.innerHeight - e.clientY - 28), Math.max(8, win.innerHeight - 72));
-        state = { fab: { side: e.clientX < win.innerWidth / 2 ? "left" : "right", bottom: Math.round(bottom) } };
+        // The button goes back into its strip, on the side it was dropped; the saved height is kept as it was.
+        state = { fab: { side: e.clientX < win.innerWidth / 2 ? "left" : "right", bottom: state.fab.bottom } };
         writeState(storage, opts.key, state);
         placeFab(fab);
       };
@@ -204,10 +210,10 @@ export function runTaskbar(args: string[], shell: Shell): Program {
   }
 
   function placeFab(fab: HTMLElement): void {
-    const { side, bottom } = state.fab;
+    const { side } = state.fab;
     fab.style.left = side === "left" ? "16px" : "auto";
     fab.style.right = side === "right" ? "16px" : "auto";
-    fab.style.bottom = "calc(" + bottom + "px + env(safe-area-inset-bottom, 0px))";
+    fab.style.bottom = "calc(" + FAB_GAP + "px + env(safe-area-inset-bottom, 0px))";
   }
 
   function render(): void {
@@ -218,7 +224,7 @@ export function runTaskbar(args: string[], shell: Shell): Program {
     root.hidden = all.length === 0;
     if (mode === "desktop") renderDesktop(all);
     else renderMobile(all);
-    shell.setReserve(mode === "desktop" && !root.hidden ? root.offsetHeight : 0);
+    shell.setReserve(root.hidden ? 0 : root.offsetHeight);
     if (had !== undefined) (root.querySelector(`[data-win="${had}"]`) as HTMLElement | null)?.focus();
   }
 
@@ -227,8 +233,9 @@ export function runTaskbar(args: string[], shell: Shell): Program {
     if (next === mode && root.dataset.mode) return;
     mode = next;
     shell.setMode(mode);
-    render();
+    // Before drawing, so the drawn bar has its mode's height.
     root.dataset.mode = mode;
+    render();
   }
 
   const unsubscribe = shell.subscribe(render);

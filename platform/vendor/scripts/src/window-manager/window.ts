@@ -165,7 +165,7 @@ export function createWindow(host: WindowHost, id: number, options: WindowOption
       s.top = "0px";
       s.left = "0px";
       s.width = "100%";
-      s.height = fill ? "100%" : host.area().height + "px";
+      s.height = host.area().height + "px";
     } else {
       s.top = box.top + "px";
       s.left = box.left + "px";
