@@ -67,9 +67,15 @@ test("open in a window over the list, with the taskbar; window limits as red not
     await publishApp(origin, { id: "notes", name: "Notes", description: "Short notes", windows: { multiple: true, max: 2 } });
     await open();
     await page.getByText("Online ·").waitFor();
+    const since = run.host.calls.length;
     await card(run, SC).getByRole("button", { name: "Open", exact: true }).click();
     const frame = page.locator("iframe.wl-f");
     await frame.waitFor();
+    await page.frameLocator("iframe.wl-f").locator("main").first().waitFor();
+    // The open reads the installed map once (the check's own record update); the server's answers read nothing more.
+    const opened = run.host.calls.slice(since);
+    assert.equal(opened.filter((c) => c.method === "readData" && c.args[0] === "ab-catalog.installed").length, 1);
+    assert.ok(opened.some((c) => c.method === "httpServerRespond"));
     assert.match((await frame.getAttribute("src")) ?? "", /^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/.*screen-capture\/index\.html#instance=1&lang=en$/);
     const bar = page.getByRole("navigation", { name: "Open apps" });
     await bar.waitFor();
