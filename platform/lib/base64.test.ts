@@ -36,10 +36,11 @@ test("the platform's codec is used where present, behind the same format check",
   const U8 = Uint8Array as unknown as { fromBase64?: unknown };
   const proto = Uint8Array.prototype as unknown as { toBase64?: unknown };
   const used: string[] = [];
-  // Stand-ins with the platform's loose decoding: blanks skipped, padding optional.
+  // Stand-ins with the platform's loose decoding: ASCII blanks skipped, padding optional, anything else strict.
   U8.fromBase64 = (s: string) => {
     used.push("from");
-    return new Uint8Array(Buffer.from(s.replace(/\s/g, ""), "base64"));
+    const bare = s.replace(/[ \t\n\f\r]/g, "");
+    return decodeBase64(bare + "=".repeat((4 - (bare.length % 4)) % 4));
   };
   proto.toBase64 = function (this: Uint8Array) {
     used.push("to");
@@ -57,8 +58,10 @@ test("the platform's codec is used where present, behind the same format check",
   }
   assert.deepEqual(used, SIZES.flatMap(() => ["to", "from"]));
   used.length = 0;
-  for (const bad of ["abc", "YWJj\nZA==", "YW Jj", "ab=c", "a==="]) assert.throws(() => fromBase64(bad), /invalid base64/, bad);
-  assert.deepEqual(used, [], "refused before the platform's decoder sees it");
+  for (const bad of ["abc", "YWJj\nZA==", "YW\tJjZA=", "YWJjZA\r\n", " YWJj"]) assert.throws(() => fromBase64(bad), /invalid base64/, JSON.stringify(bad));
+  assert.deepEqual(used, [], "what the platform would take, refused before it sees it");
+  for (const bad of ["ab=c", "a===", "====", "ab-_", "YWJ\u00e9"]) assert.throws(() => fromBase64(bad), /invalid base64/, JSON.stringify(bad));
+  assert.equal(used.length, 5, "the rest refused by the platform's decoder, with the same error");
 });
 
 test("the fallback decoder refuses what the format check refuses", async (t) => {

@@ -12,8 +12,8 @@ for (let i = 0; i < 4096; i++) PAIRS[i] = (CODES[i >> 6]! << 8) | CODES[i & 63]!
 const VALUE = new Int16Array(256).fill(-1);
 for (let i = 0; i < 64; i++) VALUE[CODES[i]!] = i;
 
-/** Only whole groups of four, the alphabet, and at most two "=" at the very end. */
-const WELL_FORMED = /^[A-Za-z0-9+/]*={0,2}$/;
+/** ASCII blanks, which the platform's decoder skips. */
+const BLANKS = [" ", "\t", "\n", "\f", "\r"];
 /** Characters per piece when char codes become text (the argument limit of `fromCharCode`). */
 const PIECE = 0x2000;
 
@@ -37,10 +37,16 @@ export function toBase64(bytes: Uint8Array): string {
 
 /** Decodes base64; text that is not well-formed base64 throws. */
 export function fromBase64(text: string): Uint8Array {
-  // The platform's decoder skips blanks and takes missing padding; ours does not, on either path.
-  if (text.length % 4 !== 0 || !WELL_FORMED.test(text)) throw new Error("invalid base64");
   const native = nativeFrom();
-  return native ? native(text) : decodeBase64(text);
+  if (!native) return decodeBase64(text);
+  // The platform's decoder skips blanks and takes missing padding; ours refuses both,
+  // and the rest (characters outside the alphabet, "=" before the end) the platform refuses itself.
+  if (text.length % 4 !== 0 || BLANKS.some((b) => text.includes(b))) throw new Error("invalid base64");
+  try {
+    return native(text);
+  } catch {
+    throw new Error("invalid base64");
+  }
 }
 
 /** The fallback encoder, used where the page has no `toBase64`. */
@@ -105,8 +111,11 @@ function sextet(text: string, i: number): number {
   return v;
 }
 
-/** ASCII char codes as text, a piece at a time, joined once. */
+const latin1 = typeof TextDecoder === "function" ? new TextDecoder("latin1") : undefined;
+
+/** ASCII char codes as text: in one step where the page has a text decoder, else a piece at a time. */
 function asciiText(codes: Uint8Array): string {
+  if (latin1) return latin1.decode(codes);
   if (codes.length <= PIECE) return String.fromCharCode.apply(null, codes as unknown as number[]);
   const parts: string[] = [];
   for (let i = 0; i < codes.length; i += PIECE) parts.push(String.fromCharCode.apply(null, codes.subarray(i, i + PIECE) as unknown as number[]));
