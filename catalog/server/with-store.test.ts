@@ -12,35 +12,27 @@ import type { ResponsePayload } from "./types.ts";
 
 const INDEX = "<!doctype html><html><head><title>demo</title></head><body></body></html>";
 const APP = "document.title = 'ready';";
+const APP_DIR = "scripts/modules/velto/velto-bridge-apps/demo/";
 
 test("an app installed by the store is served through its checked reads", async () => {
   const { mem, web, store } = setup();
   const published = publish(web, { id: "demo", version: "1.0.0", files: { "index.html": INDEX, "app.js": APP } });
   const rec = await store.install(entryOf(published));
-  const host = createFakeHost();
-  const server = createCatalogServer();
-  server.init(store, host.env);
-  const running = await server.start(rec);
-  const handler = host.win.__abCatalogServe as (e: unknown) => Promise<void>;
-  let n = 0;
-  const get = async (rest: string): Promise<ResponsePayload> => {
-    const requestId = "q" + ++n;
-    await handler({ requestId, serverId: running.serverId, method: "GET", path: "/" + running.token + "/" + rest, query: "" });
-    return host.responses.get(requestId) as ResponsePayload;
-  };
-  const base = "scripts/modules/velto/velto-bridge-apps/demo/";
-  const page = await get(base + "index.html");
+  const served = await serving(store, mem, rec);
+  const { server, running } = served;
+  const get = async (name: string): Promise<ResponsePayload> => (await served.get(name)).answer;
+  const page = await get("index.html");
   assert.equal(page.statusCode, 200);
   const html = Buffer.from(page.body, "base64").toString("utf8");
   assert.ok(html.startsWith('<!doctype html><html><head><script>'));
   assert.ok(html.includes('(["readData"]);</script><title>demo</title>'));
-  const js = await get(base + "app.js");
+  const js = await get("app.js");
   assert.equal(Buffer.from(js.body, "base64").toString("utf8"), APP);
   assert.equal(js.headers["Content-Type"], "application/javascript; charset=utf-8");
 
   // a file edited on the device
-  mem.bridge.writeFile(rec.dir + "/" + base + "app.js", APP.replace("ready", "rea1y"));
-  assert.deepEqual(await get(base + "app.js"), {
+  mem.bridge.writeFile(rec.dir + "/" + APP_DIR + "app.js", APP.replace("ready", "rea1y"));
+  assert.deepEqual(await get("app.js"), {
     statusCode: 409,
     headers: { "Content-Type": "text/plain; charset=utf-8", "Cache-Control": "no-store", "X-Content-Type-Options": "nosniff" },
     body: "File changed on the device",
@@ -63,12 +55,12 @@ test("an app installed by the store is served through its checked reads", async 
 
   // removed while its window is open
   store.remove("demo");
-  assert.equal((await get(base + "index.html")).statusCode, 404);
+  assert.equal((await get("index.html")).statusCode, 404);
   await relay.receive({ data: { __ab: "call", id: 3, method: "readData", args: ["demo.notes"] }, source: frameWin, origin: running.origin });
   assert.deepEqual(replies[2], { __ab: "reply", id: 3, ok: false, error: "not declared: readData" });
 });
 
-/** The store's server for one installed app, with a GET that gives the answer and the store's bridge calls it cost. */
+/** The store's server for one installed app, with a GET (by path in the app's folder) that gives the answer and the store's bridge calls it cost. */
 async function serving(store: ReturnType<typeof setup>["store"], mem: ReturnType<typeof setup>["mem"], rec: { id: string }) {
   const host = createFakeHost();
   const server = createCatalogServer();
@@ -79,12 +71,12 @@ async function serving(store: ReturnType<typeof setup>["store"], mem: ReturnType
   const get = async (name: string): Promise<{ answer: ResponsePayload; text: string; calls: string[] }> => {
     const requestId = "u" + ++n;
     const before = mem.calls.length;
-    await handler({ requestId, serverId: running.serverId, method: "GET", path: "/" + running.token + "/scripts/modules/velto/velto-bridge-apps/demo/" + name });
+    await handler({ requestId, serverId: running.serverId, method: "GET", path: "/" + running.token + "/" + APP_DIR + name, query: "" });
     const answer = host.responses.get(requestId) as ResponsePayload;
     const text = answer.bodyEncoding === "base64" ? Buffer.from(answer.body, "base64").toString("utf8") : answer.body;
     return { answer, text, calls: mem.calls.slice(before).map((c) => c.method) };
   };
-  return { server, get };
+  return { server, running, get };
 }
 
 test("an update while a window is open: the kept record is replaced, the new files served, the old ones 404", async () => {
