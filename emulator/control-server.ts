@@ -15,6 +15,17 @@ export interface ControlCall {
   args: unknown[];
   /** The page waits with a synchronous request. */
   immediate: boolean;
+  /** performance.now() when the request reached the server, before its body was read. */
+  arrivedAt: number;
+  /** The call's number in its page, when the page gave one. */
+  seq?: number;
+  /** The page's own timings of its earlier calls: [number, milliseconds] pairs. */
+  timings?: [number, number][];
+}
+
+function timingsOf(d: unknown): [number, number][] {
+  if (!Array.isArray(d)) return [];
+  return d.filter((t): t is [number, number] => Array.isArray(t) && t.length === 2 && Number.isInteger(t[0]) && typeof t[1] === "number" && Number.isFinite(t[1]) && t[1] >= 0);
 }
 
 export interface ControlServer {
@@ -61,6 +72,7 @@ export async function startControlServer(deps: ControlServerDeps): Promise<Contr
 }
 
 async function handle(deps: ControlServerDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const arrivedAt = performance.now();
   const m = /^\/v\/([A-Za-z0-9_-]{16,})\/(now|later)$/.exec(req.url ?? "");
   if (req.method === "OPTIONS") {
     res.writeHead(204, CORS).end();
@@ -85,7 +97,7 @@ async function handle(deps: ControlServerDeps, req: IncomingMessage, res: Server
     send(res, 413, { ok: false, e: messageOf(e) });
     return;
   }
-  let call: { m?: unknown; a?: unknown };
+  let call: { m?: unknown; a?: unknown; n?: unknown; d?: unknown };
   try {
     call = JSON.parse(text);
   } catch {
@@ -97,7 +109,8 @@ async function handle(deps: ControlServerDeps, req: IncomingMessage, res: Server
     return;
   }
   try {
-    const v = await deps.dispatch({ secret: m[1]!, method: call.m, args: call.a, immediate: m[2] === "now" });
+    const seq = Number.isInteger(call.n) ? (call.n as number) : undefined;
+    const v = await deps.dispatch({ secret: m[1]!, method: call.m, args: call.a, immediate: m[2] === "now", arrivedAt, seq, timings: timingsOf(call.d) });
     send(res, 200, { ok: true, v: v === undefined ? null : v });
   } catch (e) {
     send(res, 200, { ok: false, e: messageOf(e) });

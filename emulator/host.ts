@@ -265,12 +265,27 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       }
     }
 
+    /** Entries waiting for the page's own timing, by view and call number. */
+    const untimed = new Map<string, CallLogEntry>();
+    function notePageTimings(viewId: string, call: ControlCall, entry: CallLogEntry): void {
+      for (const [n, ms] of call.timings ?? []) {
+        const key = viewId + "#" + n;
+        const earlier = untimed.get(key);
+        if (earlier) earlier.pageMs = ms;
+        untimed.delete(key);
+      }
+      if (call.seq === undefined) return;
+      untimed.set(viewId + "#" + call.seq, entry);
+      if (untimed.size > LOG_ENTRIES_LIMIT) untimed.delete(untimed.keys().next().value!);
+    }
+
     async function dispatch(call: ControlCall): Promise<unknown> {
       const view = bySecret.get(call.secret);
       if (!view) throw new Error("refused: unknown view");
       const entry: CallLogEntry = { view: view.id, method: call.method, args: call.args.map(shorten), at: Date.now() };
       calls.push(entry);
       if (calls.length > LOG_ENTRIES_LIMIT) calls.splice(0, calls.length - LOG_ENTRIES_LIMIT);
+      notePageTimings(view.id, call, entry);
       const handler = view.bridge ? families!.handlers.get(call.method) : undefined;
       if (call.immediate) busy.set(view.id, (busy.get(view.id) ?? 0) + 1);
       try {
@@ -283,6 +298,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
         entry.thrown = messageOf(e);
         throw e instanceof Error ? e : new Error(entry.thrown);
       } finally {
+        entry.ms = performance.now() - call.arrivedAt;
         if (call.immediate) {
           const n = (busy.get(view.id) ?? 1) - 1;
           if (n > 0) busy.set(view.id, n);

@@ -20,7 +20,17 @@ export function bridgeScript(cfg: BridgeScriptConfig): string {
   if (window.top !== window) return;
   var deferred = {};
   cfg.deferred.forEach(function (m) { deferred[m] = true; });
-  function body(method, args) { return JSON.stringify({ m: method, a: args }); }
+  // Each call carries its number and the page's own timings of the calls
+  // answered since the last one, for the host's call log.
+  var seq = 0;
+  var timed = [];
+  var clock = window.performance && typeof performance.now === "function" ? function () { return performance.now(); } : Date.now;
+  function body(method, args, n) {
+    var d = timed;
+    timed = [];
+    return JSON.stringify({ m: method, a: args, n: n, d: d });
+  }
+  function took(n, since) { timed.push([n, clock() - since]); }
   function read(method, status, text) {
     var r;
     try { r = JSON.parse(text); } catch (e) { r = undefined; }
@@ -29,20 +39,29 @@ export function bridgeScript(cfg: BridgeScriptConfig): string {
     return r.v;
   }
   function callNow(method, args) {
+    var n = ++seq;
+    var since = clock();
     var x = new XMLHttpRequest();
     x.open("POST", cfg.nowUrl, false);
-    try { x.send(body(method, args)); } catch (e) { throw new Error(method + ": the host cannot be reached"); }
-    return read(method, x.status, x.responseText);
+    try {
+      try { x.send(body(method, args, n)); } catch (e) { throw new Error(method + ": the host cannot be reached"); }
+      return read(method, x.status, x.responseText);
+    } finally {
+      took(n, since);
+    }
   }
   function callLater(method, args) {
+    var n = ++seq;
+    var since = clock();
     return new Promise(function (resolve, reject) {
       var x = new XMLHttpRequest();
       x.open("POST", cfg.laterUrl, true);
       x.onload = function () {
+        took(n, since);
         try { resolve(read(method, x.status, x.responseText)); } catch (e) { reject(e); }
       };
-      x.onerror = function () { reject(new Error(method + ": the host cannot be reached")); };
-      x.send(body(method, args));
+      x.onerror = function () { took(n, since); reject(new Error(method + ": the host cannot be reached")); };
+      x.send(body(method, args, n));
     });
   }
   var bridge = {};

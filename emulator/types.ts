@@ -44,6 +44,10 @@ export interface CallLogEntry {
   answer?: unknown;
   thrown?: string;
   at: number;
+  /** Milliseconds from the call's arrival at the host to its answer (set once answered). */
+  ms?: number;
+  /** Milliseconds the page took for the call by its own clock, the transport included (set when the page's next call brings it). */
+  pageMs?: number;
 }
 
 export type ResolvedOptions = Required<Omit<HostOptions, "startUrl" | "viewport">> & {

@@ -13,8 +13,10 @@ const seededApps = Object.keys(seed.installed).filter((id) => id !== "catalog");
 
 test("first start from the seed: the list of installed apps, online, with the start-page card", async () => {
   await withCatalog({}, async ({ page, origin, host, open }) => {
+    const since = host.calls.length;
     await open();
     await page.getByText("Online · " + origin.url.replace("http://", "")).waitFor();
+    const started = host.calls.slice(since);
     const text = await screenText(page);
     assert.match(text, /^Catalog Velto Bridge · Velto tools/);
     assert.match(text, /Catalog Velto Start Velto Bridge directly in this catalog\. It is saved on the device, so it opens without internet too\. Use as start page/);
@@ -26,13 +28,27 @@ test("first start from the seed: the list of installed apps, online, with the st
     assert.equal(await page.locator("html").getAttribute("lang"), "en");
     assert.equal(await page.locator("main").count(), 1);
     assert.equal(await page.locator("footer").count(), 1);
-    // The home button and an old app window are closed at start.
-    const closed = host.callsOf("overlayClose").map((c) => c.args[0]);
-    assert.ok(closed.includes("ab-catalog-home") && closed.includes("ab-app"), String(closed));
+    // Each data key is read once, the first screen and the refresh's together.
+    const reads = started.filter((c) => c.method === "readData").map((c) => String(c.args[0]));
+    assert.deepEqual(reads.filter((k, i) => reads.indexOf(k) !== i), [], reads.join(" "));
+    // The open overlays are asked for once; none is open, so none is closed.
+    assert.deepEqual(started.filter((c) => c.method.startsWith("overlay")).map((c) => c.method), ["overlayList"]);
     // The refresh asked for the list with a fresh "?t=".
     assert.ok(origin.requests().some((r) => r.path === "/velto-bridge/apps/catalog.json" && /^\?t=\d+$/.test(r.query)));
     await assertAccessible(page, "list");
     await shot(page, "list-phone");
+
+    // Left open by an app opened full screen and by an earlier catalog version: both are closed at the next start.
+    await page.evaluate(() => {
+      const b = (window as unknown as { VeltoBridge: Record<string, (...a: string[]) => unknown> }).VeltoBridge;
+      for (const id of ["ab-catalog-home", "ab-app"]) b.overlayShow!(id, JSON.stringify({ unit: "dp", x: 0, y: 0, width: 40, height: 40, html: "<p>left open</p>" }));
+    });
+    const again = host.calls.length;
+    await open();
+    await page.getByText("Online · " + origin.url.replace("http://", "")).waitFor();
+    const closed = host.calls.slice(again).filter((c) => c.method === "overlayClose").map((c) => c.args[0]);
+    assert.deepEqual(closed.sort(), ["ab-app", "ab-catalog-home"]);
+    assert.deepEqual(host.device.overlays.list(), []);
   });
 });
 

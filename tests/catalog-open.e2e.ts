@@ -67,9 +67,15 @@ test("open in a window over the list, with the taskbar; window limits as red not
     await publishApp(origin, { id: "notes", name: "Notes", description: "Short notes", windows: { multiple: true, max: 2 } });
     await open();
     await page.getByText("Online ·").waitFor();
+    const since = run.host.calls.length;
     await card(run, SC).getByRole("button", { name: "Open", exact: true }).click();
     const frame = page.locator("iframe.wl-f");
     await frame.waitFor();
+    await page.frameLocator("iframe.wl-f").locator("main").first().waitFor();
+    // The open reads the installed map once (the check's own record update); the server's answers read nothing more.
+    const opened = run.host.calls.slice(since);
+    assert.equal(opened.filter((c) => c.method === "readData" && c.args[0] === "ab-catalog.installed").length, 1);
+    assert.ok(opened.some((c) => c.method === "httpServerRespond"));
     assert.match((await frame.getAttribute("src")) ?? "", /^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/.*screen-capture\/index\.html#instance=1&lang=en$/);
     const bar = page.getByRole("navigation", { name: "Open apps" });
     await bar.waitFor();
@@ -253,4 +259,50 @@ test("the catalog repaired by the start script before it opened: the report once
       assert.equal(await page.getByRole("heading", { level: 1 }).innerText(), "Catalog");
     },
   );
+});
+
+test("an update while the app's window is open: its server serves the new version's files, the old one's get 404", async () => {
+  await withCatalog({}, async (run) => {
+    const { page, origin, open } = run;
+    await publishApp(origin, { id: "notes", name: "Notes", files: { "old.js": "window.v = 1;", "kept.js": "window.k = 1;" } });
+    await open();
+    await page.getByText("Online ·").waitFor();
+    await card(run, "Notes").getByRole("button", { name: "Details" }).click();
+    await page.getByRole("button", { name: "Install on this device" }).click();
+    await page.getByRole("heading", { level: 1, name: "Details" }).waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await card(run, "Notes").getByRole("button", { name: "Open", exact: true }).click();
+    await page.frameLocator("iframe.wl-f").getByRole("heading", { name: "notes 1.0.0" }).waitFor();
+    const app = page.frames().find((f) => /\/notes\/index\.html#/.test(f.url()))!;
+    /** What the app's own server answers the window for a file beside its page. */
+    const fetchIn = (file: string) =>
+      app.evaluate(async (f) => {
+        const r = await fetch(f, { cache: "no-store" });
+        return [r.status, await r.text()] as [number, string];
+      }, file);
+    assert.deepEqual(await fetchIn("old.js"), [200, "window.v = 1;"]);
+
+    // Published anew and updated from the catalog while the window stays open.
+    await publishApp(origin, { id: "notes", name: "Notes", version: "1.1.0", files: { "new.js": "window.v = 2;", "kept.js": "window.k = 2;" } });
+    await page.getByRole("navigation", { name: "Open apps" }).getByRole("button", { name: "Catalog" }).click();
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Check now" }).click();
+    await card(run, "Notes").getByRole("button", { name: "Update" }).click();
+    await page.getByRole("heading", { level: 1, name: "Update" }).waitFor();
+    await page.locator(".acts").getByRole("button", { name: "Update" }).click();
+    await page.getByRole("heading", { level: 1, name: "Details" }).waitFor();
+    assert.match(await screenText(page), /Installed version 1\.1\.0 ·/);
+
+    assert.equal(await page.locator("iframe.wl-f").count(), 1, "the window stayed open");
+    const since = run.host.calls.length;
+    const [status, html] = await fetchIn("index.html");
+    assert.equal(status, 200);
+    assert.match(html, /<h1>notes 1\.1\.0<\/h1>/);
+    assert.deepEqual(await fetchIn("kept.js"), [200, "window.k = 2;"]);
+    assert.deepEqual(await fetchIn("new.js"), [200, "window.v = 2;"]);
+    assert.deepEqual(await fetchIn("old.js"), [404, "Not Found"]);
+    // The server was told of the update: only the 404 looked at the stored map again.
+    const looks = run.host.calls.slice(since).filter((c) => c.method === "readData" && c.args[0] === "ab-catalog.installed");
+    assert.equal(looks.length, 1);
+  });
 });

@@ -98,6 +98,26 @@ test("bridge: top document only, refused without the view's secret, immediate an
         return { now: typeof now, nowValue: now, later: later instanceof Promise };
       });
       assert.deepEqual(kinds, { now: "string", nowValue: "", later: true });
+
+      // The call log holds the host's time of each call, and the page's own once its next call brings it.
+      const since = host.calls.length;
+      const pageTimes = await page.evaluate(() => {
+        const out: number[] = [];
+        for (const k of ["timed.a", "timed.b", "timed.c"]) {
+          const t = performance.now();
+          VeltoBridge.readData!(k);
+          out.push(performance.now() - t);
+        }
+        return out;
+      });
+      const timed = host.calls.slice(since).filter((c) => String(c.args[0]).startsWith("timed."));
+      assert.equal(timed.length, 3);
+      for (const c of timed) assert.ok(typeof c.ms === "number" && c.ms >= 0, JSON.stringify(c));
+      for (const [i, c] of timed.slice(0, 2).entries()) {
+        // Timed inside the call the page timed around it.
+        assert.ok(typeof c.pageMs === "number" && c.pageMs >= 0 && c.pageMs <= pageTimes[i]! + 0.1, JSON.stringify({ c, pageTimes }));
+      }
+      assert.equal(timed[2]!.pageMs, undefined, "the last call's own time comes with the next call");
       assert.equal(await answer(page, "webViewEvaluateJavaScript", "document.title + '!'"), "core!");
       assert.match(String(((await call(page, "webViewEvaluateJavaScript", "throw new Error('boom')")) as any).thrown), /boom/);
       // A thrown error of a handler reaches the page as a thrown Error with its message.

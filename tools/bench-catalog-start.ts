@@ -1,6 +1,7 @@
 // Benchmark: the catalog's start on the emulated host, from its local copy (a
 // file address), to its first screen; against an empty page opened the same
-// way in the same run. Prints medians and their ratio. Not a test.
+// way in the same run. Prints medians and their ratio, and the bridge's share
+// of the catalog's time with the ratio without it. Not a test.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,6 +9,7 @@ import { pathToFileURL } from "node:url";
 import { startHost } from "../emulator/host.ts";
 import { DIST } from "./build.ts";
 import { startOriginServer } from "./origin-server.ts";
+import { median, shareBetween, transportMs, type BridgeShare } from "./bridge-share.ts";
 
 const ROUNDS = 12;
 
@@ -18,11 +20,6 @@ const MARK_FIRST_SCREEN = `(() => {
   };
   new MutationObserver(mark).observe(document, { childList: true, subtree: true });
 })();`;
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 export async function run(): Promise<void> {
   const storage = mkdtempSync(join(tmpdir(), "bench-catalog-"));
@@ -39,6 +36,8 @@ export async function run(): Promise<void> {
     const emptyUrl = pathToFileURL(emptyPage).href;
     const catalog: number[] = [];
     const empty: number[] = [];
+    const shares: BridgeShare[] = [];
+    const spans: [number, number][] = [];
     const firstScreen = () =>
       page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen, undefined, { polling: 10 }).then((h) => h.jsonValue() as Promise<number>);
     // One round of each first, not counted: caches and the browser warm up.
@@ -47,16 +46,26 @@ export async function run(): Promise<void> {
       const e = await firstScreen();
       await host.goto(catalogUrl);
       const c = await firstScreen();
+      const origin = await page.evaluate(() => performance.timeOrigin);
       if (i > 0) {
         empty.push(e);
         catalog.push(c);
+        spans.push([origin, origin + c]);
       }
     }
+    const transport = await transportMs(page, host.calls);
+    for (const [from, to] of spans) shares.push(shareBetween(host.calls, from, to, transport));
+    const without = catalog.map((c, i) => c - shares[i]!.ms);
     const mc = median(catalog);
     const me = median(empty);
     console.log(`catalog first screen (local copy, from the cached list): median ${mc.toFixed(1)} ms over ${ROUNDS} starts`);
     console.log(`empty page opened the same way:                           median ${me.toFixed(1)} ms`);
     console.log(`ratio catalog / empty page: ${(mc / me).toFixed(2)}`);
+    const calls = median(shares.map((x) => x.calls));
+    const bridge = median(shares.map((x) => x.ms));
+    const mw = median(without);
+    console.log(`bridge's share before the first screen: median ${calls} calls, ${bridge.toFixed(1)} ms (transport ${transport.toFixed(2)} ms a call)`);
+    console.log(`without it: median ${mw.toFixed(1)} ms; ratio catalog without the bridge / empty page: ${(mw / me).toFixed(2)}`);
   } finally {
     await host.stop();
     await origin.stop();

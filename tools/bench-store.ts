@@ -1,7 +1,9 @@
 // Benchmark of the catalog store: installing and verifying the catalog app with
 // the built store in a page of the emulated host, against the same downloads,
-// checks and file writes done directly in Node in the same run; and the
-// framework's SHA-256 (the store's fallback digest) against the platform's own.
+// checks and file writes done directly in Node in the same run, each with the
+// bridge's share and the ratio without it; the framework's SHA-256 (the
+// store's fallback digest) against the platform's own, with its throughput;
+// and base64 both ways, the platform's codec against the fallback.
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,21 +11,21 @@ import { dirname, join } from "node:path";
 import { DIST } from "./build.ts";
 import { startOriginServer } from "./origin-server.ts";
 import { APPS_BASE } from "./publish.ts";
+import { build } from "esbuild";
 import { startStoreHost, storeHarness } from "../tests/fixtures/store-page.ts";
+import { median, shareBetween, transportMs, type BridgeShare } from "./bridge-share.ts";
 import type { FileEntry } from "../catalog/store/types.ts";
 
 const ID = "catalog";
 const ROUNDS = 7;
-const DIGEST_ROUNDS = 9;
+const DIGEST_ROUNDS = 30;
 const DIGEST_BYTES = 1 << 20;
+const BASE64_BYTES = 8 << 20;
+const BASE64_ROUNDS = 5;
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 const ms = (x: number): string => `${x.toFixed(1).padStart(8)} ms`;
 const ratio = (a: number, b: number): string => `${(a / b).toFixed(2)}×`;
+const mbs = (bytes: number, t: number): string => `${(bytes / 1e6 / (t / 1000)).toFixed(0)} MB/s`;
 
 /** Bytes from a fixed linear congruential sequence, so the page and Node hash the same input. */
 function pseudoRandom(n: number): Uint8Array {
@@ -86,6 +88,7 @@ export async function run(): Promise<void> {
       const nodeInstall: number[] = [];
       const nodeVerify: number[] = [];
       const bridgeReads: number[] = [];
+      const spans: { install: [number, number]; verify: [number, number] }[] = [];
       let files: FileEntry[] = [];
       let version = "";
       let hashes = "";
@@ -106,7 +109,8 @@ export async function run(): Promise<void> {
           for (const f of record.files) bridge.readFile(`${record.dir}/${f.path}`);
           const d = performance.now();
           store.remove(id);
-          return { install: b - a, verify: c - b, reads: d - c, record, ok: v.ok };
+          const o = performance.timeOrigin;
+          return { install: b - a, verify: c - b, reads: d - c, record, ok: v.ok, spans: { install: [o + a, o + b], verify: [o + b, o + c] } as { install: [number, number]; verify: [number, number] } };
         }, ID);
         if (!t.ok) throw new Error("bench-store: the store's verification failed");
         const record = t.record;
@@ -125,14 +129,23 @@ export async function run(): Promise<void> {
         storeInstall.push(t.install);
         storeVerify.push(t.verify);
         bridgeReads.push(t.reads);
+        spans.push(t.spans);
         nodeInstall.push(b - a);
         nodeVerify.push(c - b);
       }
+      const transport = await transportMs(page, host.calls);
+      const installShare: BridgeShare[] = spans.map((x) => shareBetween(host.calls, ...x.install, transport));
+      const verifyShare: BridgeShare[] = spans.map((x) => shareBetween(host.calls, ...x.verify, transport));
       const size = files.reduce((n, f) => n + f.size, 0);
       console.log(`catalog ${version}: ${files.length} files, ${size} bytes; median of ${ROUNDS} rounds`);
-      console.log(`  install  store in the emulated host ${ms(median(storeInstall))}   direct in Node ${ms(median(nodeInstall))}   ratio ${ratio(median(storeInstall), median(nodeInstall))}`);
-      console.log(`  verify   store in the emulated host ${ms(median(storeVerify))}   direct in Node ${ms(median(nodeVerify))}   ratio ${ratio(median(storeVerify), median(nodeVerify))}`);
-      console.log(`           (of which the host's readFile calls alone ${ms(median(bridgeReads))})`);
+      const line = (label: string, store: number[], node: number[], share: BridgeShare[]) => {
+        const without = store.map((x, i) => x - share[i]!.ms);
+        console.log(`  ${label}  store in the emulated host ${ms(median(store))}   direct in Node ${ms(median(node))}   ratio ${ratio(median(store), median(node))}`);
+        console.log(`           bridge's share: ${median(share.map((x) => x.calls))} calls, ${ms(median(share.map((x) => x.ms)))}; without it ${ms(median(without))}   ratio ${ratio(median(without), median(node))}`);
+      };
+      line("install", storeInstall, nodeInstall, installShare);
+      line("verify ", storeVerify, nodeVerify, verifyShare);
+      console.log(`           (the host's readFile calls of verify alone, timed in the page ${ms(median(bridgeReads))}; transport ${transport.toFixed(2)} ms a call)`);
 
       const d = await page.evaluate(
         async ({ n, rounds }) => {
@@ -170,9 +183,14 @@ export async function run(): Promise<void> {
         sha256(sample);
         if (i > 0) node.push(performance.now() - t0);
       }
+      // The compiler optimises the fallback in steps: the first MiBs run slower than the rest.
+      const early = d.own.slice(0, 10);
+      const late = d.own.slice(-10);
       console.log(`SHA-256 of ${DIGEST_BYTES} bytes in the page; median of ${DIGEST_ROUNDS}`);
       console.log(`  framework fallback ${ms(median(d.own))}   crypto.subtle ${ms(median(d.subtle))}   ratio ${ratio(median(d.own), median(d.subtle))}`);
+      console.log(`  fallback throughput ${mbs(DIGEST_BYTES, median(d.own))}; first 10 MiB ${mbs(DIGEST_BYTES, median(early))}, last 10 MiB ${mbs(DIGEST_BYTES, median(late))}`);
       console.log(`  (node:crypto on the same bytes ${ms(median(node))}; fallback ÷ node:crypto ${ratio(median(d.own), median(node))})`);
+      await base64Line(page);
     } finally {
       await host.stop();
     }
@@ -182,4 +200,52 @@ export async function run(): Promise<void> {
     rmSync(storageDir, { recursive: true, force: true });
     rmSync(directDir, { recursive: true, force: true });
   }
+}
+
+/** Base64 of 8 MiB in the page: the platform's codec, as the store uses it, against the fallback; both checked against node:buffer. */
+async function base64Line(page: import("playwright-core").Page): Promise<void> {
+  const bundle = await build({ entryPoints: [join(import.meta.dirname, "..", "platform", "lib", "base64.ts")], bundle: true, write: false, format: "iife", globalName: "__benchBase64" });
+  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+  const r = await page.evaluate(
+    ({ n, rounds }) => {
+      const b64 = (window as unknown as { __benchBase64: Record<string, (x: never) => never> }).__benchBase64 as unknown as {
+        toBase64(b: Uint8Array): string;
+        fromBase64(t: string): Uint8Array;
+        encodeBase64(b: Uint8Array): string;
+        decodeBase64(t: string): Uint8Array;
+      };
+      const bytes = new Uint8Array(n);
+      let s = 1;
+      for (let i = 0; i < n; i++) bytes[i] = (s = (Math.imul(s, 1103515245) + 12345) >>> 0) >>> 24;
+      const native = typeof (bytes as unknown as { toBase64?: unknown }).toBase64 === "function";
+      const times: Record<string, number[]> = { enc: [], dec: [], encFallback: [], decFallback: [] };
+      let text = "";
+      let same = true;
+      for (let i = 0; i <= rounds; i++) {
+        const t0 = performance.now();
+        text = b64.toBase64(bytes);
+        const t1 = performance.now();
+        const back = b64.fromBase64(text);
+        const t2 = performance.now();
+        const text2 = b64.encodeBase64(bytes);
+        const t3 = performance.now();
+        const back2 = b64.decodeBase64(text2);
+        const t4 = performance.now();
+        same = same && text === text2 && back.length === n && back2.length === n && back.every((x, j) => x === bytes[j] && back2[j] === x);
+        if (i === 0) continue;
+        times.enc!.push(t1 - t0);
+        times.dec!.push(t2 - t1);
+        times.encFallback!.push(t3 - t2);
+        times.decFallback!.push(t4 - t3);
+      }
+      return { times, same, native, head: text.slice(0, 64), tail: text.slice(-64), length: text.length };
+    },
+    { n: BASE64_BYTES, rounds: BASE64_ROUNDS },
+  );
+  const want = Buffer.from(pseudoRandom(BASE64_BYTES)).toString("base64");
+  if (!r.same || r.length !== want.length || !want.startsWith(r.head) || !want.endsWith(r.tail)) throw new Error("bench-store: base64 in the page disagrees with node:buffer");
+  const m = (k: string) => median(r.times[k]!);
+  console.log(`base64 of ${BASE64_BYTES} bytes in the page (${r.native ? "the platform's codec present" : "no platform codec"}); median of ${BASE64_ROUNDS}`);
+  console.log(`  encode: as used ${ms(m("enc"))}   fallback ${ms(m("encFallback"))} (${mbs(BASE64_BYTES, m("encFallback"))})`);
+  console.log(`  decode: as used ${ms(m("dec"))}   fallback ${ms(m("decFallback"))} (${mbs(BASE64_BYTES, m("decFallback"))})`);
 }

@@ -2,7 +2,8 @@
 // its per-app server (token, checked read, digest, the host's round trip),
 // against the same app opened from its file address in a frame of the same
 // page, in the same run. Prints the medians of the times to the app's first
-// screen, their ratio, and the server's own handling times. Not a test.
+// screen, their ratio, the bridge's share of the window's time with the ratio
+// without it, and the server's own handling times. Not a test.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,6 +12,7 @@ import type { Frame } from "playwright-core";
 import { startHost } from "../emulator/host.ts";
 import { appFolder, openHarness } from "../tests/fixtures/windows-harness.ts";
 import { DIST } from "./build.ts";
+import { median, shareBetween, transportMs, type BridgeShare } from "./bridge-share.ts";
 
 const ROUNDS = 10;
 const APP = "screen-capture";
@@ -22,11 +24,6 @@ const MARK_FIRST_SCREEN = `(() => {
   };
   new MutationObserver(mark).observe(document, { childList: true, subtree: true });
 })();`;
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function firstScreen(frame: () => Frame | undefined): Promise<number> {
   for (;;) {
@@ -47,6 +44,7 @@ export async function run(): Promise<void> {
     const fileUrl = pathToFileURL(join(root, rec.entry)).href;
     const windowed: number[] = [];
     const fromFile: number[] = [];
+    const spans: [number, number][] = [];
     // Round 0 warms up the browser and the caches and is not counted.
     for (let i = 0; i <= ROUNDS; i++) {
       const t0 = await page.evaluate(() => performance.timeOrigin + performance.now());
@@ -72,14 +70,21 @@ export async function run(): Promise<void> {
       if (i > 0) {
         windowed.push(w - t0);
         fromFile.push(f - t1);
+        spans.push([t0, w]);
       }
     }
+    const transport = await transportMs(page, host.calls);
+    const shares: BridgeShare[] = spans.map(([from, to]) => shareBetween(host.calls, from, to, transport));
+    const without = windowed.map((w, i) => w - shares[i]!.ms);
     const stats = await page.evaluate(() => (window as any).harness.server.stats());
     const mw = median(windowed);
     const mf = median(fromFile);
     console.log(`${APP} in a window, all files through its server: median ${mw.toFixed(1)} ms to the first screen over ${ROUNDS} opens`);
     console.log(`${APP} from its file address, in a frame:          median ${mf.toFixed(1)} ms`);
     console.log(`ratio window / file address: ${(mw / mf).toFixed(2)}`);
+    const mo = median(without);
+    console.log(`bridge's share up to the window's first screen: median ${median(shares.map((x) => x.calls))} calls, ${median(shares.map((x) => x.ms)).toFixed(1)} ms (transport ${transport.toFixed(2)} ms a call)`);
+    console.log(`without it: median ${mo.toFixed(1)} ms; ratio window without the bridge / file address: ${(mo / mf).toFixed(2)}`);
     console.log(`server: ${stats.requests} answers, ${stats.bytes} bytes, average ${stats.avgMs} ms, longest ${stats.maxMs} ms per request`);
   } finally {
     await host.stop();

@@ -68,15 +68,19 @@ export function createI18n(deps: I18nDeps): I18n {
   return {
     async init() {
       let version = "";
+      // The English texts are read alongside the language list, not after it.
+      const listed = readJson(deps.request, "app.json");
+      const english = load("en");
+      english.catch(() => {}); // awaited below
       try {
-        const app = await readJson(deps.request, "app.json");
+        const app = await listed;
         const codes = Array.isArray(app.languages) ? app.languages.filter((c): c is string => typeof c === "string") : [];
         if (codes.length) list = codes.includes("en") ? codes : ["en", ...codes];
         if (typeof app.version === "string") version = app.version;
       } catch {
         // Without app.json the catalog runs in English only.
       }
-      await load("en");
+      await english;
       return { languages: [...list], version };
     },
     load,

@@ -131,27 +131,57 @@ test("HEAD: the full answer's status and type, an empty body, the bytes counted"
   assert.deepEqual(await request(at("nothing"), "HEAD"), { ...NOT_FOUND, body: "" });
 });
 
-test("HTML answers carry the client script with the methods the record declares now", async () => {
+test("HTML answers carry the client script with the methods of the record as the store last changed it", async () => {
   const { request, at, store } = await setup();
   const first = Buffer.from((await request(at("index.html"))).body, "base64").toString("utf8");
   assert.ok(first.startsWith("<!doctype html><html><head><script>"));
   assert.ok(first.includes('(["readData","saveData"]);</script><title>x</title>'));
   store.records.demo.bridgeMethods = ["getCurrentLocation"];
+  store.changed("demo");
   const second = Buffer.from((await request(at("index.html"))).body, "base64").toString("utf8");
   assert.ok(second.includes('(["getCurrentLocation"]);</script>'));
   delete store.records.demo.bridgeMethods;
+  store.changed(undefined);
   const third = Buffer.from((await request(at("index.html"))).body, "base64").toString("utf8");
   assert.ok(third.includes("([]);</script>"));
 });
 
-test("the installed record is read afresh: a removed app or file gets 404", async () => {
+test("the record is kept between requests and replaced when the store tells of a change", async () => {
   const { request, at, store, server } = await setup();
-  assert.equal((await request(at("js/app.js"))).statusCode, 200);
+  let reads = 0;
+  const installed = store.installed;
+  store.installed = (fresh) => {
+    reads += 1;
+    return installed(fresh);
+  };
+  for (const path of ["index.html", "js/app.js", "img/logo.PNG", "index.html"]) assert.equal((await request(at(path))).statusCode, 200);
+  assert.equal(reads, 1, "one look at the installed map for four requests");
   store.records.demo.files = store.records.demo.files.filter((f) => f.path !== "js/app.js");
+  store.changed("demo");
   assert.deepEqual(await request(at("js/app.js")), NOT_FOUND);
+  store.changed("other-app");
   delete store.records.demo;
+  store.changed("demo");
   assert.deepEqual(await request(at("index.html")), NOT_FOUND);
   assert.equal(server.stats().notFound, 2);
+});
+
+test("a change made by another page, untold: a file the kept record cannot serve is looked up in the stored map again", async () => {
+  const { request, at, store, rec, server } = await setup();
+  assert.equal((await request(at("index.html"))).statusCode, 200);
+  // Another page updated the app in place: index.html changed, js/app.js gone, new.js added.
+  for (const key of [...store.files.keys()]) if (key.startsWith(rec.dir + "/")) store.files.delete(key);
+  installApp(store, "demo", { "index.html": HTML.replace("<title>x", "<title>y"), "new.js": JS });
+  const page = await request(at("index.html"));
+  assert.equal(page.statusCode, 200);
+  assert.ok(Buffer.from(page.body, "base64").toString("utf8").includes("<title>y</title>"));
+  assert.equal((await request(at("new.js"))).statusCode, 200);
+  assert.deepEqual(await request(at("js/app.js")), NOT_FOUND);
+  // Another page removed it: the kept record's files are gone, and so is the record.
+  delete store.records.demo;
+  store.files.clear();
+  assert.deepEqual(await request(at("new.js")), NOT_FOUND);
+  assert.deepEqual({ notFound: server.stats().notFound, changed: server.stats().changed }, { notFound: 2, changed: 0 });
 });
 
 test("a file changed on the device gets 409 and never its bytes", async () => {

@@ -2,6 +2,7 @@
 import { declaredMethods } from "../relay/declared.ts";
 import { contentType, TEXT_PLAIN } from "./content-type.ts";
 import { respond, type Answer } from "./respond.ts";
+import type { KeptRecord, KeptRecords } from "./kept.ts";
 import type { StatsCounter } from "./stats.ts";
 import type { RequestEvent, ServerBridge, ServerRecord, ServerStore } from "./types.ts";
 import { withClient } from "./with-client.ts";
@@ -13,6 +14,8 @@ export interface HandlerContext {
   stats: StatsCounter;
   /** The running servers. */
   servers(): Iterable<ServerRecord>;
+  /** The running apps' records. */
+  records: KeptRecords;
 }
 
 const message = (status: number, text: string): Answer => ({ status, type: TEXT_PLAIN, body: text });
@@ -52,19 +55,29 @@ export function createHandler(ctx: HandlerContext): (event: RequestEvent) => Pro
     }
     const rel = decodePath(path.slice(prefix.length));
     const store = ctx.store();
-    const map = store.installed();
-    const rec = Object.prototype.hasOwnProperty.call(map, server.id) ? map[server.id] : undefined;
-    const file = rec && Array.isArray(rec.files) && store.safeRel(rel) ? rec.files.find((f) => f && f.path === rel) : undefined;
-    if (!rec || !file) {
+    if (!store.safeRel(rel)) {
       stats.notFound += 1;
       return NOT_FOUND;
     }
+    const kept = ctx.records.get(server.id);
+    let answer = await fileAnswer(store, kept, rel);
+    // Not listed, or not as listed: another page may have changed the app since its record was kept.
+    if (answer === NOT_FOUND || answer === CHANGED) {
+      const stored = ctx.records.get(server.id, true);
+      if (stored !== kept) answer = await fileAnswer(store, stored, rel);
+    }
+    if (answer === NOT_FOUND) stats.notFound += 1;
+    else if (answer === CHANGED) stats.changed += 1;
+    return answer;
+  }
+
+  async function fileAnswer(store: ServerStore, kept: KeptRecord, rel: string): Promise<Answer> {
+    const rec = kept.rec;
+    const file = rec ? kept.files.get(rel) : undefined;
+    if (!rec || !file) return NOT_FOUND;
     try {
       const read = await store.readChecked(rec, file);
-      if (!read || !read.ok) {
-        stats.changed += 1;
-        return CHANGED;
-      }
+      if (!read || !read.ok) return CHANGED;
       if (!ArrayBuffer.isView(read.u8)) return FAILED;
       const type = contentType(rel);
       const body = type.startsWith("text/html") ? withClient(read.u8, declaredMethods(rec)) : read.u8;

@@ -251,6 +251,12 @@ test("closeOldWindow closes the overlay \"ab-app\" when the bridge offers overla
   };
   server.closeOldWindow();
   assert.deepEqual(closed, ["ab-app"]);
+  // With the list of open overlays: only when "ab-app" is among them.
+  server.closeOldWindow(["ab-catalog-home"]);
+  server.closeOldWindow([]);
+  assert.deepEqual(closed, ["ab-app"]);
+  server.closeOldWindow(["ab-app"]);
+  assert.deepEqual(closed, ["ab-app", "ab-app"]);
 });
 
 test("init twice listens for page hide once", async () => {

@@ -13,6 +13,7 @@ import {
 import { bestEffort } from "./best-effort.ts";
 import { isObject } from "../store/rules.ts";
 import { createHandler } from "./handler.ts";
+import { createKeptRecords } from "./kept.ts";
 import { drawToken, randomPort } from "./random.ts";
 import { createStats, snapshot } from "./stats.ts";
 import type { RequestEvent, ServerEnv, ServerRecord, ServerStats, ServerStore } from "./types.ts";
@@ -24,7 +25,7 @@ export interface CatalogServer {
   stop(id: string): void;
   stopAll(): void;
   server(id: string): ServerRecord | undefined;
-  closeOldWindow(): void;
+  closeOldWindow(open?: readonly string[]): void;
   stats(): ServerStats;
   /** The request callback, as the host calls it. */
   handle(event: RequestEvent): Promise<void>;
@@ -58,6 +59,8 @@ export function createCatalogServer(): CatalogServer {
   const servers = new Map<string, ServerRecord>();
   const starting = new Map<string, Promise<ServerRecord>>();
   const stats = createStats();
+  const records = createKeptRecords(() => need().store);
+  let unlisten: (() => void) | undefined;
 
   const need = (): { store: ServerStore; env: ServerEnv } => {
     if (!store || !env) throw new Error("catalog-server used before init");
@@ -70,6 +73,7 @@ export function createCatalogServer(): CatalogServer {
     clock: () => (env ? env.clock() : 0),
     stats,
     servers: () => servers.values(),
+    records,
   });
 
   function rememberedPorts(): Record<string, unknown> {
@@ -101,6 +105,8 @@ export function createCatalogServer(): CatalogServer {
         const origin = "http://" + LISTEN_HOST + ":" + bound;
         const rec: ServerRecord = Object.freeze({ id, serverId, port: bound, token, origin, base: origin + "/" + token });
         servers.set(id, rec);
+        // Each start serves the record as the store holds it now.
+        records.drop(id);
         if (remembered !== bound) {
           // Read again: another app may have saved its port while this start ran.
           const ports = rememberedPorts();
@@ -138,6 +144,7 @@ export function createCatalogServer(): CatalogServer {
     const rec = servers.get(id);
     if (!rec) return;
     servers.delete(id);
+    records.drop(id);
     bestEffort(() => env?.bridge()?.httpServerStop?.(rec.serverId));
   }
 
@@ -148,8 +155,12 @@ export function createCatalogServer(): CatalogServer {
   let listening = false;
   return {
     init(s, e) {
+      unlisten?.();
       store = s;
       env = e;
+      records.drop(undefined);
+      // An install, update, repair, verification or removal in this page replaces the app's kept record.
+      unlisten = typeof s.onChange === "function" ? s.onChange((id) => records.drop(id)) : undefined;
       if (!listening) {
         e.win.addEventListener("pagehide", stopAll);
         listening = true;
@@ -160,7 +171,9 @@ export function createCatalogServer(): CatalogServer {
     stop,
     stopAll,
     server: (id) => servers.get(id),
-    closeOldWindow() {
+    closeOldWindow(open) {
+      // With the list of open overlays, only one that is open is closed.
+      if (Array.isArray(open) && !open.includes(OLD_WINDOW)) return;
       bestEffort(() => env?.bridge()?.overlayClose?.(OLD_WINDOW));
     },
     stats: () => snapshot(stats, [...servers.values()].map((r) => r.port)),

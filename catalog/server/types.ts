@@ -14,7 +14,10 @@ export interface InstalledRecord {
 
 /** What the server takes from the catalog store. */
 export interface ServerStore {
-  installed(): Record<string, InstalledRecord>;
+  /** The installed map as the store knows it; `fresh` reads it from the host again. */
+  installed(fresh?: boolean): Record<string, InstalledRecord>;
+  /** Tells of every change this page's store makes to an app (undefined: every app); gives the function that stops it. */
+  onChange?(listener: (id: string | undefined) => void): () => void;
   getJson(name: string, fallback: unknown): unknown;
   setJson(name: string, value: unknown): void;
   safeRel(p: string): boolean;

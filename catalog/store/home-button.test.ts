@@ -66,6 +66,22 @@ test("hideHomeButton closes the overlay and ignores failures", () => {
   assert.doesNotThrow(() => setup({ mem: null }).store.hideHomeButton());
 });
 
+test("with the list of open overlays, the button is closed only when it is among them", () => {
+  const w = shown();
+  w.mem.overlays.set("other", { id: "other", options: {} });
+  assert.deepEqual(w.store.openOverlays(), ["ab-catalog-home", "other"]);
+  w.store.hideHomeButton(["other"]);
+  assert.equal(w.mem.callsOf("overlayClose").length, 0);
+  w.store.hideHomeButton(w.store.openOverlays());
+  assert.deepEqual(w.mem.callsOf("overlayClose").map((c) => c.args[0]), ["ab-catalog-home"]);
+  // No list to go by (a host without overlayList, or a failed answer): the close is asked for anyway.
+  w.mem.fail({ method: "overlayList", answer: '{"status":"ERROR","message":"no"}' });
+  assert.equal(w.store.openOverlays(), undefined);
+  w.store.hideHomeButton(w.store.openOverlays());
+  assert.equal(w.mem.callsOf("overlayClose").length, 2);
+  assert.equal(setup({ mem: null }).store.openOverlays(), undefined);
+});
+
 test("the overlay page shows a label with markup characters literally and keeps it inside its script", () => {
   const label = `</script><script>alert("x")</script> & 'q' <b>`;
   const html = homeButtonHtml({ id: "ab-catalog-home", home: "</script>", close: [], label, size: 56, pad: 4, box: 64, x: 1, y: 2, key: "k" });

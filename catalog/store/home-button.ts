@@ -1,7 +1,8 @@
 // The home button: a small round overlay above an app opened full screen that
 // takes the main web view back to the catalog, or closes the overlays it names.
 import { KEY } from "./constants.ts";
-import { method } from "./call.ts";
+import { callJson, method } from "./call.ts";
+import { isObject } from "./rules.ts";
 import { BOX, HOME_ID, PAD, SIZE, screenSize, startPosition } from "./home-button-geometry.ts";
 import { homeButtonHtml } from "./home-button-page.ts";
 import type { StoreContext } from "./context.ts";
@@ -32,7 +33,12 @@ export function createHomeButton(ctx: StoreContext) {
     }
   }
 
-  function hideHomeButton(): void {
+  /**
+   * Closes the button. With the ids of the overlays now open (`openOverlays`),
+   * the host is asked only when the button is among them.
+   */
+  function hideHomeButton(open?: readonly string[]): void {
+    if (Array.isArray(open) && !open.includes(HOME_ID)) return;
     try {
       method(ctx.env.bridge(), "overlayClose")?.(HOME_ID);
     } catch {
@@ -40,5 +46,16 @@ export function createHomeButton(ctx: StoreContext) {
     }
   }
 
-  return { showHomeButton, hideHomeButton };
+  /** The ids of the open overlays, or undefined when the host cannot list them. */
+  function openOverlays(): string[] | undefined {
+    try {
+      const list = callJson(ctx.env.bridge(), "overlayList").overlays;
+      if (!Array.isArray(list)) return undefined;
+      return list.map((o: unknown) => (isObject(o) && typeof o.id === "string" ? o.id : "")).filter((id) => id !== "");
+    } catch {
+      return undefined;
+    }
+  }
+
+  return { showHomeButton, hideHomeButton, openOverlays };
 }

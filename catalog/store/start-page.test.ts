@@ -135,8 +135,8 @@ test("reset while another page is the start page leaves it, but deletes the file
   const other = "https://a.example.test/";
   const w = catalogWorld();
   await w.store.installCatalog(w.release("1.0.32"));
+  // Set by another page after the activation: reset reads the host again, not what this page saw.
   w.mem.data.set(HOME_KEY, other);
-  assert.equal(w.store.homeKind(), "other");
   w.store.reset();
   assert.equal(w.mem.data.get(HOME_KEY), other);
   assert.deepEqual(w.mem.list("ab-apps"), []);

@@ -26,13 +26,8 @@ export interface StartPageDeps {
 export function createStartPage(ctx: StoreContext, deps: StartPageDeps) {
   const { settings, env } = ctx;
 
-  function homepage(): string {
-    try {
-      const v = method(env.bridge(), "readData")?.(HOME_KEY);
-      return typeof v === "string" ? v : "";
-    } catch {
-      return "";
-    }
+  function homepage(fresh = false): string {
+    return settings.readKey(HOME_KEY, fresh);
   }
 
   function isActive(): boolean {
@@ -49,13 +44,16 @@ export function createStartPage(ctx: StoreContext, deps: StartPageDeps) {
   function writeHome(url: string): void {
     const save = method(env.bridge(), "saveData");
     if (!save) fail("no-bridge", "saveData");
+    settings.noteKey(HOME_KEY, undefined);
     save(HOME_KEY, url);
-    if (homepage() !== url) fail("write", HOME_KEY);
+    if (homepage(true) !== url) fail("write", HOME_KEY);
   }
 
   async function installCatalog(app: CatalogEntry, progress?: ProgressFn, cancelled?: CancelTest): Promise<string> {
     // Only the catalog itself may become the start page.
     if (!isObject(app) || app.id !== CATALOG_ID) throw coded("catalog");
+    // The start address is decided from what the host holds now, not from what this page saw.
+    settings.forget();
     const wasActive = isActive();
     const before = homepage();
     const { record, previous } = await deps.installKeepingPrevious(app, progress, cancelled);
@@ -91,10 +89,13 @@ export function createStartPage(ctx: StoreContext, deps: StartPageDeps) {
     }
     const removeData = method(env.bridge(), "removeData");
     if (!removeData) fail("no-bridge", "removeData");
+    settings.noteKey(HOME_KEY, undefined);
     removeData(HOME_KEY);
+    settings.noteKey(HOME_KEY, "");
   }
 
   function reset(): void {
+    settings.forget();
     if (env.bridge()) {
       // A start address into the folder about to be deleted would leave the host
       // starting into missing files; if it cannot be put back, nothing is deleted.
@@ -131,10 +132,16 @@ export function createStartPage(ctx: StoreContext, deps: StartPageDeps) {
 
   /** The notice left by the outside start script, given once. */
   function takeNotice(): Notice | undefined {
-    if (settings.getSetting("notice") === "") return undefined;
-    const v = settings.getJson("notice", undefined);
+    const text = settings.getSetting("notice");
+    if (text === "") return undefined;
+    let v: unknown;
+    try {
+      v = JSON.parse(text);
+    } catch {
+      v = undefined;
+    }
     settings.removeSetting("notice");
-    return isObject(v) ? v : undefined;
+    return isObject(v) ? (v as Notice) : undefined;
   }
 
   return { homepage, isActive, homeKind, installCatalog, reset, goClassic, openUrl, takeNotice };

@@ -14,6 +14,12 @@ import { createVerifier } from "./verify.ts";
 import type { Sha256Fallback } from "./digest.ts";
 import type { StoreEnv } from "./env.ts";
 
+/**
+ * Told after an operation of this page's store may have changed an app's
+ * installed record or files: the app's id, or undefined for every app (reset).
+ */
+export type ChangeListener = (id: string | undefined) => void;
+
 /** The framework library handed to `init`; only its SHA-256 is used. */
 export interface StoreLibs {
   sha256?: Sha256Fallback;
@@ -34,8 +40,49 @@ export function createStore(env: StoreEnv) {
     hideHomeButton: button.hideHomeButton,
   });
 
+  const listeners = new Set<ChangeListener>();
+  function changed(id: string | undefined): void {
+    for (const fn of [...listeners]) {
+      try {
+        fn(id);
+      } catch {
+        // A listener's failure is its own; the operation's result stands.
+      }
+    }
+  }
+  /** The operation, followed by the change notice for `id` however it ends. */
+  function noting<A extends unknown[], R>(op: (...args: A) => R, idOf: (...args: A) => string | undefined): (...args: A) => R {
+    return (...args: A): R => {
+      const id = idOf(...args);
+      let result: R;
+      try {
+        result = op(...args);
+      } catch (e) {
+        changed(id);
+        throw e;
+      }
+      if (result instanceof Promise) {
+        const settled = () => changed(id);
+        result.then(settled, settled);
+      } else changed(id);
+      return result;
+    };
+  }
+  const idOf = (x: unknown): string | undefined => (typeof x === "string" ? x : x && typeof x === "object" && typeof (x as { id?: unknown }).id === "string" ? (x as { id: string }).id : undefined);
+  const everyApp = (): undefined => undefined;
+
   return {
     CATALOG_ID,
+    /**
+     * Calls `fn` after every install, update, repair, verification or removal
+     * this store makes (and after a reset); gives the function that stops it.
+     */
+    onChange(fn: ChangeListener): () => void {
+      listeners.add(fn);
+      return () => {
+        listeners.delete(fn);
+      };
+    },
     /** Keeps the framework's SHA-256 as the fallback digest. */
     init(libs?: StoreLibs | null): void {
       ctx.setFallback(libs && typeof libs.sha256 === "function" ? libs.sha256 : undefined);
@@ -48,7 +95,8 @@ export function createStore(env: StoreEnv) {
     setSetting: settings.setSetting,
     getJson: settings.getJson,
     setJson: settings.setJson,
-    installed: settings.installed,
+    /** The installed map as this page knows it; `fresh` reads it from the host again. */
+    installed: (fresh?: boolean) => (fresh === true ? settings.installed() : settings.keptInstalled()),
     cmpVersion,
     safeRel: (p: unknown): boolean => safeRel(p),
     loadCatalog: index.loadCatalog,
@@ -59,23 +107,24 @@ export function createStore(env: StoreEnv) {
     cleanPermissions,
     frameAllow,
     checkHashes,
-    install: installer.install,
-    remove: installer.remove,
-    verify: verifier.verify,
+    install: noting(installer.install, idOf),
+    remove: noting(installer.remove, idOf),
+    verify: noting(verifier.verify, idOf),
     readChecked: verifier.readChecked,
     fileUrl: verifier.fileUrl,
     localUrl: verifier.localUrl,
     onlineUrl: verifier.onlineUrl,
-    installCatalog: start.installCatalog,
+    installCatalog: noting(start.installCatalog, idOf),
     homepage: start.homepage,
     isActive: start.isActive,
     homeKind: start.homeKind,
-    reset: start.reset,
+    reset: noting(start.reset, everyApp),
     goClassic: start.goClassic,
     openUrl: start.openUrl,
     takeNotice: start.takeNotice,
     showHomeButton: button.showHomeButton,
     hideHomeButton: button.hideHomeButton,
+    openOverlays: button.openOverlays,
   };
 }
 

@@ -269,8 +269,10 @@ export function createUi(env: UiEnv) {
     relay.init(store);
     layer = windowMode() === "wm" ? given.wm : given.windows;
     layer.init({ el: given.el, ...given.el, store, server, relay, app: given.app, lang: () => state.lang });
-    store.hideHomeButton();
-    server.closeOldWindow();
+    // One look at the open overlays spares a close call for each one that is not there.
+    const open = store.openOverlays();
+    store.hideHomeButton(open);
+    server.closeOldWindow(open);
 
     if (env.hash() === "#lab") store.setSetting("lab", "1");
     state.lab = store.getSetting("lab") === "1";

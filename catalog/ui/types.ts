@@ -110,6 +110,7 @@ export type UiStore = Pick<
   | "takeNotice"
   | "showHomeButton"
   | "hideHomeButton"
+  | "openOverlays"
 >;
 
 /** What the screens use of `catalog-i18n`. */
@@ -118,7 +119,7 @@ export type UiI18n = Pick<I18n, "init" | "load" | "languages" | "has" | "name" |
 export interface UiServer {
   init(store: unknown): void;
   supported(): boolean;
-  closeOldWindow(): void;
+  closeOldWindow(open?: readonly string[]): void;
   stats(): ServerStats;
 }
 
