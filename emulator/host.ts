@@ -94,6 +94,10 @@ export interface Host {
   /** Navigates the main view (file:///android_asset/ mapped to dist/asset) and waits for its load. */
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  /** The main view goes one step back in its history, as the phone's back key does; false when there is none. */
+  back(): Promise<boolean>;
+  /** The views take touch input (a phone), not a mouse. */
+  readonly touch: boolean;
   /** The file address of the classic screen (dist/asset/index.html) or another asset. */
   assetUrl(path?: string): string;
   /** Calls of one method so far. */
@@ -363,6 +367,12 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       reload: async () => {
         await main.page.reload();
       },
+      back: async () => {
+        const before = main.page.url();
+        const r = await main.page.goBack({ waitUntil: "commit" });
+        return r !== null || main.page.url() !== before;
+      },
+      touch: true,
       assetUrl: (path = "index.html") => mapUrl(ASSET_PREFIX + path),
       callsOf: (method) => calls.filter((c) => c.method === method),
       waitForCall: (method, o = {}) =>
