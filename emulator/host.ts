@@ -19,6 +19,8 @@ import { messageOf } from "./answer.ts";
 export type { HostOptions } from "./types.ts";
 
 export const REPO_ROOT = join(import.meta.dirname, "..");
+/** The host's state folder when none is given: kept between starts, as a phone keeps its app's data. */
+export const DEFAULT_STORAGE = join(REPO_ROOT, ".velto-host");
 export const ASSET_PREFIX = "file:///android_asset/";
 
 /**
@@ -117,7 +119,7 @@ function resolveOptions(o: HostOptions): ResolvedOptions {
   const density = o.density ?? 1;
   if (!(density > 0 && density <= 8)) throw new Error("density must lie in (0, 8]");
   const out: ResolvedOptions = {
-    storageDir: resolve(o.storageDir ?? join(REPO_ROOT, ".velto-host")),
+    storageDir: resolve(o.storageDir ?? DEFAULT_STORAGE),
     headless: o.headless ?? true,
     seed: o.seed ?? true,
     seedHomepage: o.seedHomepage ?? false,
