@@ -130,13 +130,18 @@ function askLine(question: string): Promise<string | null> {
   const rl = createInterface({ input: process.stdin });
   return new Promise((resolveLine) => {
     let answered = false;
+    // Piped input is not echoed: end the question's line so the next one starts clean.
+    const done = (line: string | null) => {
+      if (!process.stdin.isTTY) process.stdout.write("\n");
+      resolveLine(line);
+    };
     rl.once("line", (line) => {
       answered = true;
       rl.close();
-      resolveLine(line);
+      done(line);
     });
     rl.once("close", () => {
-      if (!answered) resolveLine(null);
+      if (!answered) done(null);
     });
   });
 }

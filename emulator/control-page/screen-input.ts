@@ -10,7 +10,7 @@ const COORD = { min: -100_000, max: 100_000 };
 const DELTA = { min: -100_000, max: 100_000 };
 const VIEW_ID = /^(main|overlay:[A-Za-z0-9_][A-Za-z0-9_.:-]{0,63})$/;
 /** A key as KeyboardEvent.key names it: one character, or a name such as "Enter" or "ArrowLeft". */
-const KEY_NAME = /^[A-Za-z][A-Za-z0-9]{1,31}$/;
+const KEY_NAME = /^[A-Z][A-Za-z0-9]{1,31}$/;
 
 export const POINTER_PHASES = ["down", "move", "up", "cancel"] as const;
 export const KEY_PHASES = ["down", "up"] as const;
