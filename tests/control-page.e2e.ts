@@ -245,6 +245,15 @@ async function viewer(p: Page, host: Host): Promise<Viewer> {
   return self;
 }
 
+/** Waits until the test holds (checked every 50 ms, for up to 10 s). */
+async function until(what: string, check: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.fail(`never: ${what}`);
+}
+
 /** The picture a view shows on the control page, once one has arrived. */
 const picture = (p: Page, view: string) => p.locator(`#screen .view[data-view="${view}"] img[src^="data:image/"]`);
 
@@ -283,6 +292,19 @@ test("the streamed-screen control page drives an install and an open by clicks",
         await v.tap(card.getByRole("button", { name: "Details" }));
         await host.page.getByRole("heading", { level: 1, name: "Details" }).waitFor();
         const remove = host.page.locator(".acts").getByRole("button", { name: "Remove from this device" });
+
+        // A drag on the picture scrolls the screen as a finger does; the wheel scrolls it back.
+        const top = async () => (await host.page.getByRole("heading", { level: 1, name: "Details" }).boundingBox())!.y;
+        const y0 = await top();
+        await v.drag({ x: 180, y: 520 }, { x: 180, y: 320 });
+        await until("the drag scrolled the details up", async () => (await top()) < y0 - 100);
+        // The fling ends before the wheel turns, or it would swallow the wheel.
+        let last = NaN;
+        await until("the fling has ended", async () => last === (last = await top()));
+        const screenBox = (await p.locator("#screen").boundingBox())!;
+        await p.mouse.move(screenBox.x + screenBox.width / 2, screenBox.y + screenBox.height / 2);
+        await p.mouse.wheel(0, -1000);
+        await until("the wheel scrolled back to the top", async () => (await top()) >= y0 - 1);
         await v.reveal(remove);
         await v.tap(remove);
         const confirm = host.page.getByRole("group", { name: "Remove Screen capture & recording from the device?" });
@@ -327,7 +349,16 @@ test("the streamed-screen control page drives an install and an open by clicks",
         assert.ok(placed && Math.abs(placed.x - (screen.x + o.x * scale)) < 2 && Math.abs(placed.y - (screen.y + o.y * scale)) < 2, "the overlay sits where the host placed it");
         await v.shot("app-full-screen");
 
+        // A drag of the home button on the picture moves it (its overlay grows under the finger); the new place is kept.
+        const from = { x: o.x + 32, y: o.y + 32 };
+        await v.drag(from, { x: from.x - 100, y: from.y - 150 });
+        await until("the home button's place is saved", () => host.data.get("ab-catalog.home-button") !== undefined);
+        const saved = JSON.parse(host.data.get("ab-catalog.home-button")!);
+        assert.ok(Math.abs(saved.x - (o.x - 100)) <= 15 && Math.abs(saved.y - (o.y - 150)) <= 15, `saved at ${JSON.stringify(saved)}, from ${o.x}, ${o.y}`);
+        await until("the overlay is small again at its new place", () => host.device.overlays.get("ab-catalog-home")?.width === 64);
+
         // The home button, tapped on the picture, leads back to the catalog.
+        await host.device.overlays.settled();
         const overlay = (await host.device.overlays.page("ab-catalog-home"))!;
         await v.tap(overlay.getByRole("button", { name: "Back to the catalog" }), overlay);
         await waitForScreen(host.page);

@@ -1,6 +1,6 @@
 // What the streamed screen of the control page may send as the user's input:
-// pointer, wheel, key and text events aimed at one view, in that view's CSS
-// pixels. Read and checked here, in one place, before anything reaches a page.
+// pointer, wheel, key and text events aimed at one view, with points in the
+// screen's CSS pixels (the main view's; the host makes them the view's own). Read and checked here, in one place, before anything reaches a page.
 import { InputError, readChoice, readNumber, readText } from "./inputs.ts";
 
 export const MAX_EVENTS = 200;

@@ -4,6 +4,7 @@
 // Casting runs only while someone watches.
 import type { CDPSession, Page } from "playwright-core";
 import type { ScreenInput } from "./screen-input.ts";
+import { toView } from "./page/screen-geometry.ts";
 import { messageOf } from "../answer.ts";
 
 /** What the screen needs of a host: the Host of emulator/host.ts fits it. */
@@ -149,13 +150,17 @@ export function createScreen(target: ScreenTarget): Screen {
     if (!view) return;
     const c = session(e.view, view.page);
     const s = await c.session;
+    // Screen points become the view's own where it is now: an overlay that
+    // grew or moved under a held finger gets the finger where it really is.
+    const at = e.type === "pointer" || e.type === "wheel" ? toView(layout(), e.view, e) : null;
+    if ((e.type === "pointer" || e.type === "wheel") && !at) return;
     switch (e.type) {
       case "pointer": {
         if (target.touch) {
           if (e.phase === "move" && !c.touching) return;
           const type = ({ down: "touchStart", move: "touchMove", up: "touchEnd", cancel: "touchCancel" } as const)[e.phase];
           c.touching = e.phase === "down" || e.phase === "move";
-          const points = c.touching ? [{ x: e.x, y: e.y, id: 0, radiusX: 1, radiusY: 1, force: 1 }] : [];
+          const points = c.touching ? [{ x: at!.x, y: at!.y, id: 0, radiusX: 1, radiusY: 1, force: 1 }] : [];
           await s.send("Input.dispatchTouchEvent", { type, touchPoints: points });
         } else {
           const type = ({ down: "mousePressed", move: "mouseMoved", up: "mouseReleased", cancel: "mouseReleased" } as const)[e.phase];
@@ -163,8 +168,8 @@ export function createScreen(target: ScreenTarget): Screen {
           c.touching = held;
           await s.send("Input.dispatchMouseEvent", {
             type,
-            x: e.x,
-            y: e.y,
+            x: at!.x,
+            y: at!.y,
             button: e.phase === "move" && !held ? "none" : e.button,
             buttons: held ? ({ left: 1, right: 2, middle: 4 } as const)[e.button] : 0,
             clickCount: e.phase === "move" ? 0 : 1,
@@ -173,7 +178,7 @@ export function createScreen(target: ScreenTarget): Screen {
         return;
       }
       case "wheel":
-        await s.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: e.x, y: e.y, deltaX: e.dx, deltaY: e.dy });
+        await s.send("Input.dispatchMouseEvent", { type: "mouseWheel", x: at!.x, y: at!.y, deltaX: e.dx, deltaY: e.dy });
         return;
       case "key":
         // Playwright knows each key's code and the text it types.

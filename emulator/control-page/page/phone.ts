@@ -4,7 +4,7 @@
 // request at a time; moves that pile up meanwhile travel as one.
 import type { ScreenFrame, ScreenLayout } from "../screen.ts";
 import type { ScreenInput } from "../screen-input.ts";
-import { hitView, toView, wheelPixels } from "./screen-geometry.ts";
+import { hitView, wheelPixels } from "./screen-geometry.ts";
 
 export interface PhoneDeps {
   window: Window & typeof globalThis;
@@ -20,6 +20,8 @@ export function initPhone({ window, document, post }: PhoneDeps): void {
   const state = document.getElementById("screen-state")!;
   const typeForm = document.getElementById("type-form") as HTMLFormElement;
   const views = new Map<string, { box: HTMLElement; img: HTMLImageElement }>();
+  /** The newest picture of each view, kept for a view whose place is not known yet. */
+  const pictures = new Map<string, string>();
   let layout: ScreenLayout | null = null;
   /** The view keys and text go to: the last one touched. */
   let focusView = "main";
@@ -62,6 +64,8 @@ export function initPhone({ window, document, post }: PhoneDeps): void {
         img.alt = "";
         img.draggable = false;
         box.appendChild(img);
+        const known = pictures.get(v.id);
+        if (known) img.src = known;
         node = { box, img };
         views.set(v.id, node);
       }
@@ -77,14 +81,17 @@ export function initPhone({ window, document, post }: PhoneDeps): void {
       if (seen.has(id)) continue;
       node.box.remove();
       views.delete(id);
+      pictures.delete(id);
     }
     if (!l.views.some((v) => v.id === focusView)) focusView = "main";
     describe();
   }
 
   function show(f: ScreenFrame): void {
+    const src = `data:${f.mime};base64,${f.data}`;
+    pictures.set(f.view, src);
     const node = views.get(f.view);
-    if (node) node.img.src = `data:${f.mime};base64,${f.data}`;
+    if (node) node.img.src = src;
   }
 
   // ---- the stream ----
@@ -149,10 +156,8 @@ export function initPhone({ window, document, post }: PhoneDeps): void {
       view = held.view;
       if (phase !== "move") held = null;
     }
-    const at = toView(layout, view, p);
-    if (!at) return;
     ev.preventDefault();
-    send({ view, type: "pointer", phase, x: at.x, y: at.y, button: ev.button === 1 ? "middle" : ev.button === 2 ? "right" : "left" });
+    send({ view, type: "pointer", phase, x: p.x, y: p.y, button: ev.button === 1 ? "middle" : ev.button === 2 ? "right" : "left" });
   }
 
   screen.addEventListener("pointerdown", (ev) => pointer(ev, "down"));
@@ -166,11 +171,10 @@ export function initPhone({ window, document, post }: PhoneDeps): void {
       const p = pointAt(ev);
       if (!p || !layout) return;
       const view = hitView(layout, p);
-      const at = view && toView(layout, view, p);
-      if (!view || !at) return;
+      if (!view) return;
       ev.preventDefault();
       const d = wheelPixels(ev.deltaX, ev.deltaY, ev.deltaMode, layout.height);
-      send({ view, type: "wheel", x: at.x, y: at.y, dx: d.dx, dy: d.dy });
+      send({ view, type: "wheel", x: p.x, y: p.y, dx: d.dx, dy: d.dy });
     },
     { passive: false },
   );
