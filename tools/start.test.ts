@@ -67,7 +67,7 @@ test("device presets of the options are applied through the control actions", as
 test("the start line says which start page the stored state gives, and how to start over", () => {
   assert.equal(startPageLine({ kind: "catalog" }, false), "start page: the catalog (stored); --fresh starts over");
   assert.equal(startPageLine({ kind: "catalog" }, true), "start page: the catalog (stored); --fresh starts over");
-  assert.equal(startPageLine({ kind: "" }, false), "start page: the classic screen; --seed-homepage makes the catalog the start page");
+  assert.equal(startPageLine({ kind: "" }, false), 'start page: the classic screen ("Access" opens a typed address); --seed-homepage makes the catalog the start page');
   assert.match(startPageLine({ kind: "other" }, true), /^start page: another page \(stored; --seed-homepage leaves a stored one as it is; .*\); --fresh starts over$/);
   assert.doesNotMatch(startPageLine({ kind: "other" }, false), /--seed-homepage/);
 });

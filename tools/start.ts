@@ -121,7 +121,7 @@ async function applyPresets(control: Control, args: StartArgs): Promise<void> {
 export function startPageLine(start: { kind: StartKind }, seedHomepage: boolean): string {
   if (start.kind === "catalog") return "start page: the catalog (stored); --fresh starts over";
   if (start.kind === "other") return `start page: another page (stored${seedHomepage ? "; --seed-homepage leaves a stored one as it is" : ""}; the control page shows it); --fresh starts over`;
-  return "start page: the classic screen; --seed-homepage makes the catalog the start page";
+  return 'start page: the classic screen ("Access" opens a typed address); --seed-homepage makes the catalog the start page';
 }
 
 /** One line from the terminal (or from piped input); null when the input ends first. */
