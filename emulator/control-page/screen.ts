@@ -230,11 +230,11 @@ export function createScreen(target: ScreenTarget): Screen {
       queue = run.catch(() => {});
       return run;
     },
+    // Input still queued is left to fail with its page; a view that hangs must not hold up the stop.
     async stop() {
       stopped = true;
       watchers.clear();
       stopCasting();
-      await queue;
     },
   };
 }
