@@ -29,6 +29,8 @@ const CATALOG_HOME_KEY = "ab-catalog.home";
 
 export type StartKind = "" | "catalog" | "other";
 
+const named = (start: { kind: StartKind }) => (start.kind === "catalog" ? " (the catalog)" : "");
+
 /** The stored start address and what it is: none, the catalog's copy, or another page. */
 export function startAddress(data: Pick<DataStore, "get">): { url: string; kind: StartKind } {
   const url = data.get(HOME_KEY) ?? "";
@@ -504,7 +506,7 @@ export function createControl(target: ControlTarget): Control {
       run: async () => {
         const start = startAddress(target.data);
         await target.goto(start.url || target.assetUrl());
-        return start.url ? `Main view opened the start address${start.kind === "catalog" ? " (the catalog)" : ""}.` : "Main view shows the classic screen.";
+        return start.url ? `Main view opened the start address${named(start)}.` : "Main view shows the classic screen.";
       },
     }),
     "view.classic": def({
@@ -513,7 +515,7 @@ export function createControl(target: ControlTarget): Control {
         const start = startAddress(target.data);
         await target.goto(target.assetUrl());
         return start.url
-          ? `Main view shows the classic screen, which opens the stored start address${start.kind === "catalog" ? " (the catalog)" : ""} again, as at start.`
+          ? `Main view shows the classic screen, which opens the stored start address${named(start)} again, as at start.`
           : "Main view shows the classic screen.";
       },
     }),

@@ -364,10 +364,14 @@ export function init({ window, document }: Deps): void {
 
   render();
   void poll();
-  initPhone({ window, document, post: async (url, body) => {
-    const r = await request("POST", url, body);
-    return { status: r.status, error: r.body.error };
-  } });
+  initPhone({
+    window,
+    document,
+    post: async (url, body) => {
+      const r = await request("POST", url, body);
+      return { status: r.status, error: r.body.error };
+    },
+  });
 }
 
 if (typeof document !== "undefined") init({ window, document });
