@@ -285,7 +285,17 @@ test("the streamed-screen control page drives an install and an open by clicks",
         await p.keyboard.type("capture");
         await host.page.waitForFunction(() => (document.querySelector("input[type=search]") as HTMLInputElement | null)?.value === "capture");
         for (let i = 0; i < "capture".length; i++) await p.keyboard.press("Backspace");
-        await host.page.waitForFunction(() => (document.querySelector("input[type=search]") as HTMLInputElement | null)?.value === "");
+        const searchValue = (v: string) => host.page.waitForFunction((want) => (document.querySelector("input[type=search]") as HTMLInputElement | null)?.value === want, v);
+        await searchValue("");
+        // A key held while the focus leaves the screen is let go on the phone too: no Shift stays stuck.
+        await p.keyboard.down("Shift");
+        await p.keyboard.press("Tab");
+        await p.keyboard.up("Shift");
+        await v.tap(search);
+        await p.keyboard.type("x");
+        await searchValue("x");
+        await p.keyboard.press("Backspace");
+        await searchValue("");
 
         // Details, then Remove (with its confirmation) and Install again, each by a click on the picture.
         const card = host.page.locator("article.card", { has: host.page.getByRole("heading", { name: "Screen capture & recording" }) });
@@ -342,11 +352,15 @@ test("the streamed-screen control page drives an install and an open by clicks",
         await v.tap(card.getByRole("button", { name: "Open", exact: true }));
         await host.page.getByRole("button", { name: "Start capturing" }).waitFor();
         await picture(p, "overlay:ab-catalog-home").waitFor();
-        const placed = await p.locator('#screen .view[data-view="overlay:ab-catalog-home"]').boundingBox();
-        const screen = (await p.locator("#screen").boundingBox())!;
         const o = host.device.overlays.get("ab-catalog-home");
-        const scale = screen.width / 360;
-        assert.ok(placed && Math.abs(placed.x - (screen.x + o.x * scale)) < 2 && Math.abs(placed.y - (screen.y + o.y * scale)) < 2, "the overlay sits where the host placed it");
+        // Both boxes in one go: the page may reflow in between (the main view's address line grows).
+        const placed = await p.evaluate(() => {
+          const s = document.getElementById("screen")!.getBoundingClientRect();
+          const b = document.querySelector('#screen .view[data-view="overlay:ab-catalog-home"]')!.getBoundingClientRect();
+          const scale = s.width / 360;
+          return { x: (b.left - s.left) / scale, y: (b.top - s.top) / scale, width: b.width / scale };
+        });
+        assert.ok(Math.abs(placed.x - o.x) < 1 && Math.abs(placed.y - o.y) < 1 && Math.abs(placed.width - o.width) < 1, `the overlay sits where the host placed it: ${JSON.stringify(placed)}`);
         await v.shot("app-full-screen");
 
         // A drag of the home button on the picture moves it (its overlay grows under the finger); the new place is kept.
@@ -354,7 +368,9 @@ test("the streamed-screen control page drives an install and an open by clicks",
         await v.drag(from, { x: from.x - 100, y: from.y - 150 });
         await until("the home button's place is saved", () => host.data.get("ab-catalog.home-button") !== undefined);
         const saved = JSON.parse(host.data.get("ab-catalog.home-button")!);
-        assert.ok(Math.abs(saved.x - (o.x - 100)) <= 15 && Math.abs(saved.y - (o.y - 150)) <= 15, `saved at ${JSON.stringify(saved)}, from ${o.x}, ${o.y}`);
+        // The button trails the finger by the few pixels a press travels before it counts as a drag.
+        const moved = { x: o.x - saved.x, y: o.y - saved.y };
+        assert.ok(moved.x > 60 && moved.x <= 101 && moved.y > 90 && moved.y <= 151, `moved by ${JSON.stringify(moved)} for a drag of 100, 150`);
         await until("the overlay is small again at its new place", () => host.device.overlays.get("ab-catalog-home")?.width === 64);
 
         // The home button, tapped on the picture, leads back to the catalog.

@@ -66,7 +66,7 @@ test("a point on the streamed screen lands in the topmost view there, in that vi
   assert.equal(hitView(l, { x: 310, y: 610 }), "overlay:b", "the later overlay is on top");
   assert.equal(hitView(l, { x: 360, y: 10 }), null, "the right edge is outside");
   assert.deepEqual(toView(l, "overlay:a", { x: 290.333, y: 560 }), { x: 6.33, y: 4 });
-  assert.deepEqual(toView(l, "overlay:a", { x: 100, y: 700 }), { x: 0, y: 63 }, "a drag that left the view ends at its edge");
+  assert.deepEqual(toView(l, "overlay:a", { x: 100, y: 550 }), { x: -184, y: -6 }, "a finger that slid off the view stays with it");
   assert.equal(toView(l, "overlay:gone", { x: 1, y: 1 }), null);
   assert.deepEqual(wheelPixels(0, 3, 1, 640), { dx: 0, dy: 120 });
   assert.deepEqual(wheelPixels(0, 1, 2, 640), { dx: 0, dy: 640 });

@@ -151,7 +151,9 @@ export function createScreen(target: ScreenTarget): Screen {
     const c = session(e.view, view.page);
     const s = await c.session;
     // Screen points become the view's own where it is now: an overlay that
-    // grew or moved under a held finger gets the finger where it really is.
+    // grew or moved under a held finger gets the finger where it really is,
+    // once its page has taken the size the host gave it.
+    if (e.view !== "main" && (e.type === "pointer" || e.type === "wheel")) await target.device.overlays?.settled?.();
     const at = e.type === "pointer" || e.type === "wheel" ? toView(layout(), e.view, e) : null;
     if ((e.type === "pointer" || e.type === "wheel") && !at) return;
     switch (e.type) {

@@ -141,6 +141,7 @@ export function init({ window, document }: Deps): void {
     if (!d) return;
     fillFieldsOnce(d);
     setText("main-url", d.main.url);
+    if (byId("main-url").title !== d.main.url) byId("main-url").title = d.main.url;
     setText("start-readout", startText(d.start));
     (byId("clear-start") as HTMLButtonElement).disabled = !d.start.url;
 

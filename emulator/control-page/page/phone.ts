@@ -179,14 +179,22 @@ export function initPhone({ window, document, post }: PhoneDeps): void {
     { passive: false },
   );
 
+  /** Keys held down on the phone, let go when the screen loses the focus (their key-up goes elsewhere then). */
+  const down = new Map<string, string>();
   const pasteKey = (ev: KeyboardEvent) => (ev.ctrlKey || ev.metaKey) && ev.key.toLowerCase() === "v";
   function key(ev: KeyboardEvent, phase: "down" | "up"): void {
     // Tab leaves the screen, so a keyboard user is never held inside it; a paste arrives as text.
     if ((ev.key === "Tab" && !ev.ctrlKey && !ev.altKey && !ev.metaKey) || pasteKey(ev) || ev.isComposing || ev.key === "Process" || ev.key === "Dead") return;
     if (ev.key === "Unidentified") return;
     ev.preventDefault();
+    if (phase === "down") down.set(ev.key, focusView);
+    else down.delete(ev.key);
     send({ view: focusView, type: "key", phase, key: ev.key });
   }
+  screen.addEventListener("blur", () => {
+    for (const [key, view] of down) send({ view, type: "key", phase: "up", key });
+    down.clear();
+  });
   screen.addEventListener("keydown", (ev) => key(ev, "down"));
   screen.addEventListener("keyup", (ev) => key(ev, "up"));
   screen.addEventListener("paste", (ev) => {

@@ -16,12 +16,15 @@ export function hitView(l: ScreenLayout, p: Point): string | null {
   return null;
 }
 
-/** The point in the view's own pixels, kept inside it (a drag that leaves the view ends at its edge). */
+/**
+ * The point in the view's own pixels. A finger that slides off a view stays
+ * with it, as on the phone, so the point may lie outside (negative, say).
+ */
 export function toView(l: ScreenLayout, id: string, p: Point): Point | null {
   const v = l.views.find((w) => w.id === id);
   if (!v) return null;
-  const clamp = (n: number, max: number) => Math.round(Math.min(Math.max(n, 0), Math.max(max - 1, 0)) * 100) / 100;
-  return { x: clamp(p.x - v.x, v.width), y: clamp(p.y - v.y, v.height) };
+  const round = (n: number) => Math.round(n * 100) / 100;
+  return { x: round(p.x - v.x), y: round(p.y - v.y) };
 }
 
 const LINE_PX = 40;
