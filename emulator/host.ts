@@ -19,6 +19,8 @@ import { messageOf } from "./answer.ts";
 export type { HostOptions } from "./types.ts";
 
 export const REPO_ROOT = join(import.meta.dirname, "..");
+/** The host's state folder when none is given: kept between starts, as a phone keeps its app's data. */
+export const DEFAULT_STORAGE = join(REPO_ROOT, ".velto-host");
 export const ASSET_PREFIX = "file:///android_asset/";
 
 /**
@@ -94,6 +96,10 @@ export interface Host {
   /** Navigates the main view (file:///android_asset/ mapped to dist/asset) and waits for its load. */
   goto(url: string): Promise<void>;
   reload(): Promise<void>;
+  /** The main view goes one step back in its history, as the phone's back key does; false when there is none. */
+  back(): Promise<boolean>;
+  /** The views take touch input (a phone), not a mouse. */
+  readonly touch: boolean;
   /** The file address of the classic screen (dist/asset/index.html) or another asset. */
   assetUrl(path?: string): string;
   /** Calls of one method so far. */
@@ -113,7 +119,7 @@ function resolveOptions(o: HostOptions): ResolvedOptions {
   const density = o.density ?? 1;
   if (!(density > 0 && density <= 8)) throw new Error("density must lie in (0, 8]");
   const out: ResolvedOptions = {
-    storageDir: resolve(o.storageDir ?? join(REPO_ROOT, ".velto-host")),
+    storageDir: resolve(o.storageDir ?? DEFAULT_STORAGE),
     headless: o.headless ?? true,
     seed: o.seed ?? true,
     seedHomepage: o.seedHomepage ?? false,
@@ -379,6 +385,12 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       reload: async () => {
         await main.page.reload();
       },
+      back: async () => {
+        const before = main.page.url();
+        const r = await main.page.goBack({ waitUntil: "commit" });
+        return r !== null || main.page.url() !== before;
+      },
+      touch: true,
       assetUrl: (path = "index.html") => mapUrl(ASSET_PREFIX + path),
       callsOf: (method) => calls.filter((c) => c.method === method),
       waitForCall: (method, o = {}) =>

@@ -1,8 +1,9 @@
-// Runs before `npm start` and `npm test`: installs the npm packages when they
-// are missing and makes sure a Chromium can be found. Plain JavaScript, so it
-// runs before any package is present.
+// Runs before `npm start` and `npm test` (and in .ci/run): installs the npm
+// packages when they are missing, then Debian's chromium and colour emoji font
+// through tools/setup-system.sh. Plain JavaScript, so it runs before any
+// package is present.
 import { existsSync, statSync } from "node:fs";
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -15,19 +16,11 @@ if (!existsSync(marker) || statSync(lock).mtimeMs > statSync(marker).mtimeMs + 1
   execFileSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
 }
 
-function findChromium() {
-  const set = process.env.VELTO_CHROMIUM;
-  if (set) return existsSync(set) ? set : null;
-  for (const dir of (process.env.PATH || "").split(":")) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const p = join(dir, name);
-      if (dir && existsSync(p)) return p;
-    }
-  }
-  return null;
-}
-
-if (!findChromium()) {
-  console.error("Chromium not found: install Debian's package (sudo apt-get install chromium) or set VELTO_CHROMIUM to its path.");
+// Debian's chromium and the colour emoji font, by the same step CI runs.
+const system = spawnSync("bash", [join(root, "tools", "setup-system.sh")], { cwd: root, stdio: "inherit" });
+if (system.error) {
+  console.error(`Cannot run tools/setup-system.sh (${system.error.message}): install Debian's chromium and fonts-noto-color-emoji.`);
   process.exit(1);
 }
+// 3: only the emoji font is missing; the screens still work, with empty boxes for emoji.
+if (system.status !== 0 && system.status !== 3) process.exit(1);

@@ -1,10 +1,14 @@
 // `npm test`: type check, build, then every unit test (`*.test.ts` beside the
 // code) and end-to-end test (`tests/**/*.e2e.ts`) in one run of Node's runner.
 // `npm test -- unit` or `-- e2e` narrows the run; further words filter files.
+// Each step prints one line; the tests end with a short summary (failures by
+// name) whose last line is `N passed, N failed`, and the whole spec output
+// goes to test-results/tests.log.
 import { spawnSync } from "node:child_process";
-import { readdirSync } from "node:fs";
+import { mkdirSync, readdirSync } from "node:fs";
 import { cpus } from "node:os";
 import { join, relative } from "node:path";
+import { closingLine } from "./test-summary.mjs";
 
 const root = join(import.meta.dirname, "..");
 const SKIP = new Set(["node_modules", "dist", ".git", ".velto-host", ".test-hosts"]);
@@ -27,13 +31,49 @@ const files = walk(root)
   .filter((f) => filters.length === 0 || filters.some((w) => f.includes(w)))
   .sort();
 
-function run(cmd: string, argv: string[]): void {
-  const r = spawnSync(cmd, argv, { cwd: root, stdio: "inherit" });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+const seconds = (since: number) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
+
+/** Runs one step quietly: one line when it passes; its output, and a failed closing line, when it does not. */
+function step(name: string, cmd: string, argv: string[]): void {
+  const since = Date.now();
+  const r = spawnSync(cmd, argv, { cwd: root, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
+  if (r.status === 0) {
+    console.log(`${name}: ok (${seconds(since)})`);
+    return;
+  }
+  process.stdout.write(`${r.stdout ?? ""}${r.stderr ?? ""}`);
+  console.log(`${name}: failed${r.error ? ` (${r.error.message})` : ""}; no tests ran`);
+  console.log(closingLine({ passed: 0, failed: 1, skipped: 0 }));
+  process.exit(r.status || 1);
 }
 
-if (filters.length === 0) run("npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]);
-if (kind !== "unit") run("npx", ["tsx", "tools/build.ts"]);
+if (files.length === 0) {
+  console.log(`no test file matches ${filters.map((f) => JSON.stringify(f)).join(" or ")}`);
+  console.log(closingLine({ passed: 0, failed: 0, skipped: 0 }));
+  process.exit(1);
+}
 
+if (filters.length === 0) step("type check", "npx", ["tsc", "-p", "tsconfig.json", "--noEmit"]);
+if (kind !== "unit") step("build", "npx", ["tsx", "tools/build.ts"]);
+
+const logDir = join(root, "test-results");
+mkdirSync(logDir, { recursive: true });
+const log = join(logDir, "tests.log");
 const concurrency = Math.max(2, Math.min(8, Math.floor(cpus().length / 2)));
-run(process.execPath, ["--import", "tsx", "--test", `--test-concurrency=${concurrency}`, ...files]);
+console.log(`running ${files.length} test file${files.length === 1 ? "" : "s"}…`);
+const r = spawnSync(
+  process.execPath,
+  [
+    "--import",
+    "tsx",
+    "--test",
+    `--test-concurrency=${concurrency}`,
+    `--test-reporter=${join(root, "tools", "test-summary.mjs")}`,
+    "--test-reporter-destination=stdout",
+    "--test-reporter=spec",
+    `--test-reporter-destination=${log}`,
+    ...files,
+  ],
+  { cwd: root, stdio: "inherit", env: { ...process.env, VELTO_TEST_FILES: String(files.length), VELTO_TEST_LOG: relative(root, log), VELTO_TEST_ROOT: root } },
+);
+process.exit(r.status ?? 1);

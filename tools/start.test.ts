@@ -1,12 +1,13 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { DEFAULT_ORIGIN_PORT, HELP, parseArgs, presetActions } from "./start.ts";
+import { DEFAULT_ORIGIN_PORT, HELP, parseArgs, presetActions, startPageLine } from "./start.ts";
 import { createControl } from "../emulator/control-page/actions.ts";
 import { testTarget } from "../emulator/control-page/test-target.ts";
 
 test("npm start options: flags, values with a space or =, defaults", () => {
   assert.deepEqual(parseArgs([]), {
     help: false,
+    fresh: false,
     allowCli: false,
     seedHomepage: false,
     headless: false,
@@ -23,7 +24,8 @@ test("npm start options: flags, values with a space or =, defaults", () => {
   assert.deepEqual(parseArgs(["--location", "44.43,26.1,20", "--deny-location"]).location, { lat: 44.43, lng: 26.1, accuracy: 20 });
   assert.deepEqual(parseArgs(["--battery", "100"]).battery, { level: 100, plugged: "none" });
   assert.equal(parseArgs(["-h"]).help, true);
-  for (const option of ["--storage", "--port-origin", "--location", "--consent", "--battery"]) assert.match(HELP, new RegExp(option), option);
+  assert.equal(parseArgs(["--fresh"]).fresh, true);
+  for (const option of ["--fresh", "--storage", "--port-origin", "--location", "--consent", "--battery"]) assert.match(HELP, new RegExp(option), option);
 });
 
 test("npm start refuses bad options with a message naming them", () => {
@@ -60,4 +62,12 @@ test("device presets of the options are applied through the control actions", as
   } finally {
     await t.cleanup();
   }
+});
+
+test("the start line says which start page the stored state gives, and how to start over", () => {
+  assert.equal(startPageLine({ kind: "catalog" }, false), "start page: the catalog (stored); --fresh starts over");
+  assert.equal(startPageLine({ kind: "catalog" }, true), "start page: the catalog (stored); --fresh starts over");
+  assert.equal(startPageLine({ kind: "" }, false), 'start page: the classic screen ("Access" opens a typed address); --seed-homepage makes the catalog the start page');
+  assert.match(startPageLine({ kind: "other" }, true), /^start page: another page \(stored; --seed-homepage leaves a stored one as it is; .*\); --fresh starts over$/);
+  assert.doesNotMatch(startPageLine({ kind: "other" }, false), /--seed-homepage/);
 });

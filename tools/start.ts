@@ -1,12 +1,15 @@
 // `npm start`: builds, serves the maker's origin locally, starts the emulated
-// host, opens the classic screen and the control page. Visible when a display
-// exists, headless otherwise. Runs until Ctrl-C. `npm start -- --help` lists the options.
-import { join } from "node:path";
+// host and the control page, which shows the phone and takes its taps.
+// Visible when a display exists, headless otherwise. Runs until Ctrl-C.
+// `npm start -- --help` lists the options.
+import { join, resolve } from "node:path";
+import { createInterface } from "node:readline";
 import { buildAll, DIST } from "./build.ts";
 import { startOriginServer } from "./origin-server.ts";
 import { loadSettings } from "./settings.ts";
-import { startHost, type Host } from "../emulator/host.ts";
-import { createControl, type Control } from "../emulator/control-page/actions.ts";
+import { DEFAULT_STORAGE, startHost, type Host } from "../emulator/host.ts";
+import { createControl, startAddress, type Control, type StartKind } from "../emulator/control-page/actions.ts";
+import { startFresh } from "./fresh.ts";
 import { InputError, readChoice, readLatLng, readNumber } from "../emulator/control-page/inputs.ts";
 import { startControlPage } from "../emulator/control-page/server.ts";
 
@@ -17,13 +20,18 @@ const PLUGS = ["none", "ac", "usb", "wireless"] as const;
 
 export const HELP = `Usage: npm start -- [options]
 
-Builds, serves the maker's origin locally, starts the emulated host and opens
-the classic screen: in a Chromium window when a display exists, headless
-otherwise. Prints the addresses (the control page's includes its token). Ctrl-C stops.
+Builds, serves the maker's origin locally and starts the emulated host: in a
+Chromium window when a display exists, headless otherwise. Prints one address,
+the control page's (its token included): open it in any browser to see the
+phone's screen, tap and type on it, and drive the simulated devices. Ctrl-C stops.
+
+The host keeps its state between starts, as a phone does: installed apps, data
+keys and the start page stay in the storage folder until --fresh.
 
   --storage DIR              host state folder (default .velto-host/ in the working copy)
+  --fresh                    start over: a new storage folder, or the stored one emptied after you confirm
   --allow-cli                let runCliCommand run real commands (never through a shell)
-  --seed-homepage            open the seed's homepage (the catalog) instead of the classic screen
+  --seed-homepage            make the seed's homepage (the catalog) the start page; it stays stored
   --headless                 no window, even when a display exists
   --port-origin N            port of the local origin server (default ${DEFAULT_ORIGIN_PORT}; 0 picks a free one)
   --no-control               do not start the control page
@@ -38,6 +46,7 @@ otherwise. Prints the addresses (the control page's includes its token). Ctrl-C 
 export interface StartArgs {
   help: boolean;
   storage?: string;
+  fresh: boolean;
   allowCli: boolean;
   seedHomepage: boolean;
   headless: boolean;
@@ -52,8 +61,9 @@ export interface StartArgs {
 
 /** Reads the options; a bad or unknown one throws an InputError that names it. */
 export function parseArgs(argv: string[]): StartArgs {
-  const out: StartArgs = { help: false, allowCli: false, seedHomepage: false, headless: false, originPort: DEFAULT_ORIGIN_PORT, control: true, noFix: false, denyLocation: false };
+  const out: StartArgs = { help: false, fresh: false, allowCli: false, seedHomepage: false, headless: false, originPort: DEFAULT_ORIGIN_PORT, control: true, noFix: false, denyLocation: false };
   const flags: Record<string, () => void> = {
+    "--fresh": () => (out.fresh = true),
     "--allow-cli": () => (out.allowCli = true),
     "--seed-homepage": () => (out.seedHomepage = true),
     "--headless": () => (out.headless = true),
@@ -107,11 +117,46 @@ async function applyPresets(control: Control, args: StartArgs): Promise<void> {
   for (const [action, a] of presetActions(args)) console.log(`preset: ${(await control.run(action, a)).message}`);
 }
 
+/** The start line about the start page: what the host opens, and that it was stored by an earlier start. */
+export function startPageLine(start: { kind: StartKind }, seedHomepage: boolean): string {
+  if (start.kind === "catalog") return "start page: the catalog (stored); --fresh starts over";
+  if (start.kind === "other") return `start page: another page (stored${seedHomepage ? "; --seed-homepage leaves a stored one as it is" : ""}; the control page shows it); --fresh starts over`;
+  return 'start page: the classic screen ("Access" opens a typed address); --seed-homepage makes the catalog the start page';
+}
+
+/** One line from the terminal (or from piped input); null when the input ends first. */
+function askLine(question: string): Promise<string | null> {
+  process.stdout.write(question);
+  const rl = createInterface({ input: process.stdin });
+  return new Promise((resolveLine) => {
+    let answered = false;
+    // Piped input is not echoed: end the question's line so the next one starts clean.
+    const done = (line: string | null) => {
+      if (!process.stdin.isTTY) process.stdout.write("\n");
+      resolveLine(line);
+    };
+    rl.once("line", (line) => {
+      answered = true;
+      rl.close();
+      done(line);
+    });
+    rl.once("close", () => {
+      if (!answered) done(null);
+    });
+  });
+}
+
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   if (args.help) {
     process.stdout.write(HELP);
     return;
+  }
+  const storageDir = resolve(args.storage ?? DEFAULT_STORAGE);
+  if (args.fresh) {
+    const fresh = await startFresh(storageDir, askLine);
+    console.log(fresh.message);
+    if (!fresh.done) process.exit(1);
   }
   await buildAll();
   console.log(`built ${DIST}`);
@@ -122,14 +167,14 @@ async function main(): Promise<void> {
     throw e;
   });
   stops.push(() => origin.stop());
-  console.log(`origin server: ${origin.url}`);
+  console.log(`origin server on port ${new URL(origin.url).port} (the catalog downloads from it)`);
   const built = loadSettings().DEFAULT_ORIGIN;
   if (built !== origin.url) console.log(`note: the pages were built for the origin ${built}; set VELTO_SETTINGS to a settings file naming ${origin.url} to use this one`);
 
   const display = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   const headless = args.headless || !display;
   const host: Host = await startHost({
-    storageDir: args.storage,
+    storageDir,
     headless,
     allowCli: args.allowCli,
     seedHomepage: args.seedHomepage,
@@ -139,7 +184,7 @@ async function main(): Promise<void> {
   stops.unshift(() => host.stop());
   console.log(`storage: ${host.storageDir}`);
   if (host.seed.applied) console.log("seed applied (catalog and apps installed)");
-  if (host.seed.homepageUrl) console.log(`catalog (local copy; type it into "URL" on the classic screen): ${host.seed.homepageUrl}`);
+  console.log(startPageLine(startAddress(host.data), args.seedHomepage));
   if (args.allowCli) console.log("runCliCommand runs real commands (--allow-cli)");
 
   let stopping = false;
@@ -165,11 +210,10 @@ async function main(): Promise<void> {
     stops.unshift(() => page.stop());
     console.log(`control page: ${page.url} (the address is the key: share it with no one)`);
   }
-  if (headless) {
-    console.log(`running headless (${display ? "--headless given" : "no display found"}); a plain browser can open: classic screen ${host.assetUrl()}, origin ${origin.url}`);
-  } else {
-    console.log("running in a visible Chromium window");
-  }
+  const why = display ? "--headless given" : "no display found";
+  if (headless) console.log(args.control ? `running headless (${why}): the control page shows the phone; click to tap, drag to scroll, type while it has the focus` : `running headless (${why}) without a control page: nothing shows the phone`);
+  else console.log(`running in a visible Chromium window${args.control ? "; the control page shows the same phone" : ""}`);
+  if (host.seed.homepageUrl) console.log('in the catalog, Settings → "Open apps" chooses windows or full screen');
   console.log("Ctrl-C stops.");
 
   host.browser.on("disconnected", () => {

@@ -146,6 +146,31 @@ test("the main view is reloaded or sent to the classic screen", () =>
     assert.deepEqual(t.views, { reloads: 1, gone: ["file:///dist/asset/index.html"] });
   }));
 
+test("Back, Home and the stored start address: Home and the classic screen say where they lead, clearing it is offered once", () =>
+  withControl(async (c, t) => {
+    const classic = "file:///dist/asset/index.html";
+    const catalog = "file:///h/files/ab-apps/catalog/1.0.32/index.html";
+    assert.deepEqual(c.state().start, { url: "", kind: "" });
+    assert.equal((await c.run("view.back", {})).message, "The main view has no page to go back to.");
+    assert.equal((await c.run("view.home", {})).message, "Main view shows the classic screen.");
+
+    t.data.set("__system_alternative-homepage", catalog);
+    t.data.set("ab-catalog.home", catalog);
+    assert.deepEqual(c.state().start, { url: catalog, kind: "catalog" });
+    assert.match((await c.run("view.classic", {})).message, /classic screen, which opens the stored start address \(the catalog\) again/);
+    assert.match((await c.run("view.home", {})).message, /opened the start address \(the catalog\)/);
+    assert.deepEqual(t.views.gone, [classic, classic, catalog]);
+    assert.equal((await c.run("view.back", {})).message, "Main view went one page back.");
+    assert.equal(c.state().main.url, classic);
+
+    t.data.set("ab-catalog.home", "file:///elsewhere.html");
+    assert.equal(c.state().start.kind, "other", "a start address the catalog did not set");
+    await c.run("start.clear", {});
+    assert.deepEqual(c.state().start, { url: "", kind: "" });
+    assert.equal(t.data.get("ab-catalog.home"), "file:///elsewhere.html", "only the host's key is cleared");
+    await assert.rejects(c.run("start.clear", {}), (e) => e instanceof Refused && e.message === "no start address is stored");
+  }));
+
 test("bad input is refused with a message naming the field, and changes nothing", () =>
   withControl(async (c) => {
     const before = JSON.stringify(c.state());

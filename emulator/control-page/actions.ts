@@ -2,7 +2,8 @@
 // API call it makes. A read error is the user's (400); an error raised by the
 // device is a refusal of the state it is in (409). Nothing here throws past
 // `run`, so no action can bring the host down.
-import type { CallLogEntry } from "../types.ts";
+import type { CallLogEntry, DataStore } from "../types.ts";
+import { HOME_KEY } from "../seed.ts";
 import type { NotificationInfo, OtherNotification } from "../../host/bridge/notifications.ts";
 import { ACCURACY, InputError, LAT, LNG, optNumber, readBool, readChoice, readNumber, readText } from "./inputs.ts";
 import { TRACK_PRESETS, trackFrom } from "./tracks.ts";
@@ -15,8 +16,26 @@ export interface ControlTarget {
   readonly calls: readonly CallLogEntry[];
   readonly page: { url(): string };
   reload(): Promise<void>;
+  /** One step back in the main view's history; false when there is none. */
+  back(): Promise<boolean>;
   goto(url: string): Promise<void>;
   assetUrl(path?: string): string;
+  /** The data keys; the host's stored start address is one of them. */
+  readonly data: Pick<DataStore, "get" | "remove">;
+}
+
+/** The catalog's record of the start address its activation set. */
+const CATALOG_HOME_KEY = "ab-catalog.home";
+
+export type StartKind = "" | "catalog" | "other";
+
+const named = (start: { kind: StartKind }) => (start.kind === "catalog" ? " (the catalog)" : "");
+
+/** The stored start address and what it is: none, the catalog's copy, or another page. */
+export function startAddress(data: Pick<DataStore, "get">): { url: string; kind: StartKind } {
+  const url = data.get(HOME_KEY) ?? "";
+  if (!url) return { url: "", kind: "" };
+  return { url, kind: url === data.get(CATALOG_HOME_KEY) ? "catalog" : "other" };
 }
 
 type Policy = "grant" | "deny" | "ask";
@@ -232,6 +251,7 @@ function readState(target: ControlTarget, d: Devices, set: SetHere) {
   const audio = d.audio.state();
   return {
     main: { url: target.page.url() },
+    start: startAddress(target.data),
     location: d.location.state(),
     battery: d.battery.state(),
     screen: {
@@ -476,7 +496,37 @@ export function createControl(target: ControlTarget): Control {
     }),
     "printer.clear": def({ read: none, run: () => (d.bluetooth.printer.clear(), "Printer bytes cleared.") }),
     "view.reload": def({ read: none, run: async () => (await target.reload(), "Main view reloaded.") }),
-    "view.classic": def({ read: none, run: async () => (await target.goto(target.assetUrl()), "Main view shows the classic screen.") }),
+    "view.back": def({
+      read: none,
+      run: async () => ((await target.back()) ? "Main view went one page back." : "The main view has no page to go back to."),
+    }),
+    "view.home": def({
+      read: none,
+      // What the phone shows once its start page has run: the stored start address, or the classic screen.
+      run: async () => {
+        const start = startAddress(target.data);
+        await target.goto(start.url || target.assetUrl());
+        return start.url ? `Main view opened the start address${named(start)}.` : "Main view shows the classic screen.";
+      },
+    }),
+    "view.classic": def({
+      read: none,
+      run: async () => {
+        const start = startAddress(target.data);
+        await target.goto(target.assetUrl());
+        return start.url
+          ? `Main view shows the classic screen, which opens the stored start address${named(start)} again, as at start.`
+          : "Main view shows the classic screen.";
+      },
+    }),
+    "start.clear": def({
+      read: none,
+      run: () => {
+        if (!startAddress(target.data).url) throw new Refused("no start address is stored");
+        target.data.remove(HOME_KEY);
+        return "Start address cleared: the classic screen stays from now on.";
+      },
+    }),
   };
 
   return {

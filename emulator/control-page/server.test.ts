@@ -74,6 +74,8 @@ test("every address needs the token; a rebound host name or another origin is re
     assert.equal(foreign.status, 403);
     const form = await act(page, "location.deny", {}, { "Content-Type": "text/plain" });
     assert.equal(form.status, 415);
+    const crossSite = await act(page, "location.deny", {}, { ...JSON_TYPE, "Sec-Fetch-Site": "same-site" });
+    assert.deepEqual([crossSite.status, crossSite.json.error], [403, "refused: another origin"], "a sibling origin's page is another site's too");
     assert.equal(t.target.device.location.state().allowed, true, "no refused request reached the device");
   }));
 
@@ -95,6 +97,11 @@ test("the page, its script and style are served under the token with a strict co
     assert.equal((await send(page, "GET", `/${page.token}/../server.ts`)).status, 404);
     assert.equal((await send(page, "GET", `/${page.token}/act`)).status, 405);
     assert.equal((await send(page, "POST", `/${page.token}/state`)).status, 405);
+    // A host without views has no screen: its addresses say so instead of hanging.
+    assert.equal((await send(page, "GET", `/${page.token}/screen`)).status, 404);
+    assert.equal((await send(page, "POST", `/${page.token}/screen`)).status, 405);
+    const input = await send(page, "POST", `/${page.token}/input`, { headers: JSON_TYPE, body: '{"events":[]}' });
+    assert.deepEqual([input.status, input.json.error], [404, "this host has no screen to drive"]);
   }));
 
 test("actions answer 200 with the new state, 400 for bad input, 409 when the device refuses", () =>

@@ -14,9 +14,13 @@ import { readBody, TooLarge } from "../request-body.ts";
 import { withLimit } from "../time-limit.ts";
 import { createControl, Refused, type Control, type ControlTarget } from "./actions.ts";
 import { InputError } from "./inputs.ts";
+import { createScreen, type Screen, type ScreenEvent, type ScreenTarget } from "./screen.ts";
+import { readScreenInput } from "./screen-input.ts";
 import { messageOf } from "../answer.ts";
 
 export const MAX_BODY_BYTES = 64 * 1024;
+/** Typed or pasted text travels in input bodies, so they may be larger than an action's. */
+export const MAX_INPUT_BYTES = 256 * 1024;
 export const ACTION_LIMIT_MS = 20_000;
 const PAGE_DIR = join(import.meta.dirname, "page");
 
@@ -34,6 +38,10 @@ export interface ControlPageOptions {
   actionLimitMs?: number;
   /** The host's control, when the caller already made one (it keeps the settings made through it). */
   control?: Control;
+}
+
+function isScreenTarget(t: object): t is ScreenTarget {
+  return typeof (t as Partial<ScreenTarget>).views === "function" && typeof (t as Partial<ScreenTarget>).touch === "boolean";
 }
 
 interface Asset {
@@ -99,8 +107,9 @@ function refuse(req: IncomingMessage, res: ServerResponse, status: number, error
 
 class Timeout extends Error {}
 
-export async function startControlPage(target: ControlTarget, options: ControlPageOptions = {}): Promise<ControlPage> {
+export async function startControlPage(target: ControlTarget | (ControlTarget & ScreenTarget), options: ControlPageOptions = {}): Promise<ControlPage> {
   const control = options.control ?? createControl(target);
+  const screen: Screen | undefined = isScreenTarget(target) ? createScreen(target) : undefined;
   const assets = await pageAssets();
   const token = randomBytes(24).toString("base64url");
   const limitMs = options.actionLimitMs ?? ACTION_LIMIT_MS;
@@ -128,6 +137,8 @@ export async function startControlPage(target: ControlTarget, options: ControlPa
     }
     const rest = m[3]!;
     if (rest === "act") return act(req, res);
+    if (rest === "input") return input(req, res);
+    if (rest === "screen") return stream(req, res);
     if (req.method !== "GET" && req.method !== "HEAD") return refuse(req, res, 405, "GET only");
     req.resume();
     if (rest === "state") return sendJson(res, 200, control.state());
@@ -137,22 +148,34 @@ export async function startControlPage(target: ControlTarget, options: ControlPa
     res.end(req.method === "HEAD" ? undefined : asset.body);
   }
 
-  async function act(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== "POST") return refuse(req, res, 405, "POST only");
-    // A page of another origin could post without a preflight only as a form or plain text; both are refused here.
+  /** A request from another origin, or one a browser marks as made by another site. */
+  function foreign(req: IncomingMessage): boolean {
     const origin = req.headers.origin;
-    if (origin !== undefined && origin !== `http://127.0.0.1:${port}` && origin !== `http://localhost:${port}` && origin !== `http://[::1]:${port}`) {
-      return refuse(req, res, 403, "refused: another origin");
-    }
-    if (!/^application\/json\s*(;|$)/i.test(req.headers["content-type"] ?? "")) return refuse(req, res, 415, "the body must be application/json");
+    if (origin !== undefined && origin !== `http://127.0.0.1:${port}` && origin !== `http://localhost:${port}` && origin !== `http://[::1]:${port}`) return true;
+    const site = req.headers["sec-fetch-site"];
+    return site !== undefined && site !== "same-origin" && site !== "none";
+  }
+
+  /** Reads a JSON object posted from the page itself; answers the refusal and gives undefined otherwise. */
+  async function readPosted(req: IncomingMessage, res: ServerResponse, limit: number, shape: string): Promise<Record<string, unknown> | undefined> {
+    if (req.method !== "POST") return void refuse(req, res, 405, "POST only");
+    // A page of another origin could post without a preflight only as a form or plain text; both are refused here.
+    if (foreign(req)) return void refuse(req, res, 403, "refused: another origin");
+    if (!/^application\/json\s*(;|$)/i.test(req.headers["content-type"] ?? "")) return void refuse(req, res, 415, "the body must be application/json");
     let body: unknown;
     try {
-      body = JSON.parse(await readBody(req, MAX_BODY_BYTES));
+      body = JSON.parse(await readBody(req, limit));
     } catch (e) {
-      if (e instanceof TooLarge) return sendJson(res, 413, { ok: false, error: e.message });
-      return sendJson(res, 400, { ok: false, error: "the body must be a JSON object {action, args}" });
+      if (e instanceof TooLarge) return void sendJson(res, 413, { ok: false, error: e.message });
+      return void sendJson(res, 400, { ok: false, error: `the body must be a JSON object ${shape}` });
     }
-    if (!body || typeof body !== "object" || Array.isArray(body)) return sendJson(res, 400, { ok: false, error: "the body must be a JSON object {action, args}" });
+    if (!body || typeof body !== "object" || Array.isArray(body)) return void sendJson(res, 400, { ok: false, error: `the body must be a JSON object ${shape}` });
+    return body as Record<string, unknown>;
+  }
+
+  async function act(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readPosted(req, res, MAX_BODY_BYTES, "{action, args}");
+    if (!body) return;
     const { action, args } = body as { action?: unknown; args?: unknown };
     try {
       const r = await withLimit(control.run(action, args), limitMs, () => new Timeout(`the action did not finish within ${limitMs} ms`));
@@ -162,6 +185,61 @@ export async function startControlPage(target: ControlTarget, options: ControlPa
       sendJson(res, status, { ok: false, error: messageOf(e) });
     }
   }
+
+  async function input(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readPosted(req, res, MAX_INPUT_BYTES, "{events}");
+    if (!body) return;
+    if (!screen) return sendJson(res, 404, { ok: false, error: "this host has no screen to drive" });
+    let events;
+    try {
+      events = readScreenInput(body);
+    } catch (e) {
+      return sendJson(res, 400, { ok: false, error: messageOf(e) });
+    }
+    try {
+      await withLimit(screen.input(events), limitMs, () => new Timeout(`the view did not take the input within ${limitMs} ms`));
+      sendJson(res, 200, { ok: true });
+    } catch (e) {
+      sendJson(res, e instanceof Timeout ? 504 : 500, { ok: false, error: messageOf(e) });
+    }
+  }
+
+  /**
+   * The screen as server-sent events: "layout" (where each view sits) and
+   * "frame" (a view's newest picture). A reader that falls behind skips
+   * pictures and gets the newest of each view once it has caught up.
+   */
+  function stream(req: IncomingMessage, res: ServerResponse): void {
+    if (req.method !== "GET") return refuse(req, res, 405, "GET only");
+    if (foreign(req)) return refuse(req, res, 403, "refused: another origin");
+    req.resume();
+    if (!screen) return sendJson(res, 404, { ok: false, error: "this host has no screen to show" });
+    res.writeHead(200, { ...SECURITY_HEADERS, "Content-Type": "text/event-stream; charset=utf-8", Connection: "keep-alive" });
+    res.write("retry: 1000\n\n");
+    const due = new Map<string, ScreenEvent>();
+    const flush = () => {
+      for (const [k, e] of due) {
+        if (res.writableNeedDrain || res.destroyed) return;
+        due.delete(k);
+        res.write(`event: ${e.kind}\ndata: ${JSON.stringify(e.kind === "layout" ? e.layout : e.frame)}\n\n`);
+      }
+    };
+    res.on("drain", flush);
+    const stop = screen.watch((e) => {
+      const k = e.kind === "layout" ? "layout" : `frame:${e.frame.view}`;
+      // Each kind keeps only its newest event; they go out in the order they came.
+      due.delete(k);
+      due.set(k, e);
+      flush();
+    });
+    streams.add(stop);
+    res.on("close", () => {
+      streams.delete(stop);
+      stop();
+    });
+  }
+
+  const streams = new Set<() => void>();
 
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -174,11 +252,15 @@ export async function startControlPage(target: ControlTarget, options: ControlPa
     origin,
     port,
     token,
-    stop: () =>
-      new Promise<void>((resolve) => {
+    stop: async () => {
+      for (const s of streams) s();
+      streams.clear();
+      await screen?.stop();
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+    },
   };
 }
 

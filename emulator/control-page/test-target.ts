@@ -14,6 +14,8 @@ export interface TestTarget {
   calls: CallLogEntry[];
   /** Addresses the main view was sent to, and how often it reloaded. */
   views: { gone: string[]; reloads: number };
+  /** The data keys the target shows (the stored start address among them). */
+  data: Map<string, string>;
   /** Makes the next reload wait for ever (a page that hangs). */
   hangReloads(): void;
   /** Calls a bridge method of the family that has it, as the main view. */
@@ -35,6 +37,8 @@ export async function testTarget(): Promise<TestTarget> {
   const views = { gone: [] as string[], reloads: 0 };
   let hang = false;
   let url = "file:///dist/asset/index.html";
+  const history: string[] = [];
+  const data = new Map<string, string>();
   const target: ControlTarget = {
     device,
     calls,
@@ -45,9 +49,17 @@ export async function testTarget(): Promise<TestTarget> {
     },
     goto: async (u) => {
       views.gone.push(u);
+      history.push(url);
       url = u;
     },
+    back: async () => {
+      const prev = history.pop();
+      if (prev === undefined) return false;
+      url = prev;
+      return true;
+    },
     assetUrl: (p = "index.html") => `file:///dist/asset/${p}`,
+    data: { get: (k) => data.get(k), remove: (k) => void data.delete(k) },
   };
   return {
     target,
@@ -55,6 +67,7 @@ export async function testTarget(): Promise<TestTarget> {
     families,
     calls,
     views,
+    data,
     hangReloads: () => (hang = true),
     async call(method, args) {
       const fam = Object.values(families).find((f) => f.methods[method]);

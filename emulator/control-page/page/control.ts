@@ -3,7 +3,8 @@
 // everything from the host goes into the page as text.
 import { createElements, type Elements } from "../../../platform/lib/elements.ts";
 import type { ControlState } from "../actions.ts";
-import { baseName, byteCount, clock, duration, hexBytes, plural, position, printable, session } from "./format.ts";
+import { baseName, byteCount, clock, duration, hexBytes, plural, position, printable, session, startText } from "./format.ts";
+import { initPhone } from "./phone.ts";
 
 const POLL_MS = 1000;
 const REQUEST_LIMIT_MS = 25_000;
@@ -140,6 +141,9 @@ export function init({ window, document }: Deps): void {
     if (!d) return;
     fillFieldsOnce(d);
     setText("main-url", d.main.url);
+    if (byId("main-url").title !== d.main.url) byId("main-url").title = d.main.url;
+    setText("start-readout", startText(d.start));
+    (byId("clear-start") as HTMLButtonElement).disabled = !d.start.url;
 
     for (const group of document.querySelectorAll<HTMLElement>("[data-choice]")) {
       const value = String(pick(group.dataset.choice!));
@@ -361,6 +365,14 @@ export function init({ window, document }: Deps): void {
 
   render();
   void poll();
+  initPhone({
+    window,
+    document,
+    post: async (url, body) => {
+      const r = await request("POST", url, body);
+      return { status: r.status, error: r.body.error };
+    },
+  });
 }
 
 if (typeof document !== "undefined") init({ window, document });

@@ -57,3 +57,10 @@ export function session(s: string): string {
 export function baseName(file: string): string {
   return file.slice(file.lastIndexOf("/") + 1);
 }
+
+/** What the stored start address means for the classic screen. */
+export function startText(start: { url: string; kind: "" | "catalog" | "other" }): string {
+  if (!start.url) return "No start address is stored: the classic screen shows its landing screen.";
+  const what = start.kind === "catalog" ? "the catalog" : start.url;
+  return `Stored start address: ${what}. The classic screen opens it again, as the start page does; clear it to stay on the classic screen.`;
+}
