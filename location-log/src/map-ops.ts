@@ -1,0 +1,195 @@
+// The map: drawing the scene onto the widget, its events, the tools, the
+// selection and the view actions (fit, focus, replay, sizes, my location).
+import { COLORS, FIT_PADDING, MAP_SIZES, UI_KEY, type MapSize } from "./constants.ts";
+import { quiet, type Ctx } from "./context.ts";
+import { circleRing, type Pair } from "./geo.ts";
+import { newId } from "./ids.ts";
+import type { PlacesOps } from "./places-ops.ts";
+import type { Recording } from "./recording.ts";
+import { buildScene } from "./scene.ts";
+import type { Selection, Tool } from "./state.ts";
+import type { Pin, Zone } from "./places.ts";
+import type { MapWidget } from "./widget.ts";
+
+export interface Row {
+  type: "pin" | "zone";
+  item: Pin | Zone;
+  key: string;
+}
+
+const asPairs = (coords: readonly (readonly unknown[])[]): Pair[] => coords.map((c) => [Number(c[0]), Number(c[1])] as Pair);
+
+export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
+  const zoomIn = (w: MapWidget) => Math.max(16, w.zoom());
+
+  function drawOnMap(w: MapWidget): void {
+    const scene = buildScene(s, d.tr, d.time);
+    w.setMarkers(scene.markers);
+    if (scene.route) w.putTrack("route", scene.route, COLORS.route);
+    else w.removeShape("route");
+    const drawn = new Set<string>();
+    for (const sh of scene.shapes) {
+      if (sh.type === "circle") w.putCircle(sh.id, sh.center, sh.radius, sh.style);
+      else if (sh.type === "polygon") w.putPolygon(sh.id, sh.coords, sh.style);
+      else w.putLine(sh.id, sh.points, sh.style);
+      drawn.add(sh.id);
+    }
+    for (const id of scene.keep) drawn.add(id);
+    for (const id of s.drawnZones) if (!drawn.has(id)) w.removeShape(id);
+    s.drawnZones = drawn;
+    const n = s.points.length;
+    if (n > 0 && (s.mapShown === 0 || n < s.mapShown)) {
+      if (n >= 2) w.fitPoints(s.points.map((p) => [p.lat, p.lng] as Pair), FIT_PADDING);
+      else w.centerOn(s.points[0]!.lat, s.points[0]!.lng, 16);
+    }
+    s.mapShown = n;
+  }
+
+  function select(sel: Selection): void {
+    const w = s.mapWidget;
+    if (w && s.editingShape && s.selected?.kind === "zone") w.editPolygon("zone:" + s.selected.id, false);
+    s.editingShape = false;
+    s.selected = sel;
+    s.placeDeleteArmed = "";
+    d.openPanel();
+    d.render();
+  }
+
+  function setTool(t: Tool): void {
+    const w = s.mapWidget;
+    if (s.tool === "zone" && t !== "zone" && w) w.cancelDrawing();
+    s.tool = t;
+    if (t === "zone" && w) w.startPolygon("zone:" + newId("z", d.clock.now(), d.random), COLORS.place);
+    if (t) select(null);
+    else d.render();
+  }
+  /** A tool button: its tool on, or off when it is on already. */
+  const toggleTool = (t: Exclude<Tool, "">) => setTool(s.tool === t ? "" : t);
+
+  function toggleShape(): void {
+    const w = s.mapWidget;
+    const sel = s.selected;
+    if (!w || sel?.kind !== "zone") return;
+    s.editingShape = !s.editingShape;
+    // The handles go on after the polygon is drawn as usual, and off before it is redrawn.
+    d.render();
+    w.editPolygon("zone:" + sel.id, s.editingShape);
+  }
+
+  function bindMapEvents(w: MapWidget): void {
+    w.on("tap", (e) => {
+      if (s.tool !== "pin" && s.tool !== "circle") return;
+      const lat = Number(e.lat);
+      const lng = Number(e.lng);
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+      const item = s.tool === "pin" ? places.addPin(lat, lng) : places.addCircle(lat, lng);
+      s.tool = "";
+      select({ kind: s.places.pins.includes(item as Pin) ? "pin" : "zone", id: item.id });
+    });
+    w.on("drawn", (e) => {
+      if (s.tool !== "zone" || typeof e.id !== "string" || !e.id.startsWith("zone:")) return;
+      const coords = asPairs(Array.isArray(e.coords) ? e.coords : []).filter((c) => Number.isFinite(c[0]) && Number.isFinite(c[1]));
+      w.removeShape(e.id);
+      s.tool = "";
+      if (coords.length < 3) return void d.render();
+      const z = places.addPolygon(e.id.slice("zone:".length), coords);
+      select({ kind: "zone", id: z.id });
+    });
+    w.on("markerTap", (e) => {
+      const id = String(e.id);
+      if (id.startsWith("pin:")) select({ kind: "pin", id: id.slice(4) });
+      else if (id.startsWith("pt:")) select({ kind: "point", id: Number(id.slice(3)) });
+      else if (id.startsWith("spin:")) select({ kind: "server", type: "pins", id: id.slice(5) });
+      else if (id.startsWith("spos:")) select({ kind: "server", type: "positions", id: id.slice(5) });
+    });
+    w.on("markerDrag", (e) => {
+      const id = String(e.id);
+      const lat = Number(e.lat);
+      const lng = Number(e.lng);
+      if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+      if (id.startsWith("pin:")) places.movePin(id.slice(4), lat, lng);
+      else if (id.startsWith("pt:")) rec.movePoint(Number(id.slice(3)), lat, lng);
+      d.render();
+    });
+    w.on("shapeTap", (e) => {
+      if (s.tool) return;
+      const id = String(e.id);
+      if (id.startsWith("zone:")) select({ kind: "zone", id: id.slice(5) });
+      else if (id.startsWith("szone:")) select({ kind: "server", type: "zones", id: id.slice(6) });
+    });
+    w.on("polygonEdit", (e) => {
+      if (e.phase !== "commit" || !String(e.id).startsWith("zone:") || !Array.isArray(e.coords)) return;
+      const coords = asPairs(e.coords);
+      if (coords.length < 3 || coords.some((c) => !Number.isFinite(c[0]) || !Number.isFinite(c[1]))) return;
+      if (places.setCorners(String(e.id).slice(5), coords)) d.renderPlaces();
+    });
+  }
+
+  /** The points of a place: a pin's position, a circle's 16-point outline, a polygon's corners. */
+  function placePoints(row: { type: "pin" | "zone"; item: Pin | Zone }): Pair[] {
+    if (row.type === "pin") return [[(row.item as Pin).lat, (row.item as Pin).lng]];
+    const z = row.item as Zone;
+    return z.kind === "circle" ? circleRing(z, 16) : z.coords;
+  }
+
+  function showPoints(points: Pair[]): void {
+    const w = s.mapWidget;
+    if (!w || points.length === 0) return;
+    if (points.length === 1) w.centerOn(points[0]![0], points[0]![1], zoomIn(w));
+    else w.fitPoints(points, FIT_PADDING);
+  }
+  const showOnMap = (rows: { type: "pin" | "zone"; item: Pin | Zone }[]) => showPoints(rows.flatMap(placePoints));
+
+  function focusOn(row: { type: "pin" | "zone"; item: Pin | Zone }): void {
+    const w = s.mapWidget;
+    if (!w) return;
+    if (row.type === "pin") return w.centerOn((row.item as Pin).lat, (row.item as Pin).lng, zoomIn(w));
+    const z = row.item as Zone;
+    if (z.kind === "circle") w.centerOn(z.lat, z.lng, 16);
+    else w.fitPoints(z.coords, FIT_PADDING);
+  }
+
+  const viewAll = () => s.mapWidget?.fitAll(FIT_PADDING);
+
+  function replay(): void {
+    const w = s.mapWidget;
+    const n = s.points.length;
+    if (!w || n < 2) return;
+    w.fitAll(FIT_PADDING);
+    w.playTrack("route", Math.min(20000, Math.max(4000, 250 * n)), COLORS.last);
+  }
+
+  async function locateMe(): Promise<void> {
+    try {
+      const p = await rec.locate();
+      s.me = { lat: p.lat, lng: p.lng, t: d.clock.now() };
+      s.problem = "";
+      d.render();
+      const w = s.mapWidget;
+      if (w) w.centerOn(p.lat, p.lng, zoomIn(w));
+    } catch (e) {
+      s.problem = rec.problemOf(e);
+      d.render();
+    }
+  }
+
+  function setMapSize(size: string): void {
+    s.mapSize = (MAP_SIZES as readonly string[]).includes(size) ? (size as MapSize) : "normal";
+    void quiet(d.call("saveData", [UI_KEY, JSON.stringify({ mapSize: s.mapSize })]));
+    d.render();
+    const w = s.mapWidget;
+    if (w) d.clock.setTimeout(() => w.redraw(), 50);
+  }
+
+  async function restoreUi(): Promise<void> {
+    try {
+      const size = d.parse(await d.call("readData", [UI_KEY])).mapSize;
+      s.mapSize = size === "tall" ? "tall" : "normal";
+    } catch {
+      s.mapSize = "normal";
+    }
+  }
+
+  return { drawOnMap, select, setTool, toggleTool, toggleShape, bindMapEvents, placePoints, showPoints, showOnMap, focusOn, viewAll, replay, locateMe, setMapSize, restoreUi };
+}
+export type MapOps = ReturnType<typeof createMapOps>;
