@@ -20,18 +20,18 @@ export interface Row {
 const asPairs = (coords: readonly (readonly unknown[])[]): Pair[] => coords.map((c) => [Number(c[0]), Number(c[1])] as Pair);
 
 export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
-  const zoomIn = (w: MapWidget) => Math.max(16, w.zoom());
+  const zoomIn = (w: MapWidget) => Math.max(16, w.getZoom());
 
   function drawOnMap(w: MapWidget): void {
     const scene = buildScene(s, d.tr, d.time);
     w.setMarkers(scene.markers);
-    if (scene.route) w.putTrack("route", scene.route, COLORS.route);
+    if (scene.route) w.setTrack("route", scene.route, { color: COLORS.route });
     else w.removeShape("route");
     const drawn = new Set<string>();
     for (const sh of scene.shapes) {
-      if (sh.type === "circle") w.putCircle(sh.id, sh.center, sh.radius, sh.style);
-      else if (sh.type === "polygon") w.putPolygon(sh.id, sh.coords, sh.style);
-      else w.putLine(sh.id, sh.points, sh.style);
+      if (sh.type === "circle") w.setCircle(sh.id, sh.center, sh.radius, sh.style);
+      else if (sh.type === "polygon") w.setPolygon(sh.id, sh.coords, sh.style);
+      else w.setPolyline(sh.id, sh.points, sh.style);
       drawn.add(sh.id);
     }
     for (const id of scene.keep) drawn.add(id);
@@ -40,14 +40,14 @@ export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
     const n = s.points.length;
     if (n > 0 && (s.mapShown === 0 || n < s.mapShown)) {
       if (n >= 2) w.fitPoints(s.points.map((p) => [p.lat, p.lng] as Pair), FIT_PADDING);
-      else w.centerOn(s.points[0]!.lat, s.points[0]!.lng, 16);
+      else w.centerOn([s.points[0]!.lat, s.points[0]!.lng], 16);
     }
     s.mapShown = n;
   }
 
   function select(sel: Selection): void {
     const w = s.mapWidget;
-    if (w && s.editingShape && s.selected?.kind === "zone") w.editPolygon("zone:" + s.selected.id, false);
+    if (w && s.editingShape && s.selected?.kind === "zone") w.setEditing("zone:" + s.selected.id, false);
     s.editingShape = false;
     s.selected = sel;
     s.placeDeleteArmed = "";
@@ -59,7 +59,7 @@ export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
     const w = s.mapWidget;
     if (s.tool === "zone" && t !== "zone" && w) w.cancelDrawing();
     s.tool = t;
-    if (t === "zone" && w) w.startPolygon("zone:" + newId("z", d.clock.now(), d.random), COLORS.place);
+    if (t === "zone" && w) w.startDrawing("polygon", "zone:" + newId("z", d.clock.now(), d.random), COLORS.place);
     if (t) select(null);
     else d.render();
   }
@@ -73,11 +73,11 @@ export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
     s.editingShape = !s.editingShape;
     // The handles go on after the polygon is drawn as usual, and off before it is redrawn.
     d.render();
-    w.editPolygon("zone:" + sel.id, s.editingShape);
+    w.setEditing("zone:" + sel.id, s.editingShape);
   }
 
   function bindMapEvents(w: MapWidget): void {
-    w.on("tap", (e) => {
+    w.on("mapTapped", (e) => {
       if (s.tool !== "pin" && s.tool !== "circle") return;
       const lat = Number(e.lat);
       const lng = Number(e.lng);
@@ -86,7 +86,7 @@ export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
       s.tool = "";
       select({ kind: s.places.pins.includes(item as Pin) ? "pin" : "zone", id: item.id });
     });
-    w.on("drawn", (e) => {
+    w.on("drawFinished", (e) => {
       if (s.tool !== "zone" || typeof e.id !== "string" || !e.id.startsWith("zone:")) return;
       const coords = asPairs(Array.isArray(e.coords) ? e.coords : []).filter((c) => Number.isFinite(c[0]) && Number.isFinite(c[1]));
       w.removeShape(e.id);
@@ -95,14 +95,14 @@ export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
       const z = places.addPolygon(e.id.slice("zone:".length), coords);
       select({ kind: "zone", id: z.id });
     });
-    w.on("markerTap", (e) => {
+    w.on("markerTapped", (e) => {
       const id = String(e.id);
       if (id.startsWith("pin:")) select({ kind: "pin", id: id.slice(4) });
       else if (id.startsWith("pt:")) select({ kind: "point", id: Number(id.slice(3)) });
       else if (id.startsWith("spin:")) select({ kind: "server", type: "pins", id: id.slice(5) });
       else if (id.startsWith("spos:")) select({ kind: "server", type: "positions", id: id.slice(5) });
     });
-    w.on("markerDrag", (e) => {
+    w.on("markerDragged", (e) => {
       const id = String(e.id);
       const lat = Number(e.lat);
       const lng = Number(e.lng);
@@ -111,13 +111,13 @@ export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
       else if (id.startsWith("pt:")) rec.movePoint(Number(id.slice(3)), lat, lng);
       d.render();
     });
-    w.on("shapeTap", (e) => {
+    w.on("shapeTapped", (e) => {
       if (s.tool) return;
       const id = String(e.id);
       if (id.startsWith("zone:")) select({ kind: "zone", id: id.slice(5) });
       else if (id.startsWith("szone:")) select({ kind: "server", type: "zones", id: id.slice(6) });
     });
-    w.on("polygonEdit", (e) => {
+    w.on("verticesChanged", (e) => {
       if (e.phase !== "commit" || !String(e.id).startsWith("zone:") || !Array.isArray(e.coords)) return;
       const coords = asPairs(e.coords);
       if (coords.length < 3 || coords.some((c) => !Number.isFinite(c[0]) || !Number.isFinite(c[1]))) return;
@@ -135,7 +135,7 @@ export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
   function showPoints(points: Pair[]): void {
     const w = s.mapWidget;
     if (!w || points.length === 0) return;
-    if (points.length === 1) w.centerOn(points[0]![0], points[0]![1], zoomIn(w));
+    if (points.length === 1) w.centerOn(points[0]!, zoomIn(w));
     else w.fitPoints(points, FIT_PADDING);
   }
   const showOnMap = (rows: { type: "pin" | "zone"; item: Pin | Zone }[]) => showPoints(rows.flatMap(placePoints));
@@ -143,9 +143,9 @@ export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
   function focusOn(row: { type: "pin" | "zone"; item: Pin | Zone }): void {
     const w = s.mapWidget;
     if (!w) return;
-    if (row.type === "pin") return w.centerOn((row.item as Pin).lat, (row.item as Pin).lng, zoomIn(w));
+    if (row.type === "pin") return w.centerOn([(row.item as Pin).lat, (row.item as Pin).lng], zoomIn(w));
     const z = row.item as Zone;
-    if (z.kind === "circle") w.centerOn(z.lat, z.lng, 16);
+    if (z.kind === "circle") w.centerOn([z.lat, z.lng], 16);
     else w.fitPoints(z.coords, FIT_PADDING);
   }
 
@@ -156,7 +156,7 @@ export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
     const n = s.points.length;
     if (!w || n < 2) return;
     w.fitAll(FIT_PADDING);
-    w.playTrack("route", Math.min(20000, Math.max(4000, 250 * n)), COLORS.last);
+    void w.playTrack("route", { duration: Math.min(20000, Math.max(4000, 250 * n)), follow: false, color: COLORS.last });
   }
 
   async function locateMe(): Promise<void> {
@@ -166,7 +166,7 @@ export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
       s.problem = "";
       d.render();
       const w = s.mapWidget;
-      if (w) w.centerOn(p.lat, p.lng, zoomIn(w));
+      if (w) w.centerOn([p.lat, p.lng], zoomIn(w));
     } catch (e) {
       s.problem = rec.problemOf(e);
       d.render();

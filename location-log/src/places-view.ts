@@ -191,7 +191,7 @@ export function buildPlaces(p: Part) {
   // The server box is rebuilt whole: its rows have no state of their own.
   function serverRow(kind: "zones" | "pins" | "positions", item: Pin | Zone | { id: string; lat: number; lng: number; name: string; note: string; t: number }) {
     const w = () => s.mapWidget;
-    const zoom = () => Math.max(16, w()?.zoom() ?? 16);
+    const zoom = () => Math.max(16, w()?.getZoom() ?? 16);
     const z = kind === "zones" ? (item as Zone) : null;
     const unnamed = tr(kind === "zones" ? "zoneUnnamed" : "pinUnnamed");
     const goTo = goToButton(p, item.name || "", () => {
@@ -199,7 +199,7 @@ export function buildPlaces(p: Part) {
       if (!m) return;
       if (z?.kind === "circle") m.fitPoints(circleRing(z, 16), FIT_PADDING);
       else if (z) m.fitPoints(z.coords as Pair[], FIT_PADDING);
-      else m.centerOn((item as Pin).lat, (item as Pin).lng, zoom());
+      else m.centerOn([(item as Pin).lat, (item as Pin).lng], zoom());
     });
     const name = h(
       "button",
@@ -211,7 +211,7 @@ export function buildPlaces(p: Part) {
           const m = w();
           if (!m) return;
           if (z?.kind === "polygon") m.fitPoints(z.coords, FIT_PADDING);
-          else m.centerOn((item as Pin).lat, (item as Pin).lng, zoom());
+          else m.centerOn([(item as Pin).lat, (item as Pin).lng], zoom());
         },
       },
       item.name || unnamed,

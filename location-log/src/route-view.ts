@@ -44,12 +44,13 @@ export function buildRoute(p: Part, panelRoot: HTMLElement) {
     h("button", { type: "button", class: "btn", onclick: () => app.map.viewAll() }, tr("viewAll")),
     h("div", { class: "field inline" }, h("label", { for: sizeId, class: "field-label" }, tr("mapSize")), sizeSelect),
   );
-  const replay = h("button", { type: "button", class: "btn", hidden: true, onclick: () => app.map.replay() }, tr("replay"));
+  const replay = h("button", { type: "button", class: "btn", onclick: () => app.map.replay() }, tr("replay"));
+  const replayRow = h("div", { class: "row", hidden: true }, replay);
   const legend = h("p", { class: "muted legend", hidden: true }, tr("mapLegend"));
   const closeFull = h("button", { type: "button", class: "btn close-full", hidden: true, onclick: () => app.map.setMapSize("normal") }, "✕ " + tr("exitFull"));
 
   const title = p.uid("route");
-  const card = h("section", { class: "card route", "aria-labelledby": title }, h("h2", { id: title }, tr("routeTitle")), tools, hint, mapBox, actions, panelRoot, h("div", { class: "row" }, replay), legend);
+  const card = h("section", { class: "card route", "aria-labelledby": title }, h("h2", { id: title }, tr("routeTitle")), tools, hint, mapBox, actions, panelRoot, replayRow, legend);
 
   let drawnKey = "";
   function renderFallback(): void {
@@ -104,7 +105,7 @@ export function buildRoute(p: Part, panelRoot: HTMLElement) {
     const full = !!w && s.mapSize === "full";
     setHidden(closeFull, !full);
     doc.documentElement.classList.toggle("no-scroll", full);
-    setHidden(replay, !w || s.points.length < 2);
+    setHidden(replayRow, !w || s.points.length < 2);
     setHidden(legend, !w || s.points.length === 0);
   }
 

@@ -37,11 +37,11 @@ export function buildScene(s: AppState, tr: Tr, time: (t: number) => string): Sc
   const hidden: Marker[] = [];
   for (let i = 1; i < n - 1; i++) {
     const p = pts[i]!;
-    if (p.bg) hidden.push({ id: "bg" + i, lat: p.lat, lng: p.lng, color: COLORS.hidden, size: 16, title: time(p.t) + " · " + tr("tagBackground"), popup: false });
+    if (p.bg) hidden.push({ id: "bg" + i, lat: p.lat, lng: p.lng, color: COLORS.hidden, size: 16, hover: time(p.t) + " · " + tr("tagBackground"), popup: false });
   }
   markers.push(...hidden.slice(-POINT_HANDLES));
-  if (n >= 1) markers.push({ id: "start", lat: pts[0]!.lat, lng: pts[0]!.lng, color: COLORS.start, title: tr("mapStart") + " · " + time(pts[0]!.t), popup: false });
-  if (n >= 2) markers.push({ id: "end", lat: pts[n - 1]!.lat, lng: pts[n - 1]!.lng, color: COLORS.last, title: tr("mapLast") + " · " + time(pts[n - 1]!.t), popup: false });
+  if (n >= 1) markers.push({ id: "start", lat: pts[0]!.lat, lng: pts[0]!.lng, color: COLORS.start, hover: tr("mapStart") + " · " + time(pts[0]!.t), popup: false });
+  if (n >= 2) markers.push({ id: "end", lat: pts[n - 1]!.lat, lng: pts[n - 1]!.lng, color: COLORS.last, hover: tr("mapLast") + " · " + time(pts[n - 1]!.t), popup: false });
   const places = drawPlaces(s, tr, time, markers);
   return { markers, ...places, route: n >= 2 ? pts.map((p) => [p.lat, p.lng] as Pair) : null };
 }
@@ -66,20 +66,20 @@ function drawPlaces(s: AppState, tr: Tr, time: (t: number) => string, markers: M
   const layer = s.server;
   if (layer) {
     for (const z of layer.zones) {
-      const style: ShapeStyle = { color: isServerSel(s, "zones", z.id) ? COLORS.selected : COLORS.server, fillOpacity: 0.1, weight: 2, dash: "6 4", label: esc(z.name || tr("zoneUnnamed")) };
+      const style: ShapeStyle = { color: isServerSel(s, "zones", z.id) ? COLORS.selected : COLORS.server, fillOpacity: 0.1, weight: 2, dashArray: "6 4", label: esc(z.name || tr("zoneUnnamed")) };
       const id = "szone:" + z.id;
       if (z.kind === "circle") shapes.push({ id, type: "circle", center: [z.lat, z.lng], radius: z.radius, style });
       else shapes.push({ id, type: "polygon", coords: z.coords, style });
     }
     for (const t of layer.tracks) {
-      shapes.push({ id: "strack:" + t.id, type: "line", points: t.points, style: { color: COLORS.server, weight: 3, dash: "2 6", label: esc(t.name || tr("serverTitle")) } });
+      shapes.push({ id: "strack:" + t.id, type: "line", points: t.points, style: { color: COLORS.server, weight: 3, dashArray: "2 6", label: esc(t.name || tr("serverTitle")) } });
     }
     for (const p of layer.pins) {
       markers.push({ id: "spin:" + p.id, lat: p.lat, lng: p.lng, color: isServerSel(s, "pins", p.id) ? COLORS.selected : COLORS.server, size: 24, label: p.name || tr("pinUnnamed"), popup: false });
     }
     for (const p of layer.positions) {
       const title = (p.name ? p.name + " · " : "") + (p.t ? time(p.t) : "");
-      markers.push({ id: "spos:" + p.id, lat: p.lat, lng: p.lng, color: isServerSel(s, "positions", p.id) ? COLORS.selected : COLORS.server, size: 16, title, popup: false });
+      markers.push({ id: "spos:" + p.id, lat: p.lat, lng: p.lng, color: isServerSel(s, "positions", p.id) ? COLORS.selected : COLORS.server, size: 16, hover: title, popup: false });
     }
   }
   for (const p of s.places.pins) {
@@ -89,7 +89,7 @@ function drawPlaces(s: AppState, tr: Tr, time: (t: number) => string, markers: M
   if (s.me) markers.push({ id: "me", lat: s.me.lat, lng: s.me.lng, color: COLORS.me, size: 22, label: tr("meLabel"), popup: false });
   if (s.tool === "points") {
     for (const p of s.points.slice(-POINT_HANDLES)) {
-      markers.push({ id: "pt:" + p.t, lat: p.lat, lng: p.lng, color: isSel(s, "point", String(p.t)) ? COLORS.selected : COLORS.handle, size: 14, draggable: true, title: time(p.t), popup: false });
+      markers.push({ id: "pt:" + p.t, lat: p.lat, lng: p.lng, color: isSel(s, "point", String(p.t)) ? COLORS.selected : COLORS.handle, size: 14, draggable: true, hover: time(p.t), popup: false });
     }
   }
   return { shapes, keep };
