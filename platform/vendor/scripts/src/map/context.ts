@@ -16,8 +16,8 @@ export interface WidgetContext {
   handleRenderer: Leaflet.Canvas;
   emit<K extends MapEventName>(event: K, record: MapEvents[K]): void;
   drags: PointerDrags;
-  /** A tap that lands on a marker or shape: true when a running drawing took it as a vertex. */
-  drawingTap(at: Leaflet.LatLng): boolean;
+  /** Routes a tap: to a running drawing, else the marker under it, else the shape it landed on, else the map. */
+  tap(ev: Leaflet.LeafletMouseEvent, shapeId?: string): void;
 }
 
 export function pair(ll: Leaflet.LatLng): LatLng {

@@ -38,6 +38,8 @@ export function checkMarker(m: unknown, i: number): MarkerSpec {
 
 export interface MarkerSet {
   set(list: unknown): void;
+  /** The topmost marker under a container pixel (a wider reach for a finger), tapped: reported, its pop-up opened. */
+  tapAt(p: Leaflet.Point, touch: boolean): boolean;
   layerOf(id: string): Leaflet.CircleMarker | undefined;
   positions(): Leaflet.LatLng[];
   destroy(): void;
@@ -108,15 +110,9 @@ export function markerSet(ctx: WidgetContext): MarkerSet {
   });
 
   const make = (s: MarkerSpec): Entry => {
-    const layer = L.circleMarker([s.lat, s.lng], { ...style(s), renderer: ctx.markerRenderer, bubblingMouseEvents: false, interactive: true });
+    // Not interactive for Leaflet: the canvas lets pointer events through to the shapes, and hits are tested here.
+    const layer = L.circleMarker([s.lat, s.lng], { ...style(s), renderer: ctx.markerRenderer, interactive: false });
     const e: Entry = { spec: s, layer, drag: null };
-    layer.on("click", (ev: Leaflet.LeafletMouseEvent) => {
-      if (ctx.drags.busy()) return;
-      if (ctx.drawingTap(ev.latlng)) return;
-      ctx.emit("markerTapped", { id: e.spec.id });
-    });
-    layer.on("mouseover", () => showHover(e));
-    layer.on("mouseout", hideHover);
     bindTexts(e);
     if (s.draggable) {
       e.drag = dragTarget(e);
@@ -142,9 +138,39 @@ export function markerSet(ctx: WidgetContext): MarkerSet {
 
   const drop = (e: Entry) => {
     if (e.drag) ctx.drags.remove(e.drag);
-    e.layer.off();
+    e.layer.unbindTooltip();
+    e.layer.unbindPopup();
     group.removeLayer(e.layer);
   };
+
+  const hit = (p: Leaflet.Point, reach: number): Entry | null => {
+    const list = [...entries.values()];
+    for (let i = list.length - 1; i >= 0; i--) {
+      const e = list[i];
+      if (map.latLngToContainerPoint(e.layer.getLatLng()).distanceTo(p) <= (e.spec.size as number) / 2 + reach) return e;
+    }
+    return null;
+  };
+
+  let hovered: Entry | null = null;
+  const box = map.getContainer();
+  const onHover = (ev: MouseEvent) => {
+    if (ev.buttons !== 0) return;
+    const r = box.getBoundingClientRect();
+    const e = hit(L.point(ev.clientX - r.left, ev.clientY - r.top), 1);
+    if (e === hovered) return;
+    hovered = e;
+    box.classList.toggle("velto-map-over-marker", e !== null);
+    if (e) showHover(e);
+    else hideHover();
+  };
+  const onLeave = () => {
+    hovered = null;
+    box.classList.remove("velto-map-over-marker");
+    hideHover();
+  };
+  box.addEventListener("mousemove", onHover);
+  box.addEventListener("mouseleave", onLeave);
 
   return {
     set(list) {
@@ -154,7 +180,7 @@ export function markerSet(ctx: WidgetContext): MarkerSet {
         const s = checkMarker(m, i);
         next.set(s.id, s);
       });
-      hideHover();
+      onLeave();
       for (const [id, e] of entries) {
         if (!next.has(id)) {
           drop(e);
@@ -167,12 +193,21 @@ export function markerSet(ctx: WidgetContext): MarkerSet {
         else entries.set(id, make(s));
       }
     },
+    tapAt(p, touch) {
+      const e = hit(p, touch ? 8 : 2);
+      if (!e) return false;
+      ctx.emit("markerTapped", { id: e.spec.id });
+      if (e.layer.getPopup()) e.layer.openPopup();
+      return true;
+    },
     layerOf: (id) => entries.get(id)?.layer,
     positions: () => [...entries.values()].map((e) => e.layer.getLatLng()),
     destroy() {
       for (const e of entries.values()) drop(e);
       entries.clear();
-      hideHover();
+      onLeave();
+      box.removeEventListener("mousemove", onHover);
+      box.removeEventListener("mouseleave", onLeave);
       group.remove();
     },
   };

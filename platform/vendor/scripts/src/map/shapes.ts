@@ -92,10 +92,7 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
     const layer: Shape["layer"] =
       kind === "circle" ? L.circle(center as LatLng, { ...opts, radius: radius as number }) : ((kind === "polygon" ? L.polygon(points, opts) : L.polyline(points, opts)) as Leaflet.Polyline<any>);
     const s: Shape = { id, kind, layer, style, points, center, radius, arrows: null };
-    layer.on("click", (ev: Leaflet.LeafletMouseEvent) => {
-      if (ctx.drags.busy() || ctx.drawingTap(ev.latlng)) return;
-      ctx.emit("shapeTapped", { id });
-    });
+    layer.on("click", (ev: Leaflet.LeafletMouseEvent) => ctx.tap(ev, id));
     layer.addTo(group);
     return s;
   };
@@ -106,6 +103,7 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
   map.on("zoomend", onZoom);
 
   const removeLayers = (s: Shape) => {
+    s.layer.unbindTooltip();
     s.layer.off();
     group.removeLayer(s.layer);
     if (s.arrows) group.removeLayer(s.arrows);

@@ -1,7 +1,9 @@
 // The widget's own rules beside Leaflet's stylesheet: labels, toolbar, dark scheme.
 export const WIDGET_CSS = `
 .leaflet-container.velto-map { position: relative; font: 13px/1.3 system-ui, sans-serif; }
-.velto-map.velto-map-drawing { cursor: crosshair; }
+.leaflet-container.velto-map.velto-map-drawing, .leaflet-container.velto-map.velto-map-drawing .leaflet-interactive { cursor: crosshair; }
+.leaflet-container.velto-map.velto-map-over-marker { cursor: pointer; }
+.leaflet-container.velto-map .leaflet-pane > canvas { pointer-events: none; }
 .leaflet-container.velto-map .leaflet-tooltip.velto-map-label-tip { background: rgba(255,255,255,.9); border: 0; box-shadow: 0 1px 2px rgba(0,0,0,.35); padding: 1px 5px; color: #1b1b1b; font-size: 12px; white-space: nowrap; }
 .leaflet-container.velto-map .leaflet-tooltip.velto-map-label-tip::before { display: none; }
 .leaflet-container.velto-map .leaflet-tooltip.velto-map-shape-label { background: transparent; border: 0; box-shadow: none; color: #1b1b1b; font-weight: 600; text-shadow: 0 0 3px #fff, 0 0 3px #fff; }

@@ -77,10 +77,18 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
       zoomControl: false,
       attributionControl: true,
       worldCopyJump: true,
+      // Reduced motion: no fades and no animated zooms (also makes removals immediate).
+      fadeAnimation: !reducedMotion(),
+      zoomAnimation: !reducedMotion(),
+      markerZoomAnimation: !reducedMotion(),
     });
     map.attributionControl.setPrefix("Leaflet");
-    map.createPane("veltoMarkers").style.zIndex = "620";
-    map.createPane("veltoHandles").style.zIndex = "640";
+    // Markers and handles are drawn on canvases that let the pointer through; their hits are tested by the widget.
+    for (const [name, z] of [["veltoMarkers", "620"], ["veltoHandles", "640"]]) {
+      const pane = map.createPane(name);
+      pane.style.zIndex = z;
+      pane.style.pointerEvents = "none";
+    }
 
     const listeners = new Map<MapEventName, Set<(e: never) => void>>();
     const ctx: WidgetContext = {
@@ -102,7 +110,13 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
         }
       },
       drags: pointerDrags(map, L),
-      drawingTap: (at) => draw.tap(at),
+      tap(ev, shapeId) {
+        if (ctx.drags.busy() || draw.tap(ev.latlng)) return;
+        const touch = (ev.originalEvent as PointerEvent).pointerType === "touch";
+        if (markers.tapAt(ev.containerPoint, touch)) return;
+        if (shapeId !== undefined) ctx.emit("shapeTapped", { id: shapeId });
+        else ctx.emit("mapTapped", { lat: ev.latlng.lat, lng: ev.latlng.lng });
+      },
     };
 
     const tools = () => bar.update();
@@ -124,10 +138,7 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
     });
     bases[0].layer.addTo(map);
 
-    map.on("click", (e: Leaflet.LeafletMouseEvent) => {
-      if (draw.tap(e.latlng)) return;
-      ctx.emit("mapTapped", { lat: e.latlng.lat, lng: e.latlng.lng });
-    });
+    map.on("click", (e: Leaflet.LeafletMouseEvent) => ctx.tap(e));
 
     const fitBounds = (b: [LatLng, LatLng] | null, padding: number | undefined) => {
       if (!b) return;
@@ -155,7 +166,7 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
     };
 
     let destroyed = false;
-    const widget: MapWidget & { layerOf(id: string): unknown } = {
+    const widget: MapWidget = {
       loaded,
       getLocale: () => locale,
       setLocale(code) {
@@ -210,6 +221,14 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
       getCenter: () => {
         const c = map.getCenter();
         return [c.lat, c.lng];
+      },
+      pointOf(position) {
+        const p = map.latLngToContainerPoint(checkPair(position, "pointOf"));
+        return { x: p.x, y: p.y };
+      },
+      positionAt(x, y) {
+        const ll = map.containerPointToLatLng([x, y]);
+        return [ll.lat, ll.lng];
       },
       playTrack(id, o = {}): Promise<PlayEnd> {
         const s = shapeOf("track", id);
