@@ -4,8 +4,9 @@
 export function setText(node: Node, text: string): void {
   if (node.textContent !== text) node.textContent = text;
 }
-export function setHidden(node: HTMLElement | SVGElement, hidden: boolean): void {
-  if ((node as HTMLElement).hidden !== hidden) (node as HTMLElement).hidden = hidden;
+/** Through the attribute, so it works for SVG elements too (they have no `hidden` property). */
+export function setHidden(node: Element, hidden: boolean): void {
+  if (node.hasAttribute("hidden") !== hidden) node.toggleAttribute("hidden", hidden);
 }
 export function setDisabled(node: HTMLButtonElement | HTMLSelectElement | HTMLInputElement, disabled: boolean): void {
   if (node.disabled !== disabled) node.disabled = disabled;
