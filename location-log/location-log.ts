@@ -93,7 +93,10 @@ void startApp(window, async (kit) => {
     }
   }
 
+  // The map box says how loading went (read by the end-to-end tests and the stylesheet).
+  root.dataset.map = "loading";
   void loadMap(view.mapContainer).then((w) => {
+    root.dataset.map = w ? "ready" : "none";
     if (!w) return;
     s.mapWidget = w;
     window.addEventListener("resize", () => w.redraw());

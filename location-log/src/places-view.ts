@@ -71,7 +71,7 @@ export function buildPlaces(p: Part) {
     bulkMessage,
   );
   const list = h("ul", { class: "places" });
-  const listNote = h("p", { class: "muted empty", hidden: true });
+  const listNote = h("p", { class: "muted empty places-note", hidden: true });
   const prev = h("button", { type: "button", class: "btn", onclick: () => ((s.placePage = Math.max(0, s.placePage - 1)), renderPlacesOnly()) }, "‹ " + tr("pagePrev")) as HTMLButtonElement;
   const next = h("button", { type: "button", class: "btn", onclick: () => ((s.placePage += 1), renderPlacesOnly()) }, tr("pageNext") + " ›") as HTMLButtonElement;
   const pageText = h("span", { class: "page-of" });
