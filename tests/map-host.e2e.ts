@@ -6,7 +6,10 @@ import assert from "node:assert/strict";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fixturePage, withHost } from "./fixtures/host.ts";
+import { chromium } from "playwright-core";
 import { sampleInbox } from "../emulator/methods/management.ts";
+import { startControlPage } from "../emulator/control-page/server.ts";
+import { chromiumPath, QUIET_FLAGS } from "../tools/chromium.ts";
 
 declare const VeltoBridge: Record<string, (...args: unknown[]) => unknown>;
 
@@ -130,6 +133,40 @@ test("map tiles: the local fixture answers OpenStreetMap's tile addresses, and c
       await host.device.tiles.fail();
       assert.equal(await load("https://tile.openstreetmap.org/12/2376/1441.png"), "error");
       assert.deepEqual(host.device.tiles.requests(), ["https://tile.openstreetmap.org/12/2376/1440.png", "https://tile.openstreetmap.org/12/2376/1441.png"]);
+    });
+  } finally {
+    page.remove();
+  }
+});
+
+test("the control page sends the host to the background and back, and drops or empties the inbox, with its own buttons", async () => {
+  const page = fixturePage(PAGE);
+  try {
+    await withHost({ seed: false, startUrl: page.url }, async (host) => {
+      const control = await startControlPage(host);
+      const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
+      try {
+        const ui = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+        await ui.goto(control.url);
+        const section = ui.locator("#map-apps");
+        await ui.waitForFunction(() => (document.getElementById("inbox-readout")?.textContent ?? "") !== "");
+        assert.equal(await ui.locator("#inbox-readout").innerText(), "location-log.inbox is empty.");
+        await section.getByRole("button", { name: "In the background" }).click();
+        await host.page.waitForFunction(() => document.hidden);
+        await ui.waitForFunction(() => document.querySelector('[data-action="app.background"]')?.getAttribute("aria-pressed") === "true");
+        await section.getByRole("button", { name: "In front" }).click();
+        await host.page.waitForFunction(() => !document.hidden);
+        await section.getByRole("button", { name: "Drop the sample layer" }).click();
+        await ui.waitForFunction(() => /3 pins, 3 zones, 3 positions, 2 lines/.test(document.getElementById("inbox-readout")!.textContent!));
+        assert.deepEqual(JSON.parse(String(await host.page.evaluate(() => VeltoBridge.readData("location-log.inbox")))), sampleInbox());
+        await ui.screenshot({ path: join(host.storageDir, "control.png"), fullPage: true });
+        await section.getByRole("button", { name: "Empty the inbox" }).click();
+        await ui.waitForFunction(() => document.getElementById("inbox-readout")!.textContent === "location-log.inbox is empty.");
+        assert.equal(await host.page.evaluate(() => VeltoBridge.readData("location-log.inbox")), "");
+      } finally {
+        await browser.close();
+        await control.stop();
+      }
     });
   } finally {
     page.remove();
