@@ -3,6 +3,7 @@ import { fmtTime, startApp } from "../app-kit/index.ts";
 import { appFolder, registerMapModules } from "../platform/map-widget.ts";
 import { createApp } from "./src/app.ts";
 import { DEFAULT_CENTER, MAP_LOCALES } from "./src/constants.ts";
+import { rememberTimes } from "./src/formats.ts";
 import type { MapWidget, MapWidgetModule } from "./src/widget.ts";
 import { buildView, type View } from "./src/view.ts";
 
@@ -11,7 +12,7 @@ const SERVICE = __VELTO_MANAGEMENT_NAME__;
 void startApp(window, async (kit) => {
   const root = document.getElementById("app");
   if (!root) throw new Error("missing files");
-  const time = (t: number) => fmtTime(t, kit.lang);
+  const time = rememberTimes((t) => fmtTime(t, kit.lang));
   let view: View | undefined;
   const app = createApp({
     call: kit.call,

@@ -68,7 +68,7 @@ test("in a catalog window: readings, the map, an export and Save to Maps through
     await exportCard.getByRole("button", { name: "GPX", exact: true }).click();
     const saved = await until(async () => {
       const t = ((await exportCard.locator(".message").first().textContent()) ?? "").trim();
-      return t.startsWith("Saved to Downloads: ") && t;
+      return t.startsWith("Saved to Downloads: ") ? t : "";
     }, "the export message");
     const text = readFileSync(join(host.downloadsDir, saved.replace("Saved to Downloads: ", "")), "utf8");
     assert.ok(text.includes("<trkseg>"));

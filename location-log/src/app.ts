@@ -7,7 +7,8 @@ import { createMapOps } from "./map-ops.ts";
 import { createPlaces, type PanelFields } from "./places-ops.ts";
 import { createRecording } from "./recording.ts";
 import { initialState } from "./state.ts";
-import { allZones, zonesOf } from "./zones.ts";
+import { allZones, zoneStats, zonesOf } from "./zones.ts";
+import type { Zone } from "./places.ts";
 import type { LatLng } from "./geo.ts";
 
 export function createApp(d: Deps) {
@@ -62,6 +63,17 @@ export function createApp(d: Deps) {
 
   const zonesAt = (p: LatLng) => zonesOf(allZones(s.places.zones, s.server), p);
 
+  // A zone's figures over the log, worked out again only when the log or the zone changed.
+  const figures = new WeakMap<Zone, { rev: number; shape: unknown; n: number; ms: number }>();
+  function zoneFigures(z: Zone): { n: number; ms: number } {
+    const shape = z.kind === "circle" ? z.lat + "," + z.lng + "," + z.radius : z.coords;
+    const f = figures.get(z);
+    if (f && f.rev === s.rev && f.shape === shape) return f;
+    const st = zoneStats(z, s.points);
+    figures.set(z, { rev: s.rev, shape, ...st });
+    return st;
+  }
+
   // The edit panel's actions.
   function savePanel(fields: PanelFields): void {
     const sel = s.selected;
@@ -86,6 +98,6 @@ export function createApp(d: Deps) {
     if (copy) map.select(copy);
   }
 
-  return { s, rec, places, map, exporter, list, restore, begin, visible, end, zonesAt, savePanel, panelDelete, copyToMine };
+  return { s, rec, places, map, exporter, list, restore, begin, visible, end, zonesAt, zoneFigures, savePanel, panelDelete, copyToMine };
 }
 export type App = ReturnType<typeof createApp>;

@@ -66,3 +66,16 @@ export function utf8Base64(text: string): string {
   for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(bin);
 }
+
+/** A time formatter that remembers its texts: a redraw formats the same times (hover texts of up to 1,200 markers) again and again. */
+export function rememberTimes(format: (t: number) => string, max = 5000): (t: number) => string {
+  let known = new Map<number, string>();
+  return (t) => {
+    let text = known.get(t);
+    if (text === undefined) {
+      if (known.size >= max) known = new Map();
+      known.set(t, (text = format(t)));
+    }
+    return text;
+  };
+}

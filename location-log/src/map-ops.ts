@@ -21,21 +21,42 @@ const asPairs = (coords: readonly (readonly unknown[])[]): Pair[] => coords.map(
 
 export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
   const zoomIn = (w: MapWidget) => Math.max(16, w.getZoom());
+  // What each shape was last put with: an unchanged shape is not handed to the widget again
+  // (a server layer can hold 100 polygons of 1000 corners and 20 lines of 5000 points).
+  const put = new Map<string, { geometry: unknown; style: string }>();
+  let route: unknown = null;
 
   function drawOnMap(w: MapWidget): void {
     const scene = buildScene(s, d.tr, d.time);
     w.setMarkers(scene.markers);
-    if (scene.route) w.setTrack("route", scene.route, { color: COLORS.route });
-    else w.removeShape("route");
+    const routeKey = scene.route && s.rev + ":" + scene.route.length;
+    if (routeKey !== route) {
+      if (scene.route) w.setTrack("route", scene.route, { color: COLORS.route });
+      else w.removeShape("route");
+      route = routeKey;
+    }
     const drawn = new Set<string>();
     for (const sh of scene.shapes) {
+      drawn.add(sh.id);
+      const geometry = sh.type === "circle" ? sh.center.join(",") + "," + sh.radius : sh.type === "polygon" ? sh.coords : sh.points;
+      const style = JSON.stringify(sh.style);
+      const last = put.get(sh.id);
+      if (last && last.geometry === geometry && last.style === style) continue;
+      put.set(sh.id, { geometry, style });
       if (sh.type === "circle") w.setCircle(sh.id, sh.center, sh.radius, sh.style);
       else if (sh.type === "polygon") w.setPolygon(sh.id, sh.coords, sh.style);
       else w.setPolyline(sh.id, sh.points, sh.style);
-      drawn.add(sh.id);
     }
-    for (const id of scene.keep) drawn.add(id);
-    for (const id of s.drawnZones) if (!drawn.has(id)) w.removeShape(id);
+    // A polygon under corner editing is the widget's until it is put again.
+    for (const id of scene.keep) {
+      drawn.add(id);
+      put.delete(id);
+    }
+    for (const id of s.drawnZones) {
+      if (drawn.has(id)) continue;
+      w.removeShape(id);
+      put.delete(id);
+    }
     s.drawnZones = drawn;
     const n = s.points.length;
     if (n > 0 && (s.mapShown === 0 || n < s.mapShown)) {

@@ -4,7 +4,6 @@ import { setClass, setHidden, setText } from "../../app-kit/index.ts";
 import { NAME_MAX, NOTE_MAX, RADIUS_MAX, RADIUS_MIN } from "./constants.ts";
 import { fmtCoord, fmtDuration } from "./formats.ts";
 import type { Zone } from "./places.ts";
-import { zoneStats } from "./zones.ts";
 import type { Part } from "./view-kit.ts";
 
 export function buildPanel(p: Part) {
@@ -117,7 +116,7 @@ export function buildPanel(p: Part) {
     if (stats) {
       const z = stats.zone();
       if (z) {
-        const st = zoneStats(z, s.points);
+        const st = app.zoneFigures(z);
         setText(stats.line, tr("zoneStats", { n: st.n, time: fmtDuration(st.ms, tr) }));
       }
     }

@@ -7,7 +7,6 @@ import { circleRing, type Pair } from "./geo.ts";
 import type { BulkAction } from "./list-ops.ts";
 import type { Row } from "./map-ops.ts";
 import type { Pin, Zone } from "./places.ts";
-import { zoneStats } from "./zones.ts";
 import { showMessage } from "./view.ts";
 import { goToButton, type Part } from "./view-kit.ts";
 
@@ -18,7 +17,7 @@ export function buildPlaces(p: Part) {
   const s = app.s;
   const serviceTitle = tr("serverTitle", { service: p.v.service });
   const statsText = (z: Zone) => {
-    const st = zoneStats(z, s.points);
+    const st = app.zoneFigures(z);
     return tr("zoneStats", { n: st.n, time: fmtDuration(st.ms, tr) });
   };
   const zoneTag = (z: Zone) => (z.kind === "circle" ? tr("circleTag", { r: Math.round(z.radius) }) : tr("zoneTag"));

@@ -51,6 +51,7 @@ export function createRecording({ s, d }: Ctx) {
       const p = await locate();
       s.problem = "";
       appendPosition(s.points, { t: d.clock.now(), lat: p.lat, lng: p.lng, bg: hidden });
+      s.rev++;
       alerts();
       await save();
     } catch (e) {
@@ -92,6 +93,7 @@ export function createRecording({ s, d }: Ctx) {
   async function restore(): Promise<void> {
     try {
       Object.assign(s, restoreTrack(d.parse(await d.call("readData", [TRACK_KEY]))));
+      s.rev++;
     } catch {
       // Defaults.
     }
@@ -104,6 +106,7 @@ export function createRecording({ s, d }: Ctx) {
     disarm = null;
     if (s.clearArmed && now - s.clearArmed <= CLEAR_ARM_MS) {
       s.points = [];
+      s.rev++;
       s.clearArmed = 0;
       void save();
     } else {
@@ -125,6 +128,7 @@ export function createRecording({ s, d }: Ctx) {
     p.lat = lat;
     p.lng = lng;
     p.moved = true;
+    s.rev++;
     void save();
   }
 
@@ -132,6 +136,7 @@ export function createRecording({ s, d }: Ctx) {
     const i = s.points.findIndex((q) => q.t === t);
     if (i < 0) return;
     s.points.splice(i, 1);
+    s.rev++;
     void save();
   }
 

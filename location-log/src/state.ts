@@ -21,6 +21,8 @@ export interface Message {
 
 export interface AppState extends Track {
   problem: Problem;
+  /** Counts changes of the log, so figures over it are worked out once per change. */
+  rev: number;
   busy: boolean;
   clearArmed: number;
   places: Places;
@@ -52,6 +54,7 @@ export function initialState(): AppState {
   return {
     ...emptyTrack(),
     problem: "",
+    rev: 0,
     busy: false,
     clearArmed: 0,
     places: { pins: [], zones: [] },
