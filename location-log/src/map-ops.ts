@@ -27,7 +27,7 @@ export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
   let route: unknown = null;
 
   function drawOnMap(w: MapWidget): void {
-    const scene = buildScene(s, d.tr, d.time);
+    const scene = buildScene(s, d.tr, d.time, d.service);
     w.setMarkers(scene.markers);
     const routeKey = scene.route && s.rev + ":" + scene.route.length;
     if (routeKey !== route) {

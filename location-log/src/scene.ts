@@ -30,7 +30,8 @@ const isServerSel = (s: AppState, type: string, id: string) => {
   return !!sel && sel.kind === "server" && sel.type === type && sel.id === id;
 };
 
-export function buildScene(s: AppState, tr: Tr, time: (t: number) => string): Scene {
+/** `service` is the management service's display name, for unnamed server lines. */
+export function buildScene(s: AppState, tr: Tr, time: (t: number) => string, service: string): Scene {
   const markers: Marker[] = [];
   const pts = s.points;
   const n = pts.length;
@@ -42,12 +43,12 @@ export function buildScene(s: AppState, tr: Tr, time: (t: number) => string): Sc
   markers.push(...hidden.slice(-POINT_HANDLES));
   if (n >= 1) markers.push({ id: "start", lat: pts[0]!.lat, lng: pts[0]!.lng, color: COLORS.start, hover: tr("mapStart") + " · " + time(pts[0]!.t), popup: false });
   if (n >= 2) markers.push({ id: "end", lat: pts[n - 1]!.lat, lng: pts[n - 1]!.lng, color: COLORS.last, hover: tr("mapLast") + " · " + time(pts[n - 1]!.t), popup: false });
-  const places = drawPlaces(s, tr, time, markers);
+  const places = drawPlaces(s, tr, time, service, markers);
   return { markers, ...places, route: n >= 2 ? pts.map((p) => [p.lat, p.lng] as Pair) : null };
 }
 
 /** Own and server places onto the marker list; gives the shapes. */
-function drawPlaces(s: AppState, tr: Tr, time: (t: number) => string, markers: Marker[]) {
+function drawPlaces(s: AppState, tr: Tr, time: (t: number) => string, service: string, markers: Marker[]) {
   const only = s.onlySelected && s.checked.size > 0;
   const shown = (type: "pin" | "zone", id: string) => !only || s.checked.has(placeKey(type, id));
   const shapes: Shape[] = [];
@@ -72,7 +73,7 @@ function drawPlaces(s: AppState, tr: Tr, time: (t: number) => string, markers: M
       else shapes.push({ id, type: "polygon", coords: z.coords, style });
     }
     for (const t of layer.tracks) {
-      shapes.push({ id: "strack:" + t.id, type: "line", points: t.points, style: { color: COLORS.server, weight: 3, dashArray: "2 6", label: esc(t.name || tr("serverTitle")) } });
+      shapes.push({ id: "strack:" + t.id, type: "line", points: t.points, style: { color: COLORS.server, weight: 3, dashArray: "2 6", label: esc(t.name || tr("serverTitle", { service })) } });
     }
     for (const p of layer.pins) {
       markers.push({ id: "spin:" + p.id, lat: p.lat, lng: p.lng, color: isServerSel(s, "pins", p.id) ? COLORS.selected : COLORS.server, size: 24, label: p.name || tr("pinUnnamed"), popup: false });
