@@ -31,6 +31,6 @@ test("the manifest: id, version, no network, exactly the bridge methods the app 
   assert.equal(manifest.version, "1.0.10");
   assert.equal(manifest.needsNetwork, false);
   const source = ["recording.ts", "places-ops.ts", "map-ops.ts", "exporter.ts"].map((f) => readFileSync(join(dir, "src", f), "utf8")).join("\n");
-  const called = new Set([...source.matchAll(/(?:call|offers)\("([A-Za-z]+)"/g)].map((m) => m[1]));
+  const called = new Set([...source.matchAll(/(?:call|offers)\("([A-Za-z0-9]+)"/g)].map((m) => m[1]));
   assert.deepEqual([...manifest.bridgeMethods].sort(), [...called].sort());
 });
