@@ -7,6 +7,7 @@ import { pointerDrags } from "./drag.ts";
 import { drawing, editing } from "./drawing.ts";
 import { escapeMarkup } from "./escape.ts";
 import { gridLayer } from "./grid-layer.ts";
+import { labels, type Labels } from "./labels.ts";
 import { DEFAULT_MARKER_SIZE, markerSet } from "./markers.ts";
 import { replay } from "./replay.ts";
 import { shapeSet } from "./shapes.ts";
@@ -110,6 +111,7 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
         }
       },
       drags: pointerDrags(map, L),
+      labels: null as unknown as Labels,
       tap(ev, shapeId) {
         if (ctx.drags.busy() || draw.tap(ev.latlng)) return;
         const touch = (ev.originalEvent as PointerEvent).pointerType === "touch";
@@ -119,6 +121,7 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
       },
     };
 
+    ctx.labels = labels(ctx);
     const tools = () => bar.update();
     const draw = drawing(ctx, tools);
     const replays = replay(ctx);
@@ -245,6 +248,7 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
         edits.destroy();
         markers.destroy();
         shapes.destroy();
+        ctx.labels.destroy();
         bar.destroy();
         ctx.drags.destroy();
         listeners.clear();
