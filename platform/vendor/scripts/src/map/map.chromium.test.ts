@@ -7,6 +7,10 @@ import { chromiumPath, QUIET_FLAGS } from "../../../../../tools/chromium.ts";
 import { OSM_TILES, routeTiles, type TileRoute } from "../../../../../emulator/tiles.ts";
 import type { LatLng } from "../../../../map-widget.ts";
 import { mapPageSite, type MapPageSite } from "./fixtures/harness.ts";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 let site: MapPageSite;
 let browser: Browser;
@@ -83,6 +87,15 @@ test("loads from the per-app server and from a file address, with OpenStreetMap 
       // Done and Cancel only while drawing; no search, locate, mode or measuring control.
       assert.equal(await page.getByRole("button", { name: "Done" }).isVisible(), false);
       assert.equal(await page.locator(".leaflet-control").count(), 5);
+      if (url === site.httpUrl) {
+        await page.evaluate(() => {
+          window.map!.setMarkers([{ id: "p", lat: 47.01, lng: 28.86, color: "#7b1fa2", label: "Home" }]);
+          window.map!.setPolygon("zone:z", [[47, 28.85], [47.005, 28.86], [47.01, 28.85]], { color: "#7b1fa2", label: "Zone" });
+        });
+        await page.addScriptTag({ content: axeSource });
+        const found = await page.evaluate(async () => (await (window as any).axe.run(document.getElementById("map"))).violations.map((v: { id: string; nodes: unknown[] }) => `${v.id} (${v.nodes.length})`));
+        assert.deepEqual(found, []);
+      }
       assert.deepEqual(m.errors, []);
     } finally {
       await m.close();
