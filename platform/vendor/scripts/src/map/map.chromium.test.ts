@@ -7,7 +7,8 @@ import { chromiumPath, QUIET_FLAGS } from "../../../../../tools/chromium.ts";
 import { OSM_TILES, routeTiles, type TileRoute } from "../../../../../emulator/tiles.ts";
 import type { LatLng } from "../../../../map-widget.ts";
 import { mapPageSite, type MapPageSite } from "./fixtures/harness.ts";
-import { readFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import { createRequire } from "node:module";
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
@@ -103,6 +104,27 @@ test("loads from the per-app server and from a file address, with OpenStreetMap 
   }
 });
 
+test("a missing stylesheet fails the loaded result, a missing Leaflet fails the module, each with its reason", async () => {
+  const broken = await mapPageSite();
+  try {
+    const dir = join(broken.dir, "vendor", "scripts", "modules", "velto", "map");
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      rmSync(join(dir, "leaflet.css"));
+      await page.goto(broken.httpUrl);
+      assert.match(await page.evaluate(() => window.ready), /^failed: the map stylesheet failed to load/);
+      rmSync(join(dir, "leaflet.js"));
+      await page.goto(broken.httpUrl);
+      assert.match(await page.evaluate(() => window.ready), /^failed: module "velto\/map\/widget" failed: module "velto\/map\/leaflet" failed to load/);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await broken.close();
+  }
+});
+
 test("options the widget does not offer are refused with a clear error", async () => {
   const m = await open();
   try {
@@ -182,6 +204,21 @@ test("taps and drags: map, marker and shape taps, a marker dragged once, by mous
       assert.deepEqual(await events(page), [{ type: "markerTapped", id: "spin:2" }, { type: "shapeTapped", id: "zone:z" }]);
       await clearEvents(page);
 
+      if (phone) {
+        // A finger drags the pin: touch events as the phone's screen sends them.
+        const from = await at(page, [47, 28.85]);
+        const to = await at(page, [47.003, 28.855]);
+        const cdp = await page.context().newCDPSession(page);
+        const touch = (type: "touchStart" | "touchMove" | "touchEnd", p?: { x: number; y: number }) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] });
+        await touch("touchStart", from);
+        for (let i = 1; i <= 8; i++) await touch("touchMove", { x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8 });
+        await touch("touchEnd");
+        await page.waitForFunction(() => window.events.length > 0);
+        const got = await events(page);
+        assert.equal(got.length, 1, JSON.stringify(got));
+        assert.equal(got[0].type, "markerDragged");
+        near(got[0].lat as number, 47.003, 3e-4, "dragged lat (touch)");
+      }
       if (!phone) {
         const from = await at(page, [47, 28.85]);
         const to = await at(page, [47.003, 28.855]);
