@@ -299,6 +299,32 @@ test("drawing: taps add vertices, a double tap or Done finishes, Cancel reports 
   }
 });
 
+test("drawing by touch: a double tap finishes the drawing and does not zoom", async () => {
+  const m = await open({ phone: true, hash: "layers=grid" });
+  try {
+    const { page } = m;
+    await page.evaluate(() => {
+      window.map!.centerOn([47, 28.85], 14);
+      window.map!.startDrawing("polyline", "track:t", "#1a73e8");
+    });
+    for (const c of [[46.996, 28.845], [47.002, 28.85]] as LatLng[]) {
+      const p = await at(page, c);
+      await page.touchscreen.tap(p.x, p.y);
+    }
+    const p = await at(page, [47.0, 28.855]);
+    await page.touchscreen.tap(p.x, p.y);
+    await page.touchscreen.tap(p.x, p.y);
+    await page.waitForTimeout(500); // past Leaflet's double-tap time, when a zoom would have happened
+    const got = await events(page);
+    assert.equal(got.length, 1, JSON.stringify(got));
+    assert.equal(got[0].type, "drawFinished");
+    assert.equal((got[0].coords as LatLng[]).length, 3);
+    assert.equal(await page.evaluate(() => window.map!.getZoom()), 14);
+  } finally {
+    await m.close();
+  }
+});
+
 test("vertex editing: a dragged vertex reports drags and exactly one commit; a middle handle adds a vertex; off, the map pans", async () => {
   const m = await open({ hash: "layers=grid" });
   try {
