@@ -87,7 +87,7 @@ test("loads from the per-app server and from a file address, with OpenStreetMap 
       for (const name of ["Zoom in", "Zoom out", "Show everything", "Map layers"]) assert.equal(await page.getByRole("button", { name, exact: true }).count(), 1, name);
       // Done and Cancel only while drawing; no search, locate, mode or measuring control.
       assert.equal(await page.getByRole("button", { name: "Done" }).isVisible(), false);
-      assert.equal(await page.locator(".leaflet-control").count(), 5);
+      assert.equal(await page.locator(".leaflet-control").count(), 4, "zoom, fit-all, layers, attribution");
       if (url === site.httpUrl) {
         await page.evaluate(() => {
           window.map!.setMarkers([{ id: "p", lat: 47.01, lng: 28.86, color: "#7b1fa2", label: "Home" }]);
@@ -320,6 +320,19 @@ test("drawing by touch: a double tap finishes the drawing and does not zoom", as
     assert.equal(got[0].type, "drawFinished");
     assert.equal((got[0].coords as LatLng[]).length, 3);
     assert.equal(await page.evaluate(() => window.map!.getZoom()), 14);
+    await clearEvents(page);
+
+    // The map editor's normal size on a phone: Done is in reach, not under the attribution.
+    await page.evaluate(() => {
+      const box = document.getElementById("map")!;
+      box.style.flex = "none";
+      box.style.minHeight = "0";
+      box.style.height = "320px";
+      window.map!.redraw();
+      window.map!.startDrawing("polygon", "zone:q", "#7b1fa2");
+    });
+    await page.getByRole("button", { name: "Done" }).tap();
+    assert.deepEqual(await events(page), [{ type: "drawFinished", id: "zone:q", coords: [] }]);
   } finally {
     await m.close();
   }

@@ -13,7 +13,7 @@ export const WIDGET_CSS = `
 .leaflet-container.velto-map .velto-map-popup { white-space: pre-wrap; overflow-wrap: anywhere; }
 .leaflet-container.velto-map .velto-map-bar button, .leaflet-container.velto-map .velto-map-draw button { font: inherit; cursor: pointer; }
 .leaflet-container.velto-map .velto-map-bar button { display: block; width: 30px; height: 30px; border: 0; border-radius: 4px; background: #fff; color: #1b1b1b; font-size: 18px; line-height: 30px; padding: 0; }
-.leaflet-container.velto-map .velto-map-draw { display: flex; gap: 8px; }
+.leaflet-container.velto-map .velto-map-draw { position: absolute; z-index: 1000; top: 10px; left: 50%; transform: translateX(-50%); display: flex; gap: 8px; }
 .leaflet-container.velto-map .velto-map-draw[hidden] { display: none; }
 .leaflet-container.velto-map .velto-map-draw button { min-height: 40px; min-width: 72px; padding: 0 14px; border-radius: 20px; border: 2px solid rgba(0,0,0,.2); background: #fff; color: #1b1b1b; font-weight: 600; }
 .leaflet-container.velto-map .velto-map-draw .velto-map-done { background: #1a73e8; border-color: #1a73e8; color: #fff; }
