@@ -74,7 +74,7 @@ export function markerSet(ctx: WidgetContext): MarkerSet {
     e.layer.unbindPopup();
     if (s.label) ctx.labels.put("m:" + s.id, e.layer.getLatLng(), doc.createTextNode(s.label), "velto-map-label", (s.size as number) / 2 + 2);
     else ctx.labels.remove("m:" + s.id);
-    if (s.popup && (s.label || s.hover)) e.layer.bindPopup(textNode("velto-map-popup", [s.label as string, s.hover as string].filter(Boolean)), { closeButton: true });
+    if (s.popup && (s.label || s.hover)) e.layer.bindPopup(textNode("velto-map-popup", [s.label as string, s.hover as string].filter(Boolean)), { closeButton: false });
   };
 
   const showHover = (e: Entry) => {
@@ -154,7 +154,7 @@ export function markerSet(ctx: WidgetContext): MarkerSet {
   let hovered: Entry | null = null;
   const box = map.getContainer();
   const onHover = (ev: MouseEvent) => {
-    if (ev.buttons !== 0) return;
+    if (ev.buttons !== 0 || (ev.target as Element).closest?.(".leaflet-control, .velto-map-draw, .leaflet-popup")) return;
     const r = box.getBoundingClientRect();
     const e = hit(L.point(ev.clientX - r.left, ev.clientY - r.top), 1);
     if (e === hovered) return;

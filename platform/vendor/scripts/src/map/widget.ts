@@ -110,7 +110,7 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
           }
         }
       },
-      drags: pointerDrags(map, L),
+      drags: pointerDrags(map, L, () => draw.id() !== ""),
       labels: null as unknown as Labels,
       tap(ev, shapeId) {
         if (ctx.drags.busy() || draw.tap(ev.latlng)) return;
@@ -146,7 +146,7 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
     const fitBounds = (b: [LatLng, LatLng] | null, padding: number | undefined) => {
       if (!b) return;
       const pad = Number.isFinite(padding) ? (padding as number) : DEFAULT_PADDING;
-      map.fitBounds(L.latLngBounds(b[0], b[1]), { padding: [pad, pad], maxZoom: Math.max(map.getZoom(), FIT_MAX_ZOOM) > FIT_MAX_ZOOM ? FIT_MAX_ZOOM : FIT_MAX_ZOOM, animate: !reducedMotion() });
+      map.fitBounds(L.latLngBounds(b[0], b[1]), { padding: [pad, pad], maxZoom: FIT_MAX_ZOOM, animate: !reducedMotion() });
     };
 
     let locale: MapLocale = pickLocale(options.locale);
