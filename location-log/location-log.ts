@@ -1,5 +1,5 @@
 // Entry script of the location log (bundled to location-log.js).
-import { fmtTime, startApp } from "../app-kit/index.ts";
+import { fmtTime, pageClock, startApp } from "../app-kit/index.ts";
 import { appFolder, registerMapModules } from "../platform/map-widget.ts";
 import { createApp } from "./src/app.ts";
 import { DEFAULT_CENTER, MAP_LOCALES } from "./src/constants.ts";
@@ -19,13 +19,7 @@ void startApp(window, async (kit) => {
     parse: kit.parse,
     tr: kit.tr,
     time,
-    clock: {
-      now: () => Date.now(),
-      setInterval: (fn, ms) => window.setInterval(fn, ms),
-      clearInterval: (id) => window.clearInterval(id as number),
-      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-      clearTimeout: (id) => window.clearTimeout(id as number),
-    },
+    clock: pageClock(window),
     random: Math.random,
     hidden: () => document.hidden,
     offers: (method) => {

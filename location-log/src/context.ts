@@ -1,14 +1,8 @@
 // What the app's operations share: the state record and the page's outside world.
-import type { AnswerRecord } from "../../app-kit/index.ts";
+import type { AnswerRecord, Clock } from "../../app-kit/index.ts";
 import type { AppState } from "./state.ts";
 
-export interface Clock {
-  now(): number;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-}
+export type { Clock };
 
 export type Tr = (key: string, vars?: Record<string, unknown>) => string;
 
