@@ -92,13 +92,20 @@ export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
     const sel = s.selected;
     if (!w || sel?.kind !== "zone") return;
     s.editingShape = !s.editingShape;
-    // The handles go on after the polygon is drawn as usual, and off before it is redrawn.
-    d.render();
-    w.setEditing("zone:" + sel.id, s.editingShape);
+    // The handles go on after the polygon is drawn as usual, and off before it is put again.
+    if (s.editingShape) {
+      d.render();
+      w.setEditing("zone:" + sel.id, true);
+    } else {
+      w.setEditing("zone:" + sel.id, false);
+      d.render();
+    }
   }
 
   function bindMapEvents(w: MapWidget): void {
     w.on("mapTapped", (e) => {
+      // The widget's own Cancel ends a drawing without telling: a plain tap then means the zone tool is over.
+      if (s.tool === "zone" && w.drawingId() === "") return setTool("");
       if (s.tool !== "pin" && s.tool !== "circle") return;
       const lat = Number(e.lat);
       const lng = Number(e.lng);
