@@ -7,8 +7,7 @@ import { circleRing, type Pair } from "./geo.ts";
 import type { BulkAction } from "./list-ops.ts";
 import type { Row } from "./map-ops.ts";
 import type { Pin, Zone } from "./places.ts";
-import { showMessage } from "./view.ts";
-import { goToButton, type Part } from "./view-kit.ts";
+import { goToButton, showMessage, type Part } from "./view-kit.ts";
 
 export function buildPlaces(p: Part) {
   const { h, clear } = p.v.el;

@@ -1,7 +1,9 @@
 // What the screen's parts share: the page's tools and small element makers.
+import { setClass, setHidden, setText } from "../../app-kit/index.ts";
 import type { ElementBuilder } from "../../platform/module.ts";
 import type { App } from "./app.ts";
 import type { Tr } from "./context.ts";
+import type { Message } from "./state.ts";
 
 export interface ViewDeps {
   doc: Document;
@@ -42,4 +44,11 @@ export function goToButton(p: Part, name: string, onclick: () => void): HTMLButt
   const { h } = p.v.el;
   const label = p.v.tr("goTo") + ": " + name;
   return h("button", { type: "button", class: "goto", title: p.v.tr("goTo"), "aria-label": label, onclick }, crosshair(p.v.doc)) as HTMLButtonElement;
+}
+
+/** A message line: the text in the note style, or the error style for failures; hidden without a message. */
+export function showMessage(line: HTMLElement, m: Message | null, tr: Tr): void {
+  setText(line, m ? tr(m.key, m.vars) : "");
+  setHidden(line, !m);
+  setClass(line, m?.error ? "message error" : "message");
 }

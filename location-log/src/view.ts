@@ -10,8 +10,7 @@ import type { Position } from "./track.ts";
 import { buildPanel } from "./panel-view.ts";
 import { buildPlaces } from "./places-view.ts";
 import { buildRoute } from "./route-view.ts";
-import type { Message } from "./state.ts";
-import type { Part, ViewDeps } from "./view-kit.ts";
+import { showMessage, type Part, type ViewDeps } from "./view-kit.ts";
 
 export interface View {
   render(): void;
@@ -19,12 +18,6 @@ export interface View {
   renderPlaces(): void;
   /** The element the map widget is created in. */
   mapContainer: HTMLElement;
-}
-
-export function showMessage(line: HTMLElement, m: Message | null, tr: ViewDeps["tr"]): void {
-  setText(line, m ? tr(m.key, m.vars) : "");
-  setHidden(line, !m);
-  setClass(line, m?.error ? "message error" : "message");
 }
 
 export function buildView(root: HTMLElement, app: App, v: ViewDeps): View {
