@@ -167,3 +167,40 @@ test("replay duration: 250 ms a position, from 4 to 20 seconds", async () => {
     assert.ok(m.names().indexOf("fitAll") < m.names().indexOf("playTrack"));
   }
 });
+
+test("drags, my location, focus and show on the map", async () => {
+  const h = harness();
+  const m = recordingWidget();
+  h.app.s.mapWidget = m.w;
+  h.app.map.bindMapEvents(m.w);
+  await h.app.rec.reading();
+  const t = h.app.s.points[0]!.t;
+  const pin = h.app.places.addPin(1, 1);
+  m.fire("markerDragged", { id: "pin:" + pin.id, lat: 2, lng: 3 });
+  m.fire("markerDragged", { id: "pt:" + t, lat: 4, lng: 5 });
+  m.fire("markerDragged", { id: "start", lat: 9, lng: 9 });
+  await settle();
+  assert.deepEqual([pin.lat, pin.lng], [2, 3]);
+  assert.deepEqual(h.app.s.points[0], { t, lat: 4, lng: 5, bg: false, moved: true });
+  assert.deepEqual(JSON.parse(h.host.data.get("location-log.track")!).points[0], { t, lat: 4, lng: 5, bg: false, moved: true });
+  m.fire("markerTapped", { id: "pt:" + t });
+  assert.deepEqual(h.app.s.selected, { kind: "point", id: t });
+
+  m.calls.length = 0;
+  h.host.position = { lat: 10, lng: 20 };
+  await h.app.map.locateMe();
+  assert.deepEqual([h.app.s.me?.lat, h.app.s.me?.lng], [10, 20]);
+  assert.deepEqual(m.calls.find((c) => c[0] === "centerOn"), ["centerOn", [10, 20], 16], "zoom max(16, current)");
+  assert.equal(h.app.s.points.length, 1, "the log is not touched");
+  h.host.update = false;
+  await h.app.map.locateMe();
+  assert.equal(h.app.s.problem, "errPermission");
+  assert.deepEqual([h.app.s.me?.lat, h.app.s.me?.lng], [10, 20], "the marker stays until the next success");
+
+  m.calls.length = 0;
+  const zone = h.app.places.addCircle(0, 0);
+  h.app.map.focusOn({ type: "zone", item: zone });
+  h.app.map.showOnMap([{ type: "pin", item: pin }]);
+  h.app.map.showOnMap([{ type: "pin", item: pin }, { type: "zone", item: zone }]);
+  assert.deepEqual(m.calls.map((c) => [c[0], c[0] === "fitPoints" ? (c[1] as unknown[]).length : c[1]]), [["centerOn", [0, 0]], ["centerOn", [2, 3]], ["fitPoints", 17]], "a circle's 16 points and the pin");
+});
