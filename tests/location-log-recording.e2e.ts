@@ -70,3 +70,22 @@ test("reopened while recording: it goes on at once with a reading and shows the 
     },
   );
 });
+
+test("languages: Romanian texts and map; a Portuguese page gets an English map", async () => {
+  await withApp({ fragment: "#instance=2&lang=ro" }, async (app) => {
+    const { page, host } = app;
+    const zoomTitle = () => page.locator(".map-widget .leaflet-control-zoom-in").getAttribute("title");
+    assert.equal(await page.evaluate(() => document.documentElement.lang), "ro");
+    assert.equal(await page.locator("h1").textContent(), "Jurnal de locații");
+    const ro = await zoomTitle();
+    await host.goto("about:blank");
+    await app.open({ fragment: "#lang=pt" });
+    assert.equal(await page.evaluate(() => document.documentElement.lang), "pt");
+    assert.equal(await page.locator("h1").textContent(), "Registo de localizações");
+    const pt = await zoomTitle();
+    await host.goto("about:blank");
+    await app.open({ fragment: "#lang=en" });
+    assert.equal(pt, await zoomTitle(), "the widget's own texts in English");
+    assert.notEqual(ro, pt);
+  });
+});
