@@ -1,5 +1,5 @@
 // Entry script of the screen-capture app (bundled to screen-capture.js).
-import { pageClock, startApp } from "../app-kit/index.ts";
+import { startApp } from "../app-kit/index.ts";
 import { createCapture } from "./src/capture.ts";
 import { CALLBACK } from "./src/constants.ts";
 import { fmtTime } from "./src/formats.ts";
@@ -17,7 +17,13 @@ void startApp(window, async (kit) => {
     parse: kit.parse,
     tr: kit.tr,
     time,
-    clock: pageClock(window),
+    clock: {
+      now: () => Date.now(),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id as number),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id as number),
+    },
     media: pageMedia(window),
     hidden: () => document.hidden,
     render: () => view?.render(),

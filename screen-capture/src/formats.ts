@@ -22,7 +22,16 @@ export function fmtSize(bytes: number): string {
 
 type IntlLike = Pick<typeof Intl, "DateTimeFormat"> | null;
 
-export { fmtTime } from "../../app-kit/time.ts";
+/** The time of day, hours, minutes and seconds in two digits each, in the language's conventions. */
+export function fmtTime(t: number, lang: string, intl: IntlLike = globalThis.Intl): string {
+  try {
+    if (intl) return new intl.DateTimeFormat(lang, { hour: "2-digit", minute: "2-digit", second: "2-digit" }).format(new Date(t));
+  } catch {
+    // below
+  }
+  const d = new Date(t);
+  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+}
 
 /** A recording's date: day, short month, hour and minute, in the language's conventions. */
 export function fmtDate(t: number, lang: string, intl: IntlLike = globalThis.Intl): string {
