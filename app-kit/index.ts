@@ -7,3 +7,6 @@ export { fill, makeTranslator, keyTranslator, type Texts, type Translator, type 
 export { callBridge, isNoBridge, parse, NO_BRIDGE, type AnswerRecord } from "./bridge-call.ts";
 export { createShell, PLACEHOLDER_CLASS, type Shell } from "./shell.ts";
 export { startApp, CONSTRUCTORS_PATH, ELEMENTS_MODULE, type Kit } from "./start.ts";
+export { fmtTime } from "./time.ts";
+export { setText, setHidden, setDisabled, setClass, setAttr, order } from "./dom.ts";
+export { pageClock, type Clock } from "./clock.ts";

@@ -9,6 +9,7 @@ import { ACCURACY, InputError, LAT, LNG, optNumber, readBool, readChoice, readNu
 import { TRACK_PRESETS, trackFrom } from "./tracks.ts";
 import { baseName } from "./page/format.ts";
 import { messageOf } from "../answer.ts";
+import { mapAppActions, mapAppsState } from "./map-apps.ts";
 
 /** What the control page drives: the Host of emulator/host.ts fits it. */
 export interface ControlTarget {
@@ -252,6 +253,7 @@ function readState(target: ControlTarget, d: Devices, set: SetHere) {
   return {
     main: { url: target.page.url() },
     start: startAddress(target.data),
+    mapApps: mapAppsState(target.device),
     location: d.location.state(),
     battery: d.battery.state(),
     screen: {
@@ -527,6 +529,7 @@ export function createControl(target: ControlTarget): Control {
         return "Start address cleared: the classic screen stays from now on.";
       },
     }),
+    ...(mapAppActions(target.device) as Record<string, ActionDef<unknown>>),
   };
 
   return {

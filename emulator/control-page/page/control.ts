@@ -4,6 +4,7 @@
 import { createElements, type Elements } from "../../../platform/lib/elements.ts";
 import type { ControlState } from "../actions.ts";
 import { baseName, byteCount, clock, duration, hexBytes, plural, position, printable, session, startText } from "./format.ts";
+import { appText, inboxText, mapAppsSection } from "./map-apps-section.ts";
 import { initPhone } from "./phone.ts";
 
 const POLL_MS = 1000;
@@ -144,6 +145,8 @@ export function init({ window, document }: Deps): void {
     if (byId("main-url").title !== d.main.url) byId("main-url").title = d.main.url;
     setText("start-readout", startText(d.start));
     (byId("clear-start") as HTMLButtonElement).disabled = !d.start.url;
+    setText("app-readout", appText(d.mapApps));
+    setText("inbox-readout", inboxText(d.mapApps));
 
     for (const group of document.querySelectorAll<HTMLElement>("[data-choice]")) {
       const value = String(pick(group.dataset.choice!));
@@ -363,6 +366,9 @@ export function init({ window, document }: Deps): void {
     else window.clearTimeout(pollTimer);
   });
 
+  // Beside the other device cards, before the wide overlay and call lists.
+  const grid = document.querySelector("main");
+  grid?.insertBefore(mapAppsSection(el), grid.querySelector('[aria-labelledby="h-overlays"]'));
   render();
   void poll();
   initPhone({

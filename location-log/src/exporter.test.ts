@@ -1,0 +1,106 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { settle } from "../../app-kit/fake-clock.ts";
+import { harness } from "./fake-log-host.ts";
+
+test("export through saveDownloadBase64: the name, the media type, the answer's name", async () => {
+  const h = harness();
+  await h.app.rec.reading();
+  await h.app.exporter.exportAs("geojson");
+  const d = h.host.downloads[0]!;
+  assert.match(d.name, /^location-log-\d{4}-\d\d-\d\d-\d{4}\.geojson$/);
+  assert.equal(d.mime, "application/geo+json");
+  assert.equal(JSON.parse(d.text).features[0].properties.kind, "track");
+  assert.deepEqual(h.app.s.exportMessage, { key: "exportSaved", vars: { name: d.name }, error: false });
+  h.host.downloadAnswer = () => JSON.stringify({ status: "OK", name: "other (1).geojson" });
+  await h.app.exporter.exportAs("kml");
+  assert.deepEqual(h.app.s.exportMessage?.vars, { name: "other (1).geojson" });
+  for (const answer of [JSON.stringify({ status: "busy" }), JSON.stringify({ status: "ok", error: "disk full" }), "refused", ""]) {
+    h.host.downloadAnswer = () => answer;
+    await h.app.exporter.exportAs("gpx");
+    assert.deepEqual(h.app.s.exportMessage, { key: "exportFailed", error: true }, answer);
+  }
+});
+
+test("export without saveDownloadBase64: into exports/ with writeFileBase64, or the page's own download", async () => {
+  const h = harness((host) => host.missing.add("saveDownloadBase64"));
+  await h.app.rec.reading();
+  await h.app.exporter.exportAs("gpx");
+  const [path, text] = [...h.host.files][0]!;
+  assert.match(path, /^exports\/location-log-.*\.gpx$/);
+  assert.ok(text.startsWith('<?xml version="1.0"'));
+  assert.deepEqual(h.app.s.exportMessage, { key: "exportSavedApp", vars: { name: path }, error: false });
+  h.host.failing.add("writeFileBase64");
+  await h.app.exporter.exportAs("gpx");
+  assert.equal(h.app.s.exportMessage?.key, "exportFailed");
+
+  const page = harness(undefined, { bridge: false });
+  page.app.places.addPin(1, 1);
+  await page.app.exporter.exportAs("kml");
+  const d = page.pageDownloads[0]!;
+  assert.equal(d.mime, "application/vnd.google-earth.kml+xml");
+  assert.deepEqual(page.app.s.exportMessage, { key: "exportSaved", vars: { name: d.name }, error: false });
+  assert.equal(d.released, false);
+  await page.clock.advance(5000);
+  assert.equal(d.released, true, "the handle is released 5000 ms later");
+});
+
+test("Save to Maps: the document, its summary first in maps.index, maps.current as plain text", async () => {
+  const h = harness((host) => host.data.set("maps.index", JSON.stringify([{ id: "m1", name: "A" }, { name: "no id" }, { id: "m2" }, "x", { id: "m3" }])));
+  await h.app.rec.reading();
+  h.host.position = { lat: 47.02, lng: 28.87 };
+  await h.app.rec.reading();
+  const pin = h.app.places.addPin(1, 2);
+  const zone = h.app.places.addCircle(3, 4);
+  await h.app.exporter.saveToMaps();
+  await settle();
+  const [path, text] = [...h.host.files][0]!;
+  const doc = JSON.parse(text);
+  assert.equal(path, `maps/${doc.id}.json`);
+  assert.ok(!text.includes("\n"), "compact JSON");
+  assert.deepEqual(Object.keys(doc), ["format", "v", "id", "name", "created", "updated", "pins", "zones", "tracks"]);
+  assert.equal(doc.format, "velto-map");
+  assert.equal(doc.v, 1);
+  assert.match(doc.id, /^m/);
+  assert.match(doc.name, /^Map from the log \d{4}-\d\d-\d\d \d\d:\d\d$/);
+  assert.equal(doc.created, h.clock.now());
+  assert.equal(doc.updated, doc.created);
+  assert.deepEqual(doc.pins, [pin]);
+  assert.deepEqual(doc.zones, [zone]);
+  assert.equal(doc.tracks.length, 1);
+  assert.deepEqual(Object.keys(doc.tracks[0]), ["id", "name", "note", "points"]);
+  assert.match(doc.tracks[0].id, /^t/);
+  assert.deepEqual(doc.tracks[0].points, h.app.s.points.map((p) => [p.lat, p.lng, p.t]));
+  const index = JSON.parse(h.host.data.get("maps.index")!);
+  assert.deepEqual(index.map((e: { id: string }) => e.id), [doc.id, "m1", "m2", "m3"], "entries without an id dropped");
+  assert.deepEqual(index[0], { id: doc.id, name: doc.name, updated: doc.updated, pins: 1, zones: 1, tracks: 1 });
+  assert.deepEqual(Object.keys(index[0]), ["id", "name", "updated", "pins", "zones", "tracks"]);
+  assert.equal(h.host.data.get("maps.current"), doc.id);
+  assert.deepEqual(h.app.s.mapsMessage, { key: "mapsSaved", vars: { name: doc.name }, error: false });
+});
+
+test("Save to Maps: nothing to save, a stored index that is no list, failures along the way", async () => {
+  const one = harness();
+  await one.app.rec.reading();
+  await one.app.exporter.saveToMaps();
+  assert.deepEqual(one.app.s.mapsMessage, { key: "mapsNothing", error: true }, "a single position gives no track");
+  assert.equal(one.host.files.size, 0);
+
+  const odd = harness((host) => host.data.set("maps.index", JSON.stringify({ id: "m1" })));
+  odd.app.places.addPin(1, 1);
+  await odd.app.exporter.saveToMaps();
+  assert.equal(JSON.parse(odd.host.data.get("maps.index")!).length, 1);
+
+  const write = harness((host) => host.failing.add("writeFileBase64"));
+  write.app.places.addPin(1, 1);
+  await write.app.exporter.saveToMaps();
+  assert.deepEqual(write.app.s.mapsMessage, { key: "mapsFailed", error: true });
+  assert.equal(write.host.data.has("maps.index"), false, "no summary without its document");
+
+  const index = harness((host) => host.failing.add("saveData:maps.index"));
+  index.app.places.addPin(1, 1);
+  await index.app.exporter.saveToMaps();
+  assert.equal(index.app.s.mapsMessage?.key, "mapsFailed");
+  assert.equal(index.host.files.size, 1, "the written document stays");
+  assert.equal(index.host.data.has("maps.current"), false);
+});

@@ -1,0 +1,114 @@
+// Export files (GPX, KML, GeoJSON) and the hand-over of a map to the map editor.
+import { MAPS_CURRENT_KEY, MAPS_INDEX_KEY } from "./constants.ts";
+import type { Ctx } from "./context.ts";
+import { dateMinutes, stamp, utf8Base64 } from "./formats.ts";
+import { newId } from "./ids.ts";
+import type { Pin, Zone } from "./places.ts";
+import type { Message } from "./state.ts";
+import { FORMATS, toGeoJSON, toGPX, toKML, type ExportData, type FormatKind } from "./writers.ts";
+
+/** A bridge answer that stands for success: no error, and (where asked) a status of ok. */
+function failed(r: Record<string, unknown>, status: boolean): boolean {
+  const e = r.error;
+  if (e !== undefined && e !== null && e !== "" && e !== false) return true;
+  if (String(r.status ?? "").toUpperCase() === "ERROR") return true;
+  return status && String(r.status ?? "").toLowerCase() !== "ok";
+}
+
+export function createExporter({ s, d }: Ctx) {
+  const id = (prefix: string) => newId(prefix, d.clock.now(), d.random);
+
+  function fileText(kind: FormatKind, data: ExportData): string {
+    if (kind === "gpx") return toGPX(data, d.tr, d.clock.now());
+    if (kind === "kml") return toKML(data, d.tr);
+    return toGeoJSON(data, d.tr);
+  }
+
+  /** Writes the log and all own places, or the ticked places alone (`subset`). */
+  async function exportAs(kind: FormatKind, subset?: { pins: Pin[]; zones: Zone[] }): Promise<void> {
+    const show = (m: Message) => {
+      if (subset) s.bulkMessage = m;
+      else s.exportMessage = m;
+      d.render();
+    };
+    const fail = () => show({ key: "exportFailed", error: true });
+    const data: ExportData = subset ? { points: [], ...subset } : { points: s.points, pins: s.places.pins, zones: s.places.zones };
+    let text: string;
+    try {
+      text = fileText(kind, data);
+    } catch {
+      return fail();
+    }
+    const f = FORMATS[kind];
+    const name = "location-log-" + (subset ? "places-" : "") + stamp(d.clock.now()) + "." + f.ext;
+    if (d.offers("saveDownloadBase64")) {
+      try {
+        const r = d.parse(await d.call("saveDownloadBase64", [name, f.mime, utf8Base64(text)]));
+        if (failed(r, true)) return fail();
+        return show({ key: "exportSaved", vars: { name: typeof r.name === "string" && r.name ? r.name : name }, error: false });
+      } catch {
+        return fail();
+      }
+    }
+    if (d.offers("writeFileBase64")) {
+      const path = "exports/" + name;
+      try {
+        const r = d.parse(await d.call("writeFileBase64", [path, utf8Base64(text)]));
+        if (failed(r, false)) return fail();
+        return show({ key: "exportSavedApp", vars: { name: path }, error: false });
+      } catch {
+        return fail();
+      }
+    }
+    try {
+      const release = d.download(text, name, f.mime);
+      d.clock.setTimeout(release, 5000);
+    } catch {
+      return fail();
+    }
+    show({ key: "exportSaved", vars: { name }, error: false });
+  }
+
+  /** The map document of the log and all own places, with its summary. */
+  function mapDocument(now: number) {
+    const tracks =
+      s.points.length >= 2 ? [{ id: id("t"), name: d.tr("trackName"), note: "", points: s.points.map((p) => [p.lat, p.lng, p.t]) }] : [];
+    return {
+      format: "velto-map",
+      v: 1,
+      id: id("m"),
+      name: d.tr("mapFromLog", { date: dateMinutes(now) }),
+      created: now,
+      updated: now,
+      pins: JSON.parse(JSON.stringify(s.places.pins)) as Pin[],
+      zones: JSON.parse(JSON.stringify(s.places.zones)) as Zone[],
+      tracks,
+    };
+  }
+
+  async function saveToMaps(): Promise<void> {
+    const show = (m: Message) => {
+      s.mapsMessage = m;
+      d.render();
+    };
+    const now = d.clock.now();
+    const doc = mapDocument(now);
+    if (doc.pins.length === 0 && doc.zones.length === 0 && doc.tracks.length === 0) return show({ key: "mapsNothing", error: true });
+    const fail = () => show({ key: "mapsFailed", error: true });
+    try {
+      const w = d.parse(await d.call("writeFileBase64", ["maps/" + doc.id + ".json", utf8Base64(JSON.stringify(doc))]));
+      if (failed(w, false)) return fail();
+      const stored = d.parse(await d.call("readData", [MAPS_INDEX_KEY]));
+      const list = Array.isArray(stored) ? stored.filter((e) => e && typeof e === "object" && !Array.isArray(e) && "id" in e) : [];
+      const summary = { id: doc.id, name: doc.name, updated: now, pins: doc.pins.length, zones: doc.zones.length, tracks: doc.tracks.length };
+      if (failed(d.parse(await d.call("saveData", [MAPS_INDEX_KEY, JSON.stringify([summary, ...list])])), false)) return fail();
+      if (failed(d.parse(await d.call("saveData", [MAPS_CURRENT_KEY, doc.id])), false)) return fail();
+    } catch {
+      return fail();
+    }
+    show({ key: "mapsSaved", vars: { name: doc.name }, error: false });
+  }
+
+  return { fileText, exportAs, mapDocument, saveToMaps };
+}
+export type Exporter = ReturnType<typeof createExporter>;

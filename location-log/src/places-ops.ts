@@ -1,0 +1,133 @@
+// Own places and the server layer: creation, edits, storage, the inbox, copies.
+import { INBOX_KEY, NAME_MAX, NOTE_MAX, PLACES_KEY, RADIUS_MAX, RADIUS_MIN } from "./constants.ts";
+import { quiet, type Ctx } from "./context.ts";
+import type { Pair } from "./geo.ts";
+import { newId } from "./ids.ts";
+import { sanitizeLayer } from "./layer.ts";
+import { newCircle, newPin, newPolygon, restorePlaces, type Pin, type Zone } from "./places.ts";
+
+export const placeKey = (type: "pin" | "zone", id: string): string => type + ":" + id;
+
+export interface PanelFields {
+  name: string;
+  note: string;
+  radius?: string | number;
+  notify?: boolean;
+}
+
+export function createPlaces({ s, d }: Ctx) {
+  const id = (prefix: string) => newId(prefix, d.clock.now(), d.random);
+  const savePlaces = (): Promise<void> => quiet(d.call("saveData", [PLACES_KEY, JSON.stringify(s.places)]));
+
+  async function restore(): Promise<void> {
+    try {
+      s.places = restorePlaces(d.parse(await d.call("readData", [PLACES_KEY])));
+    } catch {
+      s.places = { pins: [], zones: [] };
+    }
+  }
+
+  const findPin = (pid: string): Pin | undefined => s.places.pins.find((p) => p.id === pid);
+  const findZone = (zid: string): Zone | undefined => s.places.zones.find((z) => z.id === zid);
+  const findPoint = (t: number) => s.points.find((p) => p.t === t);
+  function findServer(type: "pins" | "zones" | "positions", sid: string) {
+    const list = s.server?.[type] as { id: string }[] | undefined;
+    return list?.find((x) => x.id === sid);
+  }
+
+  function addPin(lat: number, lng: number): Pin {
+    const p = newPin(id("p"), lat, lng);
+    s.places.pins.push(p);
+    void savePlaces();
+    return p;
+  }
+  function addCircle(lat: number, lng: number): Zone {
+    const z = newCircle(id("z"), lat, lng);
+    s.places.zones.push(z);
+    void savePlaces();
+    return z;
+  }
+  function addPolygon(zid: string, coords: Pair[]): Zone {
+    const z = newPolygon(zid, coords);
+    s.places.zones.push(z);
+    void savePlaces();
+    return z;
+  }
+  function movePin(pid: string, lat: number, lng: number): void {
+    const p = findPin(pid);
+    if (!p) return;
+    p.lat = lat;
+    p.lng = lng;
+    void savePlaces();
+  }
+  function setCorners(zid: string, coords: Pair[]): boolean {
+    const z = findZone(zid);
+    if (!z || z.kind !== "polygon") return false;
+    z.coords = coords;
+    void savePlaces();
+    return true;
+  }
+
+  /** The panel's Save: name trimmed and cut, note cut, a radius only within its range. */
+  function saveFields(type: "pin" | "zone", pid: string, f: PanelFields): void {
+    const item = type === "pin" ? findPin(pid) : findZone(pid);
+    if (!item) return;
+    item.name = f.name.trim().slice(0, NAME_MAX);
+    item.note = f.note.slice(0, NOTE_MAX);
+    if (type === "zone") {
+      const z = item as Zone;
+      if (z.kind === "circle" && f.radius !== undefined && String(f.radius).trim() !== "") {
+        const r = Number(f.radius);
+        if (Number.isFinite(r) && r >= RADIUS_MIN && r <= RADIUS_MAX) z.radius = r;
+      }
+      if (f.notify !== undefined) z.notify = f.notify;
+    }
+    void savePlaces();
+  }
+
+  /** Removes own places by key; drops their ticks. */
+  function removePlaces(keys: Set<string>): void {
+    s.places.pins = s.places.pins.filter((p) => !keys.has(placeKey("pin", p.id)));
+    s.places.zones = s.places.zones.filter((z) => !keys.has(placeKey("zone", z.id)));
+    for (const k of keys) s.checked.delete(k);
+    if (s.checked.size === 0) s.onlySelected = false;
+    void savePlaces();
+  }
+
+  /** A server pin or zone copied whole with a fresh id; gives the copy's type and id. */
+  function copyToMine(type: "pins" | "zones", sid: string): { kind: "pin" | "zone"; id: string } | null {
+    const item = findServer(type, sid);
+    if (!item) return null;
+    const copy = JSON.parse(JSON.stringify(item));
+    copy.id = id(type === "pins" ? "p" : "z");
+    if (type === "pins") s.places.pins.push(copy as Pin);
+    else s.places.zones.push(copy as Zone);
+    void savePlaces();
+    return { kind: type === "pins" ? "pin" : "zone", id: copy.id };
+  }
+
+  /** Reads the management service's inbox; a changed text replaces the layer whole. */
+  async function readInbox(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await d.call("readData", [INBOX_KEY]);
+    } catch {
+      return;
+    }
+    const text = typeof answer === "string" ? answer : "";
+    if (text === s.serverRaw) return;
+    s.serverRaw = text;
+    const before = s.server;
+    s.server = text === "" ? null : sanitizeLayer(d.parse(text));
+    if (s.selected?.kind === "server") {
+      s.selected = null;
+      s.editingShape = false;
+      s.placeDeleteArmed = "";
+      d.openPanel();
+    }
+    if (before !== null || s.server !== null) d.render();
+  }
+
+  return { savePlaces, restore, findPin, findZone, findPoint, findServer, addPin, addCircle, addPolygon, movePin, setCorners, saveFields, removePlaces, copyToMine, readInbox };
+}
+export type PlacesOps = ReturnType<typeof createPlaces>;

@@ -1,0 +1,70 @@
+// Benchmark: the location log's redraw with 1,000 positions and the largest
+// server layer, and a reading's whole cycle (two bridge calls, the alerts over
+// 100 notifying zones, the track written, the redraw), against the same app
+// with an empty log and no layer, in real Chromium in the same run. Prints
+// medians and ratios. Not a test.
+import { build } from "esbuild";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { chromiumPath, QUIET_FLAGS } from "./chromium.ts";
+import { ROOT } from "./build.ts";
+
+const ROUNDS = 25;
+const FRAME_MS = 16;
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+/** The largest layer the cleaning keeps: 500 pins, 100 notifying zones of 1000 corners, 1000 positions, 20 tracks of 5000 points. */
+function largestLayer(): string {
+  const ring = (i: number) => Array.from({ length: 1000 }, (_, k) => [47.0105 + 0.01 * (1 + i / 100) * Math.sin((2 * Math.PI * k) / 1000), 28.8638 + 0.015 * (1 + i / 100) * Math.cos((2 * Math.PI * k) / 1000)]);
+  return JSON.stringify({
+    from: "Dispatch",
+    at: "2026-03-07T09:00:00Z",
+    pins: Array.from({ length: 500 }, (_, i) => ({ id: "sp" + i, lat: 47 + i / 5000, lng: 28.8 + i / 5000, name: "Pin " + i, note: "note " + i })),
+    zones: Array.from({ length: 100 }, (_, i) => (i % 2 ? { id: "sz" + i, kind: "polygon", coords: ring(i), name: "Zone " + i, notify: true } : { id: "sz" + i, kind: "circle", lat: 47.0105, lng: 28.8638, radius: 500 + i * 50, name: "Circle " + i, notify: true })),
+    positions: Array.from({ length: 1000 }, (_, i) => ({ id: "pos" + i, lat: 47.02 + i / 10000, lng: 28.87, name: "Van", t: "2026-03-07T08:00:00Z" })),
+    tracks: Array.from({ length: 20 }, (_, i) => ({ id: "t" + i, name: "Round " + i, points: Array.from({ length: 5000 }, (_, k) => [47 + k / 50000, 28.8 + i / 100]) })),
+  });
+}
+
+const fullTrack = () =>
+  JSON.stringify({ on: false, every: 30, startedAt: 0, points: Array.from({ length: 1000 }, (_, i) => ({ t: Date.UTC(2026, 2, 7, 8) + i * 30_000, lat: 47.0105 + Math.sin(i / 50) * 0.01, lng: 28.8638 + i / 20000, bg: i % 3 === 0 })) });
+const ownPlaces = () =>
+  JSON.stringify({
+    pins: Array.from({ length: 30 }, (_, i) => ({ id: "p" + i, lat: 47 + i / 1000, lng: 28.86, name: "Place " + i, note: "" })),
+    zones: Array.from({ length: 10 }, (_, i) => ({ id: "z" + i, kind: "circle", lat: 47.01, lng: 28.86, radius: 200 + i * 100, name: "Zone " + i, note: "", notify: false })),
+  });
+
+export async function run(): Promise<void> {
+  const bundled = await build({ entryPoints: [join(ROOT, "location-log", "fixtures", "bench-page.ts")], bundle: true, format: "iife", write: false, platform: "browser", target: "es2020", logLevel: "warning" });
+  const script = bundled.outputFiles[0]!.text;
+  const css = readFileSync(join(ROOT, "platform", "vendor", "styles", "theme.css"), "utf8") + readFileSync(join(ROOT, "location-log", "style.css"), "utf8");
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS, headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+    await page.setContent(`<!DOCTYPE html><html><head><style>${css}</style></head><body></body></html>`);
+    await page.addScriptTag({ content: script });
+    const scenarios = {
+      empty: { track: "", places: "", inbox: "" },
+      full: { track: fullTrack(), places: ownPlaces(), inbox: largestLayer() },
+    };
+    const result: Record<string, { render: number; reading: number; notes: number }> = {};
+    for (const [name, sc] of Object.entries(scenarios)) {
+      // A warm-up round first, not counted.
+      await page.evaluate((s) => (window as any).bench(s, 3), sc);
+      const r = await page.evaluate(([s, n]) => (window as any).bench(s, n), [sc, ROUNDS] as const);
+      result[name] = { render: median(r.render), reading: median(r.reading), notes: r.notes };
+    }
+    const e = result.empty!;
+    const f = result.full!;
+    console.log(`rounds: ${ROUNDS} each, medians`);
+    console.log(`render   empty log ${e.render.toFixed(2)} ms · 1000 positions + largest layer ${f.render.toFixed(2)} ms · ratio ${(f.render / Math.max(e.render, 0.001)).toFixed(1)}× · ${f.render <= FRAME_MS ? "within" : "over"} one frame (${FRAME_MS} ms)`);
+    console.log(`reading  empty log ${e.reading.toFixed(2)} ms · full ${f.reading.toFixed(2)} ms (100 notifying zones, ${f.notes} notifications raised) · ratio ${(f.reading / Math.max(e.reading, 0.001)).toFixed(1)}×`);
+  } finally {
+    await browser.close();
+  }
+}
