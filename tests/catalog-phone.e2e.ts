@@ -71,7 +71,7 @@ test("on a phone: a card or its name opens the details, the main action is on th
     await page.locator(".dot-on").waitFor();
 
     // A tap on the card's description, then on its name; the buttons keep their own work.
-    await page.locator("article", { hasText: "Notes" }).locator(".card-desc").click();
+    await page.locator("article", { has: page.getByRole("heading", { name: "Notes", exact: true }) }).locator(".card-desc").click();
     await page.locator('[data-k="install"]').waitFor();
     const install = (await page.locator('[data-k="install"]').boundingBox())!;
     assert.ok(install.y + install.height <= PHONE.height, `Install ends at ${install.y + install.height} px`);

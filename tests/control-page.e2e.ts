@@ -299,6 +299,8 @@ test("the streamed-screen control page drives an install and an open by clicks",
 
         // Details, then Remove (with its confirmation) and Install again, each by a click on the picture.
         const card = host.page.locator("article.card", { has: host.page.getByRole("heading", { name: "Screen capture & recording" }) });
+        // The list holds more apps than one screen shows: bring the card up first.
+        await v.reveal(card.getByRole("button", { name: "Details" }));
         await v.tap(card.getByRole("button", { name: "Details" }));
         await host.page.getByRole("heading", { level: 1, name: "Details" }).waitFor();
         const remove = host.page.locator(".acts").getByRole("button", { name: "Remove from this device" });
@@ -323,6 +325,7 @@ test("the streamed-screen control page drives an install and an open by clicks",
         await host.page.getByRole("heading", { level: 1, name: "Catalog" }).waitFor();
         assert.equal(JSON.parse(host.data.get("ab-catalog.installed")!)["screen-capture"], undefined, "removed");
 
+        await v.reveal(card.getByRole("button", { name: "Details" }));
         await v.tap(card.getByRole("button", { name: "Details" }));
         const install = host.page.getByRole("button", { name: "Install on this device" });
         await v.reveal(install);
@@ -349,6 +352,7 @@ test("the streamed-screen control page drives an install and an open by clicks",
         await p.locator("#status", { hasText: "Main view opened the start address (the catalog)." }).waitFor();
         assert.equal(host.page.url(), run.localUrl);
         await waitForScreen(host.page);
+        await v.reveal(card.getByRole("button", { name: "Open", exact: true }));
         await v.tap(card.getByRole("button", { name: "Open", exact: true }));
         await host.page.getByRole("button", { name: "Start capturing" }).waitFor();
         await picture(p, "overlay:ab-catalog-home").waitFor();
