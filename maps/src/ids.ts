@@ -1,0 +1,31 @@
+// Item and map ids: a prefix, the time in ms in base 36 and a random tail below
+// 36³. Ids handed out in one page never repeat: an import of thousands of
+// items within one millisecond would otherwise give two items one key.
+
+export const ID_TAIL = 46656;
+
+export type NewId = (prefix: string) => string;
+
+export function createNewId(now: () => number = Date.now, random: () => number = Math.random): NewId {
+  let ms = -1;
+  const issued = new Set<string>();
+  return (prefix) => {
+    const t = Math.floor(now());
+    if (t > ms) {
+      ms = t;
+      issued.clear();
+    }
+    // Past a full millisecond the clock part moves on, so the draw always ends.
+    for (;;) {
+      if (issued.size >= ID_TAIL) {
+        ms++;
+        issued.clear();
+      }
+      const tail = Math.floor(random() * ID_TAIL) % ID_TAIL;
+      const key = ms.toString(36) + "/" + tail;
+      if (issued.has(key)) continue;
+      issued.add(key);
+      return prefix + ms.toString(36) + tail.toString(36);
+    }
+  };
+}
