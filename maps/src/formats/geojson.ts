@@ -5,7 +5,7 @@
 import type { Items, LatLng, LinePoint } from "../doc.ts";
 import { FORMAT } from "../doc.ts";
 import { Collector, FormatError, type Texts } from "./reading.ts";
-import { closed, iso, isRadius, numberOf, readTime, textOf } from "./values.ts";
+import { ring as closeRing, iso, isRadius, numberOf, readTime, textOf } from "./values.ts";
 
 type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec | undefined => (v && typeof v === "object" && !Array.isArray(v) ? (v as Rec) : undefined);
@@ -27,7 +27,7 @@ export function writeGeoJSON(items: Items, name: string): string {
   for (const z of items.zones) {
     const props = { id: z.id, kind: "zone", name: z.name, note: z.note, notify: z.notify };
     if (z.kind === "circle") features.push(feature({ type: "Point", coordinates: pos(z.lat, z.lng) }, { ...props, radius_m: z.radius }));
-    else features.push(feature({ type: "Polygon", coordinates: [closed(z.coords).map((c) => pos(c[0], c[1]))] }, props));
+    else features.push(feature({ type: "Polygon", coordinates: [closeRing(z.coords).map((c) => pos(c[0], c[1]))] }, props));
   }
   for (const t of items.tracks) {
     const geometry = { type: "LineString", coordinates: t.points.map((p) => pos(p[0], p[1])) };

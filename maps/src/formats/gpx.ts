@@ -6,7 +6,7 @@
 import type { Items, LatLng, LinePoint } from "../doc.ts";
 import { Collector, FormatError } from "./reading.ts";
 import { all, kid, kidText, kids } from "./xml.ts";
-import { circleRing, closed, iso, isRadius, num, numberOf, readTime, xmlText } from "./values.ts";
+import { circleRing, ring as closeRing, iso, isRadius, num, numberOf, readTime, xmlText } from "./values.ts";
 
 export const VELTO_NS = "urn:velto:map:1";
 export const CIRCLE_POINTS = 48;
@@ -28,7 +28,7 @@ export function writeGPX(items: Items, name: string): string {
         : `<velto:zone kind="polygon" notify="${z.notify}"/>`;
     out.push(`<rte>${el("name", z.name)}${el("desc", z.note)}<type>zone</type><extensions>${ext}</extensions>`);
     const ring = z.kind === "circle" ? circleRing(z, CIRCLE_POINTS) : z.coords;
-    for (const c of closed(ring)) out.push(`<rtept ${at(c[0], c[1])}></rtept>`);
+    for (const c of closeRing(ring)) out.push(`<rtept ${at(c[0], c[1])}></rtept>`);
     out.push("</rte>");
   }
   for (const t of items.tracks) {

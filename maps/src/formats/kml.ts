@@ -7,7 +7,7 @@ import type { Items, LatLng, LinePoint } from "../doc.ts";
 import { Collector, FormatError, type Texts } from "./reading.ts";
 import { all, kid, kidText, kids } from "./xml.ts";
 import { CIRCLE_POINTS } from "./gpx.ts";
-import { circleRing, closed, iso, isRadius, num, numberOf, readTime, ringCentre, xmlText } from "./values.ts";
+import { circleRing, closed, ring as closeRing, iso, isRadius, num, numberOf, readTime, ringCentre, xmlText } from "./values.ts";
 
 const el = (tag: string, text: string) => (text ? `<${tag}>${xmlText(text)}</${tag}>` : "");
 const data = (name: string, value: string) => `<Data name="${name}"><value>${xmlText(value)}</value></Data>`;
@@ -23,7 +23,7 @@ export function writeKML(items: Items, name: string): string {
   for (const z of items.zones) {
     let ext = data("kind", "zone") + data("notify", String(z.notify));
     if (z.kind === "circle") ext += data("radius_m", String(z.radius)) + data("center", tuple([z.lat, z.lng]));
-    const ring = closed(z.kind === "circle" ? circleRing(z, CIRCLE_POINTS) : z.coords);
+    const ring = closeRing(z.kind === "circle" ? circleRing(z, CIRCLE_POINTS) : z.coords);
     out.push(
       `<Placemark>${head(z)}<ExtendedData>${ext}</ExtendedData><Polygon><outerBoundaryIs><LinearRing><coordinates>${ring.map(tuple).join(" ")}</coordinates></LinearRing></outerBoundaryIs></Polygon></Placemark>`,
     );

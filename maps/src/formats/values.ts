@@ -47,6 +47,11 @@ export function closed(ring: readonly LatLng[]): LatLng[] {
   return out;
 }
 
+/** A ring as this editor writes it: its first corner always repeated at the end, so reading drops exactly that one. */
+export function ring(corners: readonly LatLng[]): LatLng[] {
+  return corners.length ? [...corners, corners[0]!] : [];
+}
+
 /** A ring as read from a file: without its closing corner. */
 export function opened(ring: LatLng[]): LatLng[] {
   const a = ring[0];
@@ -80,7 +85,9 @@ export function ringCentre(ring: readonly LatLng[]): LatLng {
     a += p[0];
     b += p[1];
   }
-  return [a / ring.length, b / ring.length];
+  // The writers keep 7 decimals, so the centre carries no more.
+  const r7 = (x: number) => Math.round(x * 1e7) / 1e7;
+  return [r7(a / ring.length), r7(b / ring.length)];
 }
 
 export const isLat = (x: unknown): x is number => typeof x === "number" && Number.isFinite(x) && x >= -90 && x <= 90;
