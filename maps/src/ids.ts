@@ -8,24 +8,21 @@ export type NewId = (prefix: string) => string;
 
 export function createNewId(now: () => number = Date.now, random: () => number = Math.random): NewId {
   let ms = -1;
-  const issued = new Set<string>();
+  const issued = new Set<number>();
   return (prefix) => {
     const t = Math.floor(now());
     if (t > ms) {
       ms = t;
       issued.clear();
     }
-    // Past a full millisecond the clock part moves on, so the draw always ends.
-    for (;;) {
-      if (issued.size >= ID_TAIL) {
-        ms++;
-        issued.clear();
-      }
-      const tail = Math.floor(random() * ID_TAIL) % ID_TAIL;
-      const key = ms.toString(36) + "/" + tail;
-      if (issued.has(key)) continue;
-      issued.add(key);
-      return prefix + ms.toString(36) + tail.toString(36);
+    // A full millisecond moves the clock part on; a tail already given goes to the next free one.
+    if (issued.size >= ID_TAIL) {
+      ms++;
+      issued.clear();
     }
+    let tail = Math.floor(random() * ID_TAIL) % ID_TAIL;
+    while (issued.has(tail)) tail = (tail + 1) % ID_TAIL;
+    issued.add(tail);
+    return prefix + ms.toString(36) + tail.toString(36);
   };
 }
