@@ -247,7 +247,7 @@ test("export: Downloads, else the app files, else the page's download; the file 
   const off = harness({ noBridge: true, widget: new FakeWidget() });
   off.app.editor.startOffline();
   await off.app.transfer.exportAs("geojson", null, "card");
-  assert.deepEqual(off.downloads.map((x) => [x.name, x.mime]), [[off.app.s.doc!.name.replace(/[:/]/g, " ").slice(0, 60).trim() + ".geojson", "application/geo+json"]]);
+  assert.deepEqual(off.downloads.map((x) => [x.name, x.mime]), [[safeName(off.app.s.doc!.name) + ".geojson", "application/geo+json"]]);
   assert.equal(off.app.s.exportNote?.key, "exportSaved");
 });
 
