@@ -165,6 +165,11 @@ export interface MapWidget {
   centerOn(center: LatLng, zoom: number): void;
   getZoom(): number;
   getCenter(): LatLng;
+  /** The pixel of a position inside the container (from its top left corner), and back. */
+  pointOf(position: LatLng): { x: number; y: number };
+  positionAt(x: number, y: number): LatLng;
+  /** The Leaflet layer that shows a marker or shape (the same object while it stays), for tests and an app's own additions. */
+  layerOf(id: string): unknown;
 
   /** Replays a track (a line growing from its start) over `duration` ms, by requestAnimationFrame. */
   playTrack(id: string, options?: PlayOptions): Promise<PlayEnd>;

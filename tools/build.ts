@@ -19,6 +19,25 @@ export const DIST = process.env.VELTO_DIST ?? join(ROOT, "dist");
 /** Folders that are bridge apps (each has an app.json), built to dist/apps/<id>. */
 export const APP_DIRS = ["catalog", "screen-capture", "location-log", "maps"];
 
+/**
+ * Library files a vendor set takes from node_modules, by set: `from` below
+ * node_modules, `to` below vendor/. A `defines` script gets one line appended
+ * that hands the global it sets to the module loader, so it loads as a module.
+ */
+export const VENDOR_LIBRARIES: Record<string, { from: string; to: string; defines?: string }[]> = {
+  map: [
+    { from: "leaflet/dist/leaflet.js", to: "scripts/modules/velto/map/leaflet.js", defines: "L" },
+    { from: "leaflet/dist/leaflet.css", to: "scripts/modules/velto/map/leaflet.css" },
+    { from: "leaflet/dist/images/layers.png", to: "scripts/modules/velto/map/images/layers.png" },
+    { from: "leaflet/dist/images/layers-2x.png", to: "scripts/modules/velto/map/images/layers-2x.png" },
+  ],
+};
+
+/** The line appended to a library script that sets `global`: it defines the module as that global. */
+export function defineLine(global: string): string {
+  return `\n;window.veltoLoader.define(function () { return window[${JSON.stringify(global)}]; });\n`;
+}
+
 const SKIP_COPY = /(\.ts$|\.md$|(^|\/)tests?\/|(^|\/)fixtures\/|(^|\/)build\.json$)/;
 
 export function walk(dir: string, base = dir): string[] {
@@ -68,12 +87,17 @@ export async function buildPage(srcDir: string, outDir: string, define: Record<s
 async function copyVendor(srcDir: string, vendorOut: string, define: Record<string, string>): Promise<void> {
   const buildJson = join(srcDir, "build.json");
   const wanted: string[] = existsSync(buildJson) ? JSON.parse(readFileSync(buildJson, "utf8")).vendor ?? ["base"] : ["base"];
+  await buildVendor(wanted, vendorOut, define, srcDir);
+}
+
+/** Builds the vendor sets `wanted` into vendorOut (what a page's build.json asks for). */
+export async function buildVendor(wanted: string[], vendorOut: string, define: Record<string, string> = {}, asker = "build.json"): Promise<void> {
   const setsFile = join(ROOT, "platform", "vendor-sets.json");
   if (!existsSync(setsFile)) return;
   const sets: Record<string, string[]> = JSON.parse(readFileSync(setsFile, "utf8"));
   const prefixes = wanted.flatMap((w) => {
     const s = sets[w];
-    if (!s) throw new Error(`${srcDir}/build.json: unknown vendor set "${w}"`);
+    if (!s) throw new Error(`${asker}: unknown vendor set "${w}"`);
     return s;
   });
   const vendorSrc = join(ROOT, "platform", "vendor");
@@ -82,6 +106,17 @@ async function copyVendor(srcDir: string, vendorOut: string, define: Record<stri
     if (f.endsWith(".test.ts") || f.endsWith(".md")) continue;
     if (f.endsWith(".ts")) await bundle(join(vendorSrc, f), join(vendorOut, f.replace(/\.ts$/, ".js")), define);
     else copy(join(vendorSrc, f), join(vendorOut, f));
+  }
+  for (const w of wanted) {
+    for (const lib of VENDOR_LIBRARIES[w] ?? []) {
+      const from = join(ROOT, "node_modules", lib.from);
+      const to = join(vendorOut, lib.to);
+      if (!lib.defines) copy(from, to);
+      else {
+        mkdirSync(dirname(to), { recursive: true });
+        writeFileSync(to, readFileSync(from, "utf8").replace(/\n\/\/# sourceMappingURL=\S*\s*$/, "\n") + defineLine(lib.defines));
+      }
+    }
   }
 }
 

@@ -8,6 +8,7 @@ import { ACCURACY, InputError, LAT, LNG, optNumber, readBool, readChoice, readNu
 import { TRACK_PRESETS, trackFrom } from "./tracks.ts";
 import { baseName } from "./page/format.ts";
 import { messageOf } from "../answer.ts";
+import { mapAppActions, mapAppsState } from "./map-apps.ts";
 
 /** What the control page drives: the Host of emulator/host.ts fits it. */
 export interface ControlTarget {
@@ -232,6 +233,7 @@ function readState(target: ControlTarget, d: Devices, set: SetHere) {
   const audio = d.audio.state();
   return {
     main: { url: target.page.url() },
+    mapApps: mapAppsState(target.device),
     location: d.location.state(),
     battery: d.battery.state(),
     screen: {
@@ -477,6 +479,7 @@ export function createControl(target: ControlTarget): Control {
     "printer.clear": def({ read: none, run: () => (d.bluetooth.printer.clear(), "Printer bytes cleared.") }),
     "view.reload": def({ read: none, run: async () => (await target.reload(), "Main view reloaded.") }),
     "view.classic": def({ read: none, run: async () => (await target.goto(target.assetUrl()), "Main view shows the classic screen.") }),
+    ...(mapAppActions(target.device) as Record<string, ActionDef<unknown>>),
   };
 
   return {

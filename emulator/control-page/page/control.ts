@@ -4,6 +4,7 @@
 import { createElements, type Elements } from "../../../platform/lib/elements.ts";
 import type { ControlState } from "../actions.ts";
 import { baseName, byteCount, clock, duration, hexBytes, plural, position, printable, session } from "./format.ts";
+import { appText, inboxText, mapAppsSection } from "./map-apps-section.ts";
 
 const POLL_MS = 1000;
 const REQUEST_LIMIT_MS = 25_000;
@@ -140,6 +141,8 @@ export function init({ window, document }: Deps): void {
     if (!d) return;
     fillFieldsOnce(d);
     setText("main-url", d.main.url);
+    setText("app-readout", appText(d.mapApps));
+    setText("inbox-readout", inboxText(d.mapApps));
 
     for (const group of document.querySelectorAll<HTMLElement>("[data-choice]")) {
       const value = String(pick(group.dataset.choice!));
@@ -359,6 +362,7 @@ export function init({ window, document }: Deps): void {
     else window.clearTimeout(pollTimer);
   });
 
+  document.querySelector("main")?.appendChild(mapAppsSection(el));
   render();
   void poll();
 }

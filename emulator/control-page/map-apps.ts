@@ -1,0 +1,67 @@
+// The control page's part for the two map apps: the host sent to the
+// background and back, and the management service's inbox (the sample layer
+// dropped in, or emptied). Self-contained: actions.ts merges the table and
+// the state; page/map-apps-section.ts draws the section.
+import { Refused } from "./actions.ts";
+
+interface Devices {
+  app?: { background(): Promise<void>; foreground(): Promise<void>; state(): { state: "foreground" | "background"; changes: number } };
+  management?: { writeInbox(layer?: unknown): string; clearInbox(): void; inbox(): string | undefined };
+}
+
+interface Def {
+  read(args: Record<string, unknown>): null;
+  run(a: null): string | Promise<string>;
+}
+
+const none = (): null => null;
+
+function need<K extends keyof Devices>(device: Devices, k: K): NonNullable<Devices[K]> {
+  const api = device[k];
+  if (!api) throw new Refused(`the host has no ${k} family`);
+  return api as NonNullable<Devices[K]>;
+}
+
+export function mapAppActions(device: Record<string, unknown>): Record<string, Def> {
+  const d = device as Devices;
+  return {
+    "app.background": { read: none, run: async () => (await need(d, "app").background(), "Velto Bridge is in the background: its pages are hidden, their timers run.") },
+    "app.foreground": { read: none, run: async () => (await need(d, "app").foreground(), "Velto Bridge is in front again.") },
+    "inbox.sample": { read: none, run: () => (need(d, "management").writeInbox(), "The management service left the sample layer in location-log.inbox.") },
+    "inbox.clear": { read: none, run: () => (need(d, "management").clearInbox(), "location-log.inbox is empty.") },
+  };
+}
+
+export interface InboxSummary {
+  bytes: number;
+  from: string;
+  pins: number;
+  zones: number;
+  positions: number;
+  tracks: number;
+  /** The text is not a JSON record (the app shows no layer, or an empty one). */
+  unreadable: boolean;
+}
+
+export function inboxSummary(text: string | undefined): InboxSummary | null {
+  if (text === undefined || text === "") return null;
+  const count = (v: unknown) => (Array.isArray(v) ? v.length : 0);
+  try {
+    const m = JSON.parse(text) as Record<string, unknown>;
+    if (!m || typeof m !== "object" || Array.isArray(m)) throw new Error("not a record");
+    return { bytes: text.length, from: typeof m.from === "string" ? m.from : "", pins: count(m.pins), zones: count(m.zones), positions: count(m.positions), tracks: count(m.tracks), unreadable: false };
+  } catch {
+    return { bytes: text.length, from: "", pins: 0, zones: 0, positions: 0, tracks: 0, unreadable: true };
+  }
+}
+
+export function mapAppsState(device: Record<string, unknown>) {
+  const d = device as Devices;
+  return {
+    app: d.app ? d.app.state().state : null,
+    inbox: d.management ? inboxSummary(d.management.inbox()) : null,
+    hasInbox: d.management !== undefined,
+  };
+}
+
+export type MapAppsState = ReturnType<typeof mapAppsState>;
