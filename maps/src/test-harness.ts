@@ -45,6 +45,9 @@ export class FakeWidget implements MapWidget {
   centerOn = (c: number[], z: number) => void this.log.push(`centre ${c.join(",")} ${z}`);
   getZoom = () => this.zoom;
   getCenter = () => [0, 0] as [number, number];
+  pointOf = () => ({ x: 0, y: 0 });
+  positionAt = () => [0, 0] as [number, number];
+  layerOf = () => undefined;
   playTrack = async () => "ended" as const;
   redraw = () => void this.log.push("redraw");
   destroy() {}
