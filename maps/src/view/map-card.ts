@@ -126,7 +126,8 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
       h("h3", null, tr(titleKey)),
       h(
         "form",
-        { onsubmit: (e: Event) => (e.preventDefault(), m.savePanel({ name: name.value, note: note.value, radius: radius?.value })) },
+        // The editor checks the radius itself: a value out of range keeps the old one while name and note are saved.
+        { novalidate: true, onsubmit: (e: Event) => (e.preventDefault(), m.savePanel({ name: name.value, note: note.value, radius: radius?.value })) },
         h("div", { class: "field" }, h("label", { class: "field-label", for: nameId }, tr("name")), name),
         h("div", { class: "field" }, h("label", { class: "field-label", for: noteId }, tr("note")), note),
         radius ? h("div", { class: "field" }, h("label", { class: "field-label", for: radiusId }, tr("radius")), radius) : null,
