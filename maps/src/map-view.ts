@@ -52,6 +52,19 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
   const keyOf = (sel: Selection) => itemKey(sel.kind, sel.id);
   const isSel = (kind: Kind, id: string) => !!s.selection && s.selection.kind === kind && s.selection.id === id;
 
+  // What each shape was last put with: an item object (edits replace them), its selected state and its label.
+  // A shape whose inputs did not change is not put again, so a render of a big map costs little.
+  const put = new Map<string, { item: unknown; sel: boolean; label: string }>();
+  // Pins are edited by replacing their objects: the same objects in the same order, with the same selection, draw the same markers.
+  let lastPins: readonly Pin[] = [];
+  let lastSig = "";
+  const unchanged = (key: string, item: unknown, sel: boolean, label: string) => {
+    const p = put.get(key);
+    if (p && p.item === item && p.sel === sel && p.label === label) return true;
+    put.set(key, { item, sel, label });
+    return false;
+  };
+
   function draw(): void {
     const w = s.widget;
     const doc = s.doc;
@@ -64,8 +77,12 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
       const key = itemKey("zone", z.id);
       if (!shown(key)) continue;
       drawn.add(key);
-      if (key === editingKey) continue;
+      if (key === editingKey) {
+        put.delete(key);
+        continue;
+      }
       const sel = isSel("zone", z.id);
+      if (unchanged(key, z, sel, z.name)) continue;
       const style = { color: sel ? COLOR_SELECTED : COLOR_ITEM, fillOpacity: sel ? 0.2 : 0.12, weight: sel ? 3 : 2, label: d.formats.esc(z.name || tr("zoneUnnamed")) };
       if (z.kind === "circle") w.setCircle(key, [z.lat, z.lng], z.radius, style);
       else w.setPolygon(key, z.coords.map((c) => [c[0], c[1]]), style);
@@ -74,12 +91,28 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
       const key = itemKey("track", t.id);
       if (!shown(key)) continue;
       drawn.add(key);
-      if (key === editingKey) continue;
+      if (key === editingKey) {
+        put.delete(key);
+        continue;
+      }
       const sel = isSel("track", t.id);
+      if (unchanged(key, t, sel, t.name)) continue;
       w.setPolyline(key, t.points.map((p) => [p[0], p[1]]), { color: sel ? COLOR_SELECTED : COLOR_LINE, weight: sel ? 5 : 4, arrows: true, label: d.formats.esc(t.name || tr("trackUnnamed")) });
     }
-    for (const key of s.drawn) if (!drawn.has(key)) w.removeShape(key);
+    for (const key of s.drawn)
+      if (!drawn.has(key)) {
+        w.removeShape(key);
+        put.delete(key);
+      }
     s.drawn = drawn;
+    const sig = [s.selection?.kind === "pin" ? s.selection.id : "", s.me ? s.me.join() : "", only ? [...s.ticks].join() : "-"].join("|");
+    const samePins = lastPins.length === doc.pins.length && doc.pins.every((p, i) => p === lastPins[i]);
+    if (samePins && sig === lastSig) {
+      if (!s.fitted) fitDoc();
+      return;
+    }
+    lastPins = doc.pins.slice();
+    lastSig = sig;
     const markers: MarkerSpec[] = [];
     for (const p of doc.pins) {
       const key = itemKey("pin", p.id);

@@ -81,7 +81,14 @@ function geometry(c: Collector, g: Rec | undefined, props: Rec, depth: number, t
       return;
     case "LineString": {
       const tl = list(times ?? props.coordTimes ?? props.times);
-      const pts = list(coords).map((p, i): LinePoint => [...latLng(p), readTime(tl[i])]);
+      const cs = list(coords);
+      const pts: LinePoint[] = new Array(cs.length);
+      for (let i = 0; i < cs.length; i++) {
+        const p = cs[i];
+        const lng = Array.isArray(p) ? p[0] : undefined;
+        const lat = Array.isArray(p) ? p[1] : undefined;
+        pts[i] = typeof lat === "number" && typeof lng === "number" ? [lat, lng, readTime(tl[i])] : [NaN, NaN, null];
+      }
       return c.line(pts, t);
     }
     case "MultiLineString": {

@@ -17,10 +17,41 @@ export function iso(t: number): string {
   return Number.isFinite(d.getTime()) ? d.toISOString() : "";
 }
 
+const digits = (s: string, from: number, n: number): number => {
+  let x = 0;
+  for (let i = from; i < from + n; i++) {
+    const c = s.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return NaN;
+    x = x * 10 + c;
+  }
+  return x;
+};
+
+/** The form the writers use ("2024-01-02T03:04:05.006Z" or without milliseconds), read without the general date parser; null for any other form. */
+function isoFast(s: string): number | null {
+  const n = s.length;
+  if ((n !== 24 && n !== 20) || s[4] !== "-" || s[7] !== "-" || s[10] !== "T" || s[13] !== ":" || s[16] !== ":" || s[n - 1] !== "Z") return null;
+  if (n === 24 && s[19] !== ".") return null;
+  const mo = digits(s, 5, 2);
+  const d = digits(s, 8, 2);
+  const h = digits(s, 11, 2);
+  const mi = digits(s, 14, 2);
+  const se = digits(s, 17, 2);
+  const ms = n === 24 ? digits(s, 20, 3) : 0;
+  const y = digits(s, 0, 4);
+  if (!(y >= 100 && mo >= 1 && mo <= 12 && d >= 1 && d <= 31 && h <= 23 && mi <= 59 && se <= 59 && ms >= 0)) return null;
+  const t = Date.UTC(y, mo - 1, d, h, mi, se, ms);
+  // Day 31 of a short month would roll over: leave such texts to the general parser, which refuses them.
+  return new Date(t).getUTCDate() === d ? t : null;
+}
+
 /** A time read from a file: ms, or null when it is no time. */
 export function readTime(v: unknown): number | null {
   if (typeof v === "number") return Number.isFinite(v) ? v : null;
-  if (typeof v !== "string" || v.trim() === "") return null;
+  if (typeof v !== "string") return null;
+  const fast = isoFast(v);
+  if (fast !== null) return fast;
+  if (v.trim() === "") return null;
   const t = Date.parse(v.trim());
   return Number.isFinite(t) ? t : null;
 }
