@@ -94,26 +94,10 @@ async function openTime(host: Host, url: string, doc: unknown): Promise<number> 
   // A blank page between, so neither figure carries the unloading of the map before it.
   await host.page.goto("about:blank");
   await host.goto(url);
-  // The first drawn screen: the item list filled and the widget's markers handed over.
-  await host.page.waitForFunction(() => {
-    const w = window as unknown as { __drawn?: number };
-    return w.__drawn !== undefined;
-  }, undefined, { timeout: 120_000, polling: 10 });
-  return host.page.evaluate(() => (window as unknown as { __drawn: number }).__drawn);
+  // The first drawn screen: the page marks the first render that drew the map with the widget.
+  await host.page.waitForFunction(() => performance.getEntriesByName("maps-first-drawn").length > 0, undefined, { timeout: 120_000, polling: 10 });
+  return host.page.evaluate(() => performance.getEntriesByName("maps-first-drawn")[0]!.startTime);
 }
-
-// Marks, in every document, when the map box first holds the widget and the item list its rows (or its empty line).
-const MARK_DRAWN = `(() => {
-  const mark = () => {
-    if (window.__drawn !== undefined) return;
-    const box = document.querySelector(".mapbox .leaflet-container, .mapbox.leaflet-container");
-    const list = document.querySelector(".items li");
-    // Zones are drawn in the same render as the markers: their paths stand for the whole drawing.
-    const shapes = document.querySelector(".items .empty") || document.querySelector(".mapbox .leaflet-overlay-pane path");
-    if (box && list && shapes && document.querySelector(".mapbox .leaflet-control-zoom")) window.__drawn = performance.now();
-  };
-  new MutationObserver(mark).observe(document, { childList: true, subtree: true, attributes: true });
-})();`;
 
 export async function run(): Promise<void> {
   const storage = mkdtempSync(join(tmpdir(), "bench-maps-"));
@@ -123,7 +107,6 @@ export async function run(): Promise<void> {
     host.device.tiles.useFixture();
     const page = host.page;
     const url = pathToFileURL(join(host.filesDir, APP_DIR, "index.html")).href;
-    await page.addInitScript(MARK_DRAWN);
     await host.goto(url);
     await page.locator("main.screen").waitFor();
     const files = { gpx: join(dir, "bench.gpx"), kml: join(dir, "bench.kml") };

@@ -72,7 +72,13 @@ export function buildView(root: HTMLElement, app: App, v: ViewEnv, win: Window):
     mapCard.renderPanel();
     items.renderItems();
     app.map.draw();
+    // For the benchmark and anyone measuring: the first screen with the map drawn.
+    if (s.widget && !drawnMarked) {
+      drawnMarked = true;
+      win.performance?.mark?.("maps-first-drawn");
+    }
   }
+  let drawnMarked = false;
 
   return {
     render,
