@@ -39,7 +39,7 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
   const card = h(
     "section",
     { class: "card map-card", "aria-label": tr("appName") },
-    h("div", { class: "row tools" }, toolButtons.map((t) => t.b), cancelTool, h("span", { class: "spacer" }), undo, redo),
+    h("div", { class: "row tools" }, toolButtons.map((t) => t.b), cancelTool, h("span", { class: "spacer" }), h("span", { class: "undo-group" }, undo, redo)),
     hint,
     box,
     exitFull,
