@@ -2,7 +2,7 @@
 import { itemKey, type Item, type Kind, type MapDoc, type Line, type Pin, type Zone } from "./doc.ts";
 import type { Ctx } from "./context.ts";
 import type { Editor } from "./editor.ts";
-import { isFormatKey } from "./formats/index.ts";
+import { isFormatKey } from "./formats/keys.ts";
 
 export const PAGE_SIZE = 20;
 

@@ -273,3 +273,18 @@ test("import: a new map, or added to the open one; empty and unreadable files", 
   assert.equal(app.s.problem, "errImportFormat");
   await app.transfer.importFile({ name: "bad", text: () => Promise.reject(new Error("x")) } as unknown as Blob);
 });
+
+test("map size: a stored \"full\" or unknown size starts at normal; a change is stored and the widget resized 50 ms later", async () => {
+  for (const [stored, want] of [['{"mapSize":"full"}', "normal"], ['{"mapSize":"tall"}', "tall"], ['{"mapSize":"huge"}', "normal"], ["not json", "normal"]] as const) {
+    const h = harness({ data: { "maps.ui": stored } });
+    await h.app.map.readMapSize();
+    assert.equal(h.app.s.mapSize, want, stored);
+  }
+  const { app, mem, clock, w } = await loaded();
+  app.map.setMapSize("full");
+  app.map.setMapSize("nonsense");
+  assert.equal(app.s.mapSize, "normal");
+  await clock.advance(50);
+  assert.equal(mem.data.get("maps.ui"), '{"mapSize":"normal"}');
+  assert.ok(w.log.includes("redraw"));
+});

@@ -5,7 +5,6 @@ import { itemKey, NAME_MAX, NOTE_MAX, type CircleZone, type Kind, type Line, typ
 import type { Ctx } from "./context.ts";
 import { hasMethod } from "./context.ts";
 import type { Editor } from "./editor.ts";
-import { circleRing } from "./formats/values.ts";
 import { MAP_SIZES, type MapSize, type Selection, type Tool } from "./state.ts";
 import type { Row } from "./items.ts";
 
@@ -22,7 +21,7 @@ export const PAD = 40;
 export const mapLocale = (lang: string) => (MAP_LOCALES.includes(lang) ? lang : "en");
 
 /** Points of item rows, for fitting: pins their place, lines their points, polygons their corners, circles 16 points of their outline. */
-export function allPoints(rows: readonly Row[]): LatLng[] {
+export function allPoints(rows: readonly Row[], circleRing: (z: CircleZone, n: number) => LatLng[]): LatLng[] {
   const out: LatLng[] = [];
   for (const r of rows) {
     if (r.kind === "pin") out.push([(r.item as Pin).lat, (r.item as Pin).lng]);
@@ -139,12 +138,12 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
       ...doc.zones.map((item): Row => ({ kind: "zone", item, key: itemKey("zone", item.id) })),
       ...doc.tracks.map((item): Row => ({ kind: "track", item, key: itemKey("track", item.id) })),
     ];
-    fitPointsOrCentre(allPoints(rows), () => 16);
+    fitPointsOrCentre(allPoints(rows, d.formats.circleRing), () => 16);
     s.fitted = true;
   }
 
   function showOnMap(rows: readonly Row[]): void {
-    fitPointsOrCentre(allPoints(rows), (z) => Math.max(16, z));
+    fitPointsOrCentre(allPoints(rows, d.formats.circleRing), (z) => Math.max(16, z));
   }
 
   function setTool(tool: Tool, quiet = false): void {

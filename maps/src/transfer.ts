@@ -5,7 +5,7 @@ import { itemCount } from "./doc.ts";
 import type { Ctx } from "./context.ts";
 import { hasMethod } from "./context.ts";
 import type { Editor } from "./editor.ts";
-import { isFormatKey } from "./formats/index.ts";
+import { isFormatKey } from "./formats/keys.ts";
 
 export const NAME_CHARS = 60;
 // Backslash, slash, colon, asterisk, question mark, double quote, angle brackets, bar and the control characters.

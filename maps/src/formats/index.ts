@@ -9,6 +9,7 @@ import { readKML, writeKML } from "./kml.ts";
 import { Collector, FormatError, type Reading } from "./reading.ts";
 import { circleRing, esc } from "./values.ts";
 import { parseXml, type XmlParser } from "./xml.ts";
+import type { FormatKey } from "./keys.ts";
 
 export interface Format {
   ext: string;
@@ -16,14 +17,13 @@ export interface Format {
   write(items: Items, name: string): string;
 }
 
-export const FORMATS: Record<"gpx" | "kml" | "geojson", Format> = {
+export const FORMATS: Record<FormatKey, Format> = {
   gpx: { ext: "gpx", mime: "application/gpx+xml", write: writeGPX },
   kml: { ext: "kml", mime: "application/vnd.google-earth.kml+xml", write: writeKML },
   geojson: { ext: "geojson", mime: "application/geo+json", write: writeGeoJSON },
 };
 
-export type FormatKey = keyof typeof FORMATS;
-export const isFormatKey = (k: string): k is FormatKey => Object.prototype.hasOwnProperty.call(FORMATS, k);
+export { isFormatKey, type FormatKey } from "./keys.ts";
 
 export interface MapsFormats {
   parse(text: string, fileName: string, newId: NewId): Reading;
