@@ -27,6 +27,8 @@ test("first start makes one map; ten edits 100 ms apart save once, 800 ms after 
     const id = currentId(app);
     assert.match(await app.page.locator("h1").textContent() ?? "", /^Map /);
     await app.textIs(app.status(), /^Saved at \d\d:\d\d/);
+    const exportButtons = app.page.locator(".export button");
+    assert.deepEqual(await exportButtons.evaluateAll((bs) => bs.map((b) => (b as HTMLButtonElement).disabled)), [true, true, true], "nothing to export on an empty map");
     const before = docWrites(app).length;
     for (let i = 0; i < 10; i++) {
       await tool(app, "toolPin").click();
@@ -35,6 +37,7 @@ test("first start makes one map; ten edits 100 ms apart save once, 800 ms after 
       assert.equal(await app.status().textContent(), en("unsaved"));
     }
     assert.equal(await app.items().count(), 10);
+    assert.deepEqual(await exportButtons.evaluateAll((bs) => bs.map((b) => (b as HTMLButtonElement).disabled)), [false, false, false]);
     assert.equal(docWrites(app).length, before, "nothing saved while the edits go on");
     await app.run(699);
     assert.equal(docWrites(app).length, before);

@@ -288,3 +288,21 @@ test("map size: a stored \"full\" or unknown size starts at normal; a change is 
   assert.equal(mem.data.get("maps.ui"), '{"mapSize":"normal"}');
   assert.ok(w.log.includes("redraw"));
 });
+
+test("Edit shape hands the selected polygon to the widget, keeps it out of the drawing, and puts it again when done", async () => {
+  const { app, w } = await loaded();
+  app.s.doc!.zones.push({ id: "z1", kind: "polygon", coords: [[0, 0], [0, 1], [1, 1]], name: "", note: "", notify: false });
+  app.editor.changed();
+  app.map.select({ kind: "zone", id: "z1" });
+  app.map.toggleEditShape();
+  assert.equal(w.editing, "zone:z1");
+  w.shapes.delete("zone:z1");
+  app.editor.changed();
+  assert.equal(w.shapes.has("zone:z1"), false, "the shape being edited is left to the widget");
+  w.emit("verticesChanged", { id: "zone:z1", phase: "commit", coords: [[0, 0], [0, 2], [2, 2], [2, 0]] });
+  app.map.toggleEditShape();
+  assert.equal(w.editing, "");
+  assert.deepEqual(w.shapes.get("zone:z1"), [[0, 0], [0, 2], [2, 2], [2, 0]]);
+  app.map.select(null);
+  assert.equal(app.s.editingShape, false);
+});
