@@ -2,6 +2,7 @@
 // item card, export card and the closing texts. Built once, then updated from
 // the state record.
 import type { App } from "../app.ts";
+import type { ViewHooks } from "../context.ts";
 import { buildFiles } from "./files.ts";
 import { buildItemsCard } from "./items-card.ts";
 import { buildMapCard } from "./map-card.ts";
@@ -9,14 +10,7 @@ import { setHidden, setText, type ViewEnv } from "./dom.ts";
 
 export const FILE_TYPES = ".gpx,.kml,.geojson,.json,application/gpx+xml,application/vnd.google-earth.kml+xml,application/geo+json,application/json";
 
-export interface View {
-  render(): void;
-  renderFiles(): void;
-  renderStatus(): void;
-  renderList(): void;
-  openPanel(): void;
-  applyMapSize(): void;
-  clearItemFilter(): void;
+export interface View extends ViewHooks {
   mapBox: HTMLElement;
 }
 
