@@ -215,12 +215,14 @@ test("keyboard alone: from the list into details and back, and the in-page confi
     await open();
     await page.getByText("Online ·").waitFor();
     const focused = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.textContent ?? "");
+    // The screen capture's card (the one with an update); the location log's comes before it.
+    const inCapture = () => page.evaluate(() => !!document.activeElement?.closest("article.card")?.querySelector("h2, h3")?.textContent?.startsWith("Screen capture"));
     const seen: string[] = [];
-    for (let i = 0; i < 20 && (await focused()) !== "Details"; i++) {
+    for (let i = 0; i < 30 && !((await focused()) === "Details" && (await inCapture())); i++) {
       await page.keyboard.press("Tab");
       seen.push(await focused());
     }
-    // Settings first, then the offer, the chosen segment, the search, the card's buttons.
+    // Settings first, then the offer, the chosen segment, the search, the cards' buttons.
     assert.deepEqual(seen.slice(0, 4), ["⚙", "Use as start page", "All", ""]);
     assert.equal(await focused(), "Details");
     await page.keyboard.press("Enter");

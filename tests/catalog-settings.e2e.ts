@@ -197,7 +197,7 @@ test("test mode: the server figures, and turning it off closes the windows", asy
     let text = await screenText(page);
     assert.match(text, /Test mode: local server 127\.0\.0\.1 — 0 requests · 0 B · average 0 ms · max 0 ms · not found 0 · refused 0 · changed 0 bridge: 0 \/ ✗ 0 Now: Windows: catalog taskbar Turn off test mode/);
     await page.getByRole("button", { name: "Back", exact: true }).click();
-    await page.locator("article.card").first().getByRole("button", { name: "Open in a window (test)" }).click();
+    await page.locator("article.card", { has: page.getByRole("heading", { name: "Screen capture & recording", exact: true }) }).getByRole("button", { name: "Open in a window (test)" }).click();
     await page.locator("iframe.wl-f").waitFor();
     await page.frameLocator("iframe.wl-f").locator("body").waitFor();
     await page.getByRole("navigation", { name: "Open apps" }).getByRole("button", { name: "Catalog" }).click();
