@@ -45,6 +45,16 @@ test("first start makes one map; ten edits 100 ms apart save once, 800 ms after 
     await app.textIs(app.status(), /^Saved at /);
     assert.equal(docWrites(app).length, before + 1, "exactly one save");
     assert.equal(app.doc(id).pins.length, 10);
+
+    // Another app comes in front with a save pending: it is written at once, without its timer.
+    await app.page.locator(".items .item-link").first().click();
+    await app.page.locator(".edit-panel").getByRole("button", { name: en("delete"), exact: true }).click();
+    await app.page.locator(".edit-panel button.danger").click();
+    assert.equal(await app.status().textContent(), en("unsaved"));
+    app.host.device.app.background();
+    await until(() => docWrites(app).length === before + 2, "the pending save to run when the page is hidden");
+    await until(() => app.doc(id).pins.length === 9, "the deletion to be stored");
+    app.host.device.app.foreground();
   });
 });
 
