@@ -1,7 +1,7 @@
 // The map widget's interface: what the location log and the map editor call
-// and the records its events deliver. Types only; the widget itself is the
-// module "velto/map/widget" of the vendor set "map" (see
-// platform/vendor/scripts/modules/velto/map/README.md).
+// and the records its events deliver, plus the two small helpers that
+// register its modules. The widget itself is the module "velto/map/widget" of
+// the vendor set "map" (see platform/vendor/scripts/modules/velto/map/README.md).
 
 /** A position as the widget exchanges it: [latitude, longitude] in degrees. */
 export type LatLng = [number, number];
@@ -159,7 +159,7 @@ export interface MapWidget {
   /** The id being edited, or "". */
   editingId(): string;
 
-  /** Fits every marker and shape shown, with a padding in px. Nothing when nothing is shown. */
+  /** Fits every marker and shape shown, with a padding in px. Nothing when nothing is shown; while the container has no size, at the next redraw(). */
   fitAll(padding?: number): void;
   fitPoints(points: LatLng[], padding?: number): void;
   centerOn(center: LatLng, zoom: number): void;

@@ -7,7 +7,8 @@
 //   into a classic script `<name>.js` (IIFE); subfolders hold library code;
 // - every other file is copied as it is, except Markdown and tests;
 // - `build.json` may list the platform parts to copy into `vendor/`
-//   (`{"vendor": ["base", "wm"]}`; default `["base"]`), see platform/vendor-sets.json.
+//   (`{"vendor": ["base", "wm"]}`; default `["base"]`), see platform/vendor-sets.json;
+//   a set may also take library files from node_modules (`VENDOR_LIBRARIES`).
 import { build as esbuild } from "esbuild";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, copyFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";

@@ -3,6 +3,7 @@
 import type * as Leaflet from "leaflet";
 import type { LatLng, MapEventName, MapEvents } from "../../../../map-widget.ts";
 import type { PointerDrags } from "./drag.ts";
+import type { Labels } from "./labels.ts";
 
 export type L = typeof Leaflet;
 
@@ -16,6 +17,7 @@ export interface WidgetContext {
   handleRenderer: Leaflet.Canvas;
   emit<K extends MapEventName>(event: K, record: MapEvents[K]): void;
   drags: PointerDrags;
+  labels: Labels;
   /** Routes a tap: to a running drawing, else the marker under it, else the shape it landed on, else the map. */
   tap(ev: Leaflet.LeafletMouseEvent, shapeId?: string): void;
 }

@@ -23,7 +23,8 @@ export interface PointerDrags {
 /** Moves below this many px are still a tap. */
 const TAP_SLOP = 4;
 
-export function pointerDrags(map: Leaflet.Map, L: typeof Leaflet): PointerDrags {
+/** `blocked()`: no drag starts meanwhile (while a drawing runs, a tap near a pin is a vertex, not a move). */
+export function pointerDrags(map: Leaflet.Map, L: typeof Leaflet, blocked: () => boolean): PointerDrags {
   const targets: DragTarget[] = [];
   const box = map.getContainer();
   const win = box.ownerDocument.defaultView as Window;
@@ -47,7 +48,8 @@ export function pointerDrags(map: Leaflet.Map, L: typeof Leaflet): PointerDrags 
   };
 
   const onDown = (e: PointerEvent) => {
-    if (active || (e.pointerType === "mouse" && e.button !== 0)) return;
+    if (active || (e.pointerType === "mouse" && e.button !== 0) || blocked()) return;
+    if ((e.target as Element).closest?.(".leaflet-control, .velto-map-draw")) return;
     const t = hit(e);
     if (!t) return;
     const wasDragging = map.dragging.enabled();

@@ -27,7 +27,9 @@ export function drawing(ctx: WidgetContext, onChange: () => void): Drawing {
   const { L, map } = ctx;
   let run: { kind: "polygon" | "polyline"; id: string; color: string; points: LatLng[]; preview: Leaflet.Polyline<any>; dots: Leaflet.LayerGroup; last: { t: number; x: number; y: number } | null } | null = null;
   const box = map.getContainer();
+  const win = ctx.doc.defaultView as Window;
   let swallowDbl = 0;
+  let zoomBack = 0;
 
   const onDblClick = (e: Event) => {
     if (run || performance.now() < swallowDbl) {
@@ -45,6 +47,11 @@ export function drawing(ctx: WidgetContext, onChange: () => void): Drawing {
     run = null;
     box.classList.remove("velto-map-drawing");
     swallowDbl = performance.now() + DOUBLE_TAP_MS;
+    // Leaflet's double tap for touch calls its zoom directly (no DOM event to stop), so its zoom stays off a moment longer.
+    win.clearTimeout(zoomBack);
+    zoomBack = win.setTimeout(() => {
+      if (!run) map.doubleClickZoom.enable();
+    }, DOUBLE_TAP_MS);
     onChange();
   };
 
@@ -71,6 +78,8 @@ export function drawing(ctx: WidgetContext, onChange: () => void): Drawing {
       const opts = { color: color || "#7b1fa2", weight: 3, dashArray: "6 6", fillOpacity: 0.1, interactive: false };
       const preview = (kind === "polygon" ? L.polygon([], opts) : L.polyline([], { ...opts, fill: false })) as Leaflet.Polyline<any>;
       run = { kind, id, color: opts.color, points: [], preview: preview.addTo(map), dots: L.layerGroup().addTo(map), last: null };
+      win.clearTimeout(zoomBack);
+      map.doubleClickZoom.disable();
       box.classList.add("velto-map-drawing");
       onChange();
     },
@@ -93,6 +102,7 @@ export function drawing(ctx: WidgetContext, onChange: () => void): Drawing {
     },
     destroy() {
       end();
+      win.clearTimeout(zoomBack);
       box.removeEventListener("dblclick", onDblClick, true);
     },
   };

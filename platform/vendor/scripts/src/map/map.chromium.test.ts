@@ -7,6 +7,11 @@ import { chromiumPath, QUIET_FLAGS } from "../../../../../tools/chromium.ts";
 import { OSM_TILES, routeTiles, type TileRoute } from "../../../../../emulator/tiles.ts";
 import type { LatLng } from "../../../../map-widget.ts";
 import { mapPageSite, type MapPageSite } from "./fixtures/harness.ts";
+import { readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { createRequire } from "node:module";
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 let site: MapPageSite;
 let browser: Browser;
@@ -82,11 +87,41 @@ test("loads from the per-app server and from a file address, with OpenStreetMap 
       for (const name of ["Zoom in", "Zoom out", "Show everything", "Map layers"]) assert.equal(await page.getByRole("button", { name, exact: true }).count(), 1, name);
       // Done and Cancel only while drawing; no search, locate, mode or measuring control.
       assert.equal(await page.getByRole("button", { name: "Done" }).isVisible(), false);
-      assert.equal(await page.locator(".leaflet-control").count(), 5);
+      assert.equal(await page.locator(".leaflet-control").count(), 4, "zoom, fit-all, layers, attribution");
+      if (url === site.httpUrl) {
+        await page.evaluate(() => {
+          window.map!.setMarkers([{ id: "p", lat: 47.01, lng: 28.86, color: "#7b1fa2", label: "Home" }]);
+          window.map!.setPolygon("zone:z", [[47, 28.85], [47.005, 28.86], [47.01, 28.85]], { color: "#7b1fa2", label: "Zone" });
+        });
+        await page.addScriptTag({ content: axeSource });
+        const found = await page.evaluate(async () => (await (window as any).axe.run(document.getElementById("map"))).violations.map((v: { id: string; nodes: unknown[] }) => `${v.id} (${v.nodes.length})`));
+        assert.deepEqual(found, []);
+      }
       assert.deepEqual(m.errors, []);
     } finally {
       await m.close();
     }
+  }
+});
+
+test("a missing stylesheet fails the loaded result, a missing Leaflet fails the module, each with its reason", async () => {
+  const broken = await mapPageSite();
+  try {
+    const dir = join(broken.dir, "vendor", "scripts", "modules", "velto", "map");
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      rmSync(join(dir, "leaflet.css"));
+      await page.goto(broken.httpUrl);
+      assert.match(await page.evaluate(() => window.ready), /^failed: the map stylesheet failed to load/);
+      rmSync(join(dir, "leaflet.js"));
+      await page.goto(broken.httpUrl);
+      assert.match(await page.evaluate(() => window.ready), /^failed: module "velto\/map\/widget" failed: module "velto\/map\/leaflet" failed to load/);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await broken.close();
   }
 });
 
@@ -169,6 +204,21 @@ test("taps and drags: map, marker and shape taps, a marker dragged once, by mous
       assert.deepEqual(await events(page), [{ type: "markerTapped", id: "spin:2" }, { type: "shapeTapped", id: "zone:z" }]);
       await clearEvents(page);
 
+      if (phone) {
+        // A finger drags the pin: touch events as the phone's screen sends them.
+        const from = await at(page, [47, 28.85]);
+        const to = await at(page, [47.003, 28.855]);
+        const cdp = await page.context().newCDPSession(page);
+        const touch = (type: "touchStart" | "touchMove" | "touchEnd", p?: { x: number; y: number }) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] });
+        await touch("touchStart", from);
+        for (let i = 1; i <= 8; i++) await touch("touchMove", { x: from.x + ((to.x - from.x) * i) / 8, y: from.y + ((to.y - from.y) * i) / 8 });
+        await touch("touchEnd");
+        await page.waitForFunction(() => window.events.length > 0);
+        const got = await events(page);
+        assert.equal(got.length, 1, JSON.stringify(got));
+        assert.equal(got[0].type, "markerDragged");
+        near(got[0].lat as number, 47.003, 3e-4, "dragged lat (touch)");
+      }
       if (!phone) {
         const from = await at(page, [47, 28.85]);
         const to = await at(page, [47.003, 28.855]);
@@ -244,6 +294,45 @@ test("drawing: taps add vertices, a double tap or Done finishes, Cancel reports 
     assert.deepEqual(await events(page), []);
     assert.equal(await page.evaluate(() => window.map!.drawingId()), "");
     assert.deepEqual(m.errors, []);
+  } finally {
+    await m.close();
+  }
+});
+
+test("drawing by touch: a double tap finishes the drawing and does not zoom", async () => {
+  const m = await open({ phone: true, hash: "layers=grid" });
+  try {
+    const { page } = m;
+    await page.evaluate(() => {
+      window.map!.centerOn([47, 28.85], 14);
+      window.map!.startDrawing("polyline", "track:t", "#1a73e8");
+    });
+    for (const c of [[46.996, 28.845], [47.002, 28.85]] as LatLng[]) {
+      const p = await at(page, c);
+      await page.touchscreen.tap(p.x, p.y);
+    }
+    const p = await at(page, [47.0, 28.855]);
+    await page.touchscreen.tap(p.x, p.y);
+    await page.touchscreen.tap(p.x, p.y);
+    await page.waitForTimeout(500); // past Leaflet's double-tap time, when a zoom would have happened
+    const got = await events(page);
+    assert.equal(got.length, 1, JSON.stringify(got));
+    assert.equal(got[0].type, "drawFinished");
+    assert.equal((got[0].coords as LatLng[]).length, 3);
+    assert.equal(await page.evaluate(() => window.map!.getZoom()), 14);
+    await clearEvents(page);
+
+    // The map editor's normal size on a phone: Done is in reach, not under the attribution.
+    await page.evaluate(() => {
+      const box = document.getElementById("map")!;
+      box.style.flex = "none";
+      box.style.minHeight = "0";
+      box.style.height = "320px";
+      window.map!.redraw();
+      window.map!.startDrawing("polygon", "zone:q", "#7b1fa2");
+    });
+    await page.getByRole("button", { name: "Done" }).tap();
+    assert.deepEqual(await events(page), [{ type: "drawFinished", id: "zone:q", coords: [] }]);
   } finally {
     await m.close();
   }
@@ -463,13 +552,24 @@ test("fitting, centring, reading the zoom and redrawing after a resize", async (
       box.style.height = "400px";
       map.redraw();
       const c = map.pointOf(map.getCenter());
-      return { centred, zoom, fitted, all, cy: Math.round(c.y) };
+      // A fit while the box has no size waits for the redraw after it got one.
+      box.style.height = "0px";
+      box.style.minHeight = "0";
+      map.redraw();
+      map.centerOn([40, 20], 5);
+      map.fitPoints(pts, 40);
+      const waited = map.getZoom();
+      box.style.height = "400px";
+      map.redraw();
+      return { centred, zoom, fitted, all, cy: Math.round(c.y), waited, late: inside(pts, 40) };
     });
     near(r.centred[0], 46.5, 1e-9, "centre lat");
     assert.equal(r.zoom, 14);
     assert.equal(r.fitted, true);
     assert.equal(r.all, true);
     assert.equal(r.cy, 200);
+    assert.equal(r.waited, 5);
+    assert.equal(r.late, true);
   } finally {
     await m.close();
   }

@@ -71,18 +71,10 @@ export function markerSet(ctx: WidgetContext): MarkerSet {
 
   const bindTexts = (e: Entry) => {
     const s = e.spec;
-    e.layer.unbindTooltip();
     e.layer.unbindPopup();
-    if (s.label) {
-      e.layer.bindTooltip(textNode("velto-map-label", [s.label]), {
-        permanent: true,
-        direction: "bottom",
-        offset: [0, (s.size as number) / 2],
-        className: "velto-map-label-tip",
-        interactive: false,
-      });
-    }
-    if (s.popup && (s.label || s.hover)) e.layer.bindPopup(textNode("velto-map-popup", [s.label as string, s.hover as string].filter(Boolean)), { closeButton: true });
+    if (s.label) ctx.labels.put("m:" + s.id, e.layer.getLatLng(), doc.createTextNode(s.label), "velto-map-label", (s.size as number) / 2 + 2);
+    else ctx.labels.remove("m:" + s.id);
+    if (s.popup && (s.label || s.hover)) e.layer.bindPopup(textNode("velto-map-popup", [s.label as string, s.hover as string].filter(Boolean)), { closeButton: false });
   };
 
   const showHover = (e: Entry) => {
@@ -101,9 +93,13 @@ export function markerSet(ctx: WidgetContext): MarkerSet {
     at: () => e.layer.getLatLng(),
     radius: () => (e.spec.size as number) / 2,
     start: hideHover,
-    move: (to) => e.layer.setLatLng(to),
+    move: (to) => {
+      e.layer.setLatLng(to);
+      ctx.labels.move("m:" + e.spec.id, to);
+    },
     end: (to) => {
       e.layer.setLatLng(to);
+      ctx.labels.move("m:" + e.spec.id, to);
       e.spec = { ...e.spec, lat: to.lat, lng: to.lng };
       ctx.emit("markerDragged", { id: e.spec.id, lat: to.lat, lng: to.lng });
     },
@@ -125,7 +121,10 @@ export function markerSet(ctx: WidgetContext): MarkerSet {
   const update = (e: Entry, s: MarkerSpec) => {
     const old = e.spec;
     e.spec = s;
-    if (old.lat !== s.lat || old.lng !== s.lng) e.layer.setLatLng([s.lat, s.lng]);
+    if (old.lat !== s.lat || old.lng !== s.lng) {
+      e.layer.setLatLng([s.lat, s.lng]);
+      ctx.labels.move("m:" + s.id, e.layer.getLatLng());
+    }
     if (old.size !== s.size) e.layer.setRadius((s.size as number) / 2);
     if (old.color !== s.color || old.size !== s.size) e.layer.setStyle(style(s));
     if (old.label !== s.label || old.hover !== s.hover || old.popup !== s.popup || old.size !== s.size) bindTexts(e);
@@ -138,7 +137,7 @@ export function markerSet(ctx: WidgetContext): MarkerSet {
 
   const drop = (e: Entry) => {
     if (e.drag) ctx.drags.remove(e.drag);
-    e.layer.unbindTooltip();
+    ctx.labels.remove("m:" + e.spec.id);
     e.layer.unbindPopup();
     group.removeLayer(e.layer);
   };
@@ -155,7 +154,7 @@ export function markerSet(ctx: WidgetContext): MarkerSet {
   let hovered: Entry | null = null;
   const box = map.getContainer();
   const onHover = (ev: MouseEvent) => {
-    if (ev.buttons !== 0) return;
+    if (ev.buttons !== 0 || (ev.target as Element).closest?.(".leaflet-control, .velto-map-draw, .leaflet-popup")) return;
     const r = box.getBoundingClientRect();
     const e = hit(L.point(ev.clientX - r.left, ev.clientY - r.top), 1);
     if (e === hovered) return;

@@ -45,6 +45,21 @@ function pathOptions(kind: ShapeKind, s: ShapeStyle): Leaflet.PathOptions {
   };
 }
 
+function samePair(a: LatLng | undefined, b: LatLng | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && a[0] === b[0] && a[1] === b[1]);
+}
+
+export function samePoints(a: LatLng[], b: LatLng[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i][0] !== b[i][0] || a[i][1] !== b[i][1]) return false;
+  return true;
+}
+
+function sameStyle(a: ShapeStyle, b: ShapeStyle): boolean {
+  const dash = (d: ShapeStyle["dashArray"]) => (Array.isArray(d) ? d.join(" ") : (d ?? ""));
+  return a.color === b.color && a.fillOpacity === b.fillOpacity && a.weight === b.weight && dash(a.dashArray) === dash(b.dashArray) && a.label === b.label && a.arrows === b.arrows;
+}
+
 export interface ShapeSet {
   put(kind: ShapeKind, id: string, geometry: { points?: unknown; center?: unknown; radius?: unknown }, style: unknown): Shape;
   get(id: string): Shape | undefined;
@@ -78,13 +93,20 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
     } else s.arrows = L.polyline(chevrons, opts).addTo(group);
   };
 
+  /** The label's place: a circle's centre, the middle of a polygon's bounds, the point halfway along a line. */
+  const labelAt = (s: Shape): Leaflet.LatLng => {
+    if (s.kind === "circle") return L.latLng(s.center as LatLng);
+    if (s.kind === "polygon") return L.latLngBounds(s.points).getCenter();
+    return L.latLng(s.points[Math.floor((s.points.length - 1) / 2)]);
+  };
+
   const setLabel = (s: Shape) => {
     const label = s.style.label ?? "";
-    const tip = s.layer.getTooltip();
-    if (!label) {
-      if (tip) s.layer.unbindTooltip();
-    } else if (tip) tip.setContent(label);
-    else s.layer.bindTooltip(label, { permanent: true, direction: "center", className: "velto-map-shape-label", interactive: false });
+    if (!label || (s.kind !== "circle" && s.points.length === 0)) return ctx.labels.remove("s:" + s.id);
+    // The app's markup, escaped by the app: inserted as markup by design.
+    const box = ctx.doc.createElement("span");
+    box.innerHTML = label;
+    ctx.labels.put("s:" + s.id, labelAt(s), box, "velto-map-shape-label", 0);
   };
 
   const create = (kind: ShapeKind, id: string, points: LatLng[], center: LatLng | undefined, radius: number | undefined, style: ShapeStyle): Shape => {
@@ -103,7 +125,7 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
   map.on("zoomend", onZoom);
 
   const removeLayers = (s: Shape) => {
-    s.layer.unbindTooltip();
+    ctx.labels.remove("s:" + s.id);
     s.layer.off();
     group.removeLayer(s.layer);
     if (s.arrows) group.removeLayer(s.arrows);
@@ -123,6 +145,8 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
         radius = geometry.radius as number;
       } else points = checkPairs(geometry.points, what);
       let s = shapes.get(id);
+      // The apps put every shape again at each redraw: an unchanged one costs a comparison, not a Leaflet redraw.
+      if (s && s.kind === kind && sameStyle(s.style, style) && samePoints(s.points, points) && s.radius === radius && (kind !== "circle" || samePair(s.center, center))) return s;
       if (s && s.kind === kind) {
         s.style = style;
         s.points = points;
@@ -159,6 +183,7 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
       s.points = points;
       (s.layer as Leaflet.Polyline).setLatLngs(points);
       drawArrows(s);
+      setLabel(s);
     },
     destroy() {
       map.off("zoomend", onZoom);

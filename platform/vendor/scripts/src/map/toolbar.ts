@@ -49,6 +49,7 @@ export function toolbar(ctx: WidgetContext, opts: Required<Pick<ToolbarOptions, 
   const clear = () => {
     for (const c of controls) c.remove();
     controls = [];
+    drawBox?.remove();
     drawBox = null;
   };
 
@@ -72,18 +73,18 @@ export function toolbar(ctx: WidgetContext, opts: Required<Pick<ToolbarOptions, 
         const layers = L.control.layers(named, undefined, { position: "topright", collapsed: true });
         controls.push(layers);
       }
-      if (opts.draw)
-        controls.push(
-          control("bottomleft", () => {
-            const box = doc.createElement("div");
-            box.className = "velto-map-draw";
-            box.appendChild(button(t.done, t.done, actions.done, "velto-map-done"));
-            box.appendChild(button(t.cancel, t.cancel, actions.cancel, "velto-map-cancel"));
-            drawBox = box;
-            return box;
-          }),
-        );
       for (const c of controls) c.addTo(map);
+      if (opts.draw) {
+        // Top centre, between the zoom and layer controls: nothing covers it, not even the attribution of a narrow map.
+        const box = doc.createElement("div");
+        box.className = "velto-map-draw";
+        box.appendChild(button(t.done, t.done, actions.done, "velto-map-done"));
+        box.appendChild(button(t.cancel, t.cancel, actions.cancel, "velto-map-cancel"));
+        L.DomEvent.disableClickPropagation(box);
+        L.DomEvent.disableScrollPropagation(box);
+        map.getContainer().appendChild(box);
+        drawBox = box;
+      }
       const toggle = map.getContainer().querySelector<HTMLElement>(".leaflet-control-layers-toggle");
       if (toggle) {
         toggle.title = t.layers;

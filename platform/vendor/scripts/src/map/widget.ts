@@ -7,6 +7,7 @@ import { pointerDrags } from "./drag.ts";
 import { drawing, editing } from "./drawing.ts";
 import { escapeMarkup } from "./escape.ts";
 import { gridLayer } from "./grid-layer.ts";
+import { labels, type Labels } from "./labels.ts";
 import { DEFAULT_MARKER_SIZE, markerSet } from "./markers.ts";
 import { replay } from "./replay.ts";
 import { shapeSet } from "./shapes.ts";
@@ -109,7 +110,8 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
           }
         }
       },
-      drags: pointerDrags(map, L),
+      drags: pointerDrags(map, L, () => draw.id() !== ""),
+      labels: null as unknown as Labels,
       tap(ev, shapeId) {
         if (ctx.drags.busy() || draw.tap(ev.latlng)) return;
         const touch = (ev.originalEvent as PointerEvent).pointerType === "touch";
@@ -119,6 +121,7 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
       },
     };
 
+    ctx.labels = labels(ctx);
     const tools = () => bar.update();
     const draw = drawing(ctx, tools);
     const replays = replay(ctx);
@@ -140,10 +143,18 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
 
     map.on("click", (e: Leaflet.LeafletMouseEvent) => ctx.tap(e));
 
+    // A fit asked while the container has no size (hidden, not laid out yet) waits for the next redraw().
+    let pendingFit: (() => void) | null = null;
     const fitBounds = (b: [LatLng, LatLng] | null, padding: number | undefined) => {
       if (!b) return;
+      const size = map.getSize();
+      if (size.x === 0 || size.y === 0) {
+        pendingFit = () => fitBounds(b, padding);
+        return;
+      }
+      pendingFit = null;
       const pad = Number.isFinite(padding) ? (padding as number) : DEFAULT_PADDING;
-      map.fitBounds(L.latLngBounds(b[0], b[1]), { padding: [pad, pad], maxZoom: Math.max(map.getZoom(), FIT_MAX_ZOOM) > FIT_MAX_ZOOM ? FIT_MAX_ZOOM : FIT_MAX_ZOOM, animate: !reducedMotion() });
+      map.fitBounds(L.latLngBounds(b[0], b[1]), { padding: [pad, pad], maxZoom: FIT_MAX_ZOOM, animate: !reducedMotion() });
     };
 
     let locale: MapLocale = pickLocale(options.locale);
@@ -215,6 +226,7 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
       },
       centerOn(center, zoom) {
         const c = checkPair(center, "centerOn");
+        pendingFit = null;
         map.setView(c, Number.isFinite(zoom) ? zoom : map.getZoom(), { animate: !reducedMotion() });
       },
       getZoom: () => map.getZoom(),
@@ -236,7 +248,10 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
         const duration = Number.isFinite(o.duration) ? Math.max(0, o.duration as number) : 8000;
         return replays.play(id, s.points, duration, o.color || s.style.color);
       },
-      redraw: () => map.invalidateSize(),
+      redraw() {
+        map.invalidateSize();
+        pendingFit?.();
+      },
       destroy() {
         if (destroyed) return;
         destroyed = true;
@@ -245,6 +260,7 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
         edits.destroy();
         markers.destroy();
         shapes.destroy();
+        ctx.labels.destroy();
         bar.destroy();
         ctx.drags.destroy();
         listeners.clear();
