@@ -32,7 +32,7 @@ test("first start makes one map; ten edits 100 ms apart save once, 800 ms after 
     const before = docWrites(app).length;
     for (let i = 0; i < 10; i++) {
       await tool(app, "toolPin").click();
-      await tapMap(app, 40 + i * 25, 120 + (i % 3) * 30);
+      await tapMap(app, 90 + i * 22, 140 + (i % 3) * 30);
       await app.run(100);
       assert.equal(await app.status().textContent(), en("unsaved"));
     }
@@ -84,14 +84,14 @@ test("pin, circle, zone and line drawn with pointer input, edited in the panel, 
     await saveWith("Ring");
 
     await tool(app, "toolZone").click();
-    for (const [x, y] of [[40, 40], [140, 40]]) await tapMap(app, x, y);
-    await p.locator(".mapbox").dblclick({ position: { x: 140, y: 140 } });
+    for (const [x, y] of [[90, 120], [200, 120], [200, 220]]) await tapMap(app, x, y);
+    await p.locator(".mapbox").getByRole("button", { name: "Done", exact: true }).click();
     assert.equal(await panel.locator("h3").textContent(), en("zoneTitle"));
     assert.equal(await panel.locator(".info").textContent(), en("zoneInfo", { n: 3 }));
     await saveWith("Field");
 
     await tool(app, "toolLine").click();
-    await tapMap(app, 30, 250);
+    await tapMap(app, 90, 250);
     await p.locator(".mapbox").dblclick({ position: { x: 250, y: 260 } });
     assert.equal(await panel.locator("h3").textContent(), en("lineTitle"));
     await saveWith("Road");

@@ -165,7 +165,7 @@ export async function run(): Promise<void> {
       const b = await openTime(host, url, empty);
       if (i > 0) (tb.push(a), te.push(b));
     }
-    console.log("rounds", tb.map(Math.round).join(" "), "/", te.map(Math.round).join(" "));
+    console.log(`each round (ms): big ${tb.map(Math.round).join(" ")}; empty ${te.map(Math.round).join(" ")}`);
     console.log(`open a map of 2000 pins and 200 zones to its first drawn screen: ${median(tb).toFixed(0)} ms, an empty map ${median(te).toFixed(0)} ms, ratio ${(median(tb) / median(te)).toFixed(2)}`);
   } finally {
     await host.stop();

@@ -68,7 +68,8 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
 
   function applyMapSize(): void {
     const z = s.mapSize;
-    box.className = "mapbox size-" + z;
+    // The widget keeps its own classes on the box: only ours change.
+    for (const size of MAP_SIZES) box.classList.toggle("size-" + size, size === z);
     box.style.height = z === "normal" ? "320px" : z === "tall" ? Math.max(420, win.innerHeight - 140) + "px" : "";
     v.doc.body.classList.toggle("no-scroll", z === "full");
     setHidden(exitFull, z !== "full");
