@@ -159,7 +159,7 @@ export interface MapWidget {
   /** The id being edited, or "". */
   editingId(): string;
 
-  /** Fits every marker and shape shown, with a padding in px. Nothing when nothing is shown. */
+  /** Fits every marker and shape shown, with a padding in px. Nothing when nothing is shown; while the container has no size, at the next redraw(). */
   fitAll(padding?: number): void;
   fitPoints(points: LatLng[], padding?: number): void;
   centerOn(center: LatLng, zoom: number): void;

@@ -1,6 +1,6 @@
 // Labels under markers and on shapes, in one pane of their own. Leaflet's
 // permanent tooltips measure themselves on every placement (a forced layout
-// per label); these are placed by a transform only and centred by CSS, so a
+// per label); these are placed without measuring and centred by CSS, so a
 // thousand labels cost one layout.
 import type * as Leaflet from "leaflet";
 import type { WidgetContext } from "./context.ts";
@@ -14,13 +14,18 @@ export interface Labels {
 }
 
 export function labels(ctx: WidgetContext): Labels {
-  const { L, map, doc } = ctx;
+  const { map, doc } = ctx;
   const pane = map.createPane("veltoLabels");
   pane.style.zIndex = "630";
   pane.style.pointerEvents = "none";
   const all = new Map<string, { el: HTMLElement; at: Leaflet.LatLng }>();
 
-  const place = (l: { el: HTMLElement; at: Leaflet.LatLng }) => L.DomUtil.setPosition(l.el, map.latLngToLayerPoint(l.at));
+  // left/top, not Leaflet's translate3d: a 3D transform per label would give the compositor a layer per label.
+  const place = (l: { el: HTMLElement; at: Leaflet.LatLng }) => {
+    const p = map.latLngToLayerPoint(l.at);
+    l.el.style.left = `${p.x}px`;
+    l.el.style.top = `${p.y}px`;
+  };
   const onZoomStart = () => pane.classList.add("velto-map-labels-zooming");
   const onReset = () => {
     for (const l of all.values()) place(l);

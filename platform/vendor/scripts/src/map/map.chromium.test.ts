@@ -552,13 +552,24 @@ test("fitting, centring, reading the zoom and redrawing after a resize", async (
       box.style.height = "400px";
       map.redraw();
       const c = map.pointOf(map.getCenter());
-      return { centred, zoom, fitted, all, cy: Math.round(c.y) };
+      // A fit while the box has no size waits for the redraw after it got one.
+      box.style.height = "0px";
+      box.style.minHeight = "0";
+      map.redraw();
+      map.centerOn([40, 20], 5);
+      map.fitPoints(pts, 40);
+      const waited = map.getZoom();
+      box.style.height = "400px";
+      map.redraw();
+      return { centred, zoom, fitted, all, cy: Math.round(c.y), waited, late: inside(pts, 40) };
     });
     near(r.centred[0], 46.5, 1e-9, "centre lat");
     assert.equal(r.zoom, 14);
     assert.equal(r.fitted, true);
     assert.equal(r.all, true);
     assert.equal(r.cy, 200);
+    assert.equal(r.waited, 5);
+    assert.equal(r.late, true);
   } finally {
     await m.close();
   }

@@ -143,8 +143,16 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
 
     map.on("click", (e: Leaflet.LeafletMouseEvent) => ctx.tap(e));
 
+    // A fit asked while the container has no size (hidden, not laid out yet) waits for the next redraw().
+    let pendingFit: (() => void) | null = null;
     const fitBounds = (b: [LatLng, LatLng] | null, padding: number | undefined) => {
       if (!b) return;
+      const size = map.getSize();
+      if (size.x === 0 || size.y === 0) {
+        pendingFit = () => fitBounds(b, padding);
+        return;
+      }
+      pendingFit = null;
       const pad = Number.isFinite(padding) ? (padding as number) : DEFAULT_PADDING;
       map.fitBounds(L.latLngBounds(b[0], b[1]), { padding: [pad, pad], maxZoom: FIT_MAX_ZOOM, animate: !reducedMotion() });
     };
@@ -218,6 +226,7 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
       },
       centerOn(center, zoom) {
         const c = checkPair(center, "centerOn");
+        pendingFit = null;
         map.setView(c, Number.isFinite(zoom) ? zoom : map.getZoom(), { animate: !reducedMotion() });
       },
       getZoom: () => map.getZoom(),
@@ -239,7 +248,10 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
         const duration = Number.isFinite(o.duration) ? Math.max(0, o.duration as number) : 8000;
         return replays.play(id, s.points, duration, o.color || s.style.color);
       },
-      redraw: () => map.invalidateSize(),
+      redraw() {
+        map.invalidateSize();
+        pendingFit?.();
+      },
       destroy() {
         if (destroyed) return;
         destroyed = true;

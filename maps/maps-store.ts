@@ -1,0 +1,6 @@
+// The store module of the page (maps-store.js): `window.MapsStore(call, parse)`
+// makes the store; `MapsStore.utf8Base64` is the module's own function.
+import { createStore, utf8Base64, type Call, type Parse } from "./src/store.ts";
+
+const MapsStore = Object.assign((call: Call, parse: Parse) => createStore(call, parse), { utf8Base64 });
+(window as unknown as { MapsStore: unknown }).MapsStore = MapsStore;

@@ -1,0 +1,116 @@
+// Entry script of the map editor (bundled to maps.js).
+import { startApp } from "../app-kit/index.ts";
+import { appFolder, registerMapModules, type MapWidgetModule } from "../platform/map-widget.ts";
+import { createApp } from "./src/app.ts";
+import type { EditorDeps, ViewHooks } from "./src/context.ts";
+import { fmtDate } from "./src/fmt.ts";
+import type { MapsFormats } from "./src/formats/index.ts";
+import { createNewId } from "./src/ids.ts";
+import { mapLocale, START_CENTER, START_ZOOM } from "./src/map-view.ts";
+import type { Call, Parse, Store } from "./src/store.ts";
+import { buildView, type View } from "./src/view/index.ts";
+
+interface PageModules {
+  MapsFormats?: MapsFormats;
+  MapsStore?: ((call: Call, parse: Parse) => Store) & { utf8Base64(text: string): string };
+}
+
+const page = window as unknown as Window & PageModules;
+const DOWNLOAD_RELEASE_MS = 5000;
+
+void startApp(window, async (kit) => {
+  const root = document.getElementById("app");
+  const formats = page.MapsFormats;
+  const makeStore = page.MapsStore;
+  if (!root || !formats || typeof makeStore !== "function" || !window.veltoLoader) throw new Error("missing files");
+  let view: View | undefined;
+  const hooks: ViewHooks = {
+    render: () => view?.render(),
+    renderFiles: () => view?.renderFiles(),
+    renderStatus: () => view?.renderStatus(),
+    renderList: () => view?.renderList(),
+    openPanel: () => view?.openPanel(),
+    applyMapSize: () => view?.applyMapSize(),
+    clearItemFilter: () => view?.clearItemFilter(),
+  };
+  const deps: EditorDeps = {
+    store: makeStore(kit.call, kit.parse),
+    formats,
+    utf8Base64: makeStore.utf8Base64,
+    call: kit.call,
+    parse: kit.parse,
+    tr: kit.tr,
+    lang: kit.lang,
+    bridge: kit.bridge,
+    clock: { now: () => Date.now(), setTimeout: (fn, ms) => window.setTimeout(fn, ms), clearTimeout: (id) => window.clearTimeout(id as number) },
+    newId: createNewId(),
+    fmtDate: (t) => fmtDate(t, kit.lang),
+    async createWidget() {
+      registerMapModules(kit.app, appFolder(location.href));
+      const mod = await kit.app.load<MapWidgetModule>("velto/map/widget");
+      const box = view!.mapBox;
+      box.replaceChildren();
+      return mod.createMap(box, {
+        center: START_CENTER,
+        zoom: START_ZOOM,
+        mode: "view",
+        readOnly: false,
+        coords: "latlng",
+        embedded: true,
+        locale: mapLocale(kit.lang),
+        tileLayers: mod.TILE_LAYERS,
+        geocoding: false,
+        toolbar: { zoom: true, fitAll: true, layers: true, draw: true, search: false, locate: false, mode: false, measure: false },
+      });
+    },
+    download(name, mime, text) {
+      const url = URL.createObjectURL(new Blob([text], { type: mime }));
+      const a = document.createElement("a");
+      a.href = url;
+      a.download = name;
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      window.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
+    },
+    readText: (file) => file.text(),
+    windowHeight: () => window.innerHeight,
+    view: hooks,
+  };
+  const app = createApp(deps);
+  await app.map.readMapSize();
+  view = buildView(root, app, { doc: document, el: kit.el, tr: kit.tr, lang: kit.lang }, window);
+  app.s.built = true;
+  view.applyMapSize();
+  if (!kit.bridge()) app.editor.startOffline();
+  else await app.editor.start();
+  view.render();
+  void app.map.loadMap();
+
+  document.addEventListener("visibilitychange", () => {
+    if (document.hidden && app.s.timer !== null) app.editor.hidden();
+    else app.s.widget?.redraw();
+  });
+  window.addEventListener("pagehide", () => app.editor.hidden());
+  window.addEventListener("resize", () => {
+    if (app.s.mapSize === "tall") view?.applyMapSize();
+    app.s.widget?.redraw();
+  });
+  document.addEventListener("keydown", (e) => {
+    if (e.key === "Escape" && app.s.mapSize === "full") {
+      app.map.setMapSize("normal");
+      return;
+    }
+    const t = e.target as HTMLElement | null;
+    // Typing fields keep their own undo.
+    if (t && (t.tagName === "INPUT" || t.tagName === "TEXTAREA" || t.isContentEditable)) return;
+    if ((e.ctrlKey || e.metaKey) && !e.altKey && (e.key === "z" || e.key === "Z")) {
+      e.preventDefault();
+      if (e.shiftKey) app.editor.redo();
+      else app.editor.undo();
+    } else if ((e.ctrlKey || e.metaKey) && !e.altKey && (e.key === "y" || e.key === "Y")) {
+      e.preventDefault();
+      app.editor.redo();
+    }
+  });
+});

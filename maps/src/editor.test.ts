@@ -1,0 +1,205 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { settle } from "../../app-kit/fake-clock.ts";
+import type { MapDoc } from "./doc.ts";
+import { AUTOSAVE_MS } from "./editor.ts";
+import { CURRENT_KEY, INDEX_KEY } from "./store.ts";
+import { harness } from "./test-harness.ts";
+
+const doc = (id: string, name = id, extra: Partial<MapDoc> = {}): MapDoc => ({ format: "velto-map", v: 1, id, name, created: 1, updated: 1, pins: [], zones: [], tracks: [], ...extra });
+const file = (d: unknown) => JSON.stringify(d);
+const writes = (h: ReturnType<typeof harness>) => h.mem.callsOf("writeFileBase64").length;
+
+test("first start on empty storage creates, saves and opens one map named after the date", async () => {
+  const h = harness();
+  await h.app.editor.start();
+  const s = h.app.s;
+  assert.match(s.doc!.name, /^newMapName \{"date":"D\d+"\}$/);
+  assert.equal(h.mem.list("maps").length, 1);
+  assert.equal(h.mem.data.get(CURRENT_KEY), s.doc!.id);
+  assert.equal(s.files.length, 1);
+});
+
+test("start-up: the current map; else the newest of the list; else a new one", async () => {
+  const files = { "maps/ma.json": file(doc("ma", "A")), "maps/mb.json": file(doc("mb", "B", { updated: 9 })) };
+  let h = harness({ files, data: { [CURRENT_KEY]: "ma" } });
+  await h.app.editor.start();
+  assert.equal(h.app.s.doc!.id, "ma");
+
+  h = harness({ files: { ...files, "maps/mbad.json": "{" }, data: { [CURRENT_KEY]: "mbad" } });
+  await h.app.editor.start();
+  assert.equal(h.app.s.doc!.id, "mb", "a current id that cannot load falls back to the newest map");
+  await settle();
+  assert.equal(h.mem.data.get(CURRENT_KEY), "mb", "and the current id then points at it");
+
+  h = harness({ files: { "maps/mbad.json": "{" }, data: { [CURRENT_KEY]: "mbad", [INDEX_KEY]: JSON.stringify([{ id: "mbad", name: "x", updated: 5 }]) } });
+  await h.app.editor.start();
+  assert.notEqual(h.app.s.doc!.id, "mbad");
+  assert.equal(h.app.s.doc!.pins.length, 0, "a new empty map");
+});
+
+test("a failed save of the first map ends the start", async () => {
+  const h = harness();
+  h.mem.fail({ method: "writeFileBase64", answer: JSON.stringify({ status: "ERROR", error: "full" }) });
+  await assert.rejects(h.app.editor.start(), /full/);
+});
+
+test("ten edits 100 ms apart save once, 800 ms after the last, with the status texts in between", async () => {
+  const h = harness();
+  await h.app.editor.start();
+  const before = writes(h);
+  h.statusLog.length = 0;
+  for (let i = 0; i < 10; i++) {
+    h.app.s.doc!.pins.push({ id: "p" + i, lat: 1, lng: 1, name: "", note: "" });
+    h.app.editor.changed();
+    h.app.ctx.d.view.renderStatus();
+    await h.clock.advance(100);
+  }
+  assert.equal(writes(h), before);
+  assert.equal(h.statusLog.at(-1), "unsaved");
+  await h.clock.advance(AUTOSAVE_MS - 100 - 1);
+  assert.equal(writes(h), before);
+  await h.clock.advance(1);
+  assert.equal(writes(h), before + 1);
+  assert.deepEqual(h.statusLog.slice(-2), ["saving", "savedAt"]);
+  assert.equal(h.app.s.savedAt, h.clock.now() );
+});
+
+test("a failed save keeps its status until the next change, which clears it and saves 800 ms later", async () => {
+  const h = harness();
+  await h.app.editor.start();
+  const lift = h.mem.fail({ method: "writeFileBase64", answer: JSON.stringify({ status: "ERROR", error: "x" }) });
+  h.app.editor.changed();
+  await h.clock.advance(AUTOSAVE_MS);
+  assert.equal(h.app.s.saveFailed, true);
+  await h.clock.advance(5000);
+  assert.equal(h.app.s.saveFailed, true, "not retried by itself");
+  lift();
+  h.app.editor.changed();
+  assert.equal(h.app.s.saveFailed, false);
+  await h.clock.advance(AUTOSAVE_MS);
+  assert.equal(h.app.s.saveFailed, false);
+});
+
+test("without a bridge: errBridge, a map in the page, every autosave ends failed", async () => {
+  const h = harness({ noBridge: true });
+  h.app.editor.startOffline();
+  assert.equal(h.app.s.problem, "errBridge");
+  h.app.editor.changed();
+  await h.clock.advance(AUTOSAVE_MS);
+  assert.equal(h.app.s.saveFailed, true);
+});
+
+test("rename: trimmed, cut to 80 characters, spaces only change nothing; another map is renamed in storage", async () => {
+  const h = harness({ files: { "maps/mo.json": file(doc("mo", "Other")) } });
+  await h.app.editor.start();
+  const name = h.app.s.doc!.name;
+  await h.app.editor.renameMap(h.app.s.doc!.id, "   ");
+  assert.equal(h.app.s.doc!.name, name);
+  await h.app.editor.renameMap(h.app.s.doc!.id, "  " + "x".repeat(100) + " ");
+  assert.equal(h.app.s.doc!.name, "x".repeat(80));
+  assert.equal(JSON.parse(h.mem.text("maps/" + h.app.s.doc!.id + ".json")!).name, "x".repeat(80), "saved at once");
+  await h.app.editor.renameMap("mo", "New name");
+  assert.equal(JSON.parse(h.mem.text("maps/mo.json")!).name, "New name");
+});
+
+test("save as: an empty name gives “Copy of”; the copy keeps item ids, gets a new id and opens; the panel closes", async () => {
+  const h = harness({ files: { "maps/ma.json": file(doc("ma", "A", { pins: [{ id: "p1", lat: 1, lng: 1, name: "", note: "" }] })) }, data: { [CURRENT_KEY]: "ma" } });
+  await h.app.editor.start();
+  h.app.editor.startAction("saveAs");
+  await h.app.editor.runAction("");
+  const s = h.app.s;
+  assert.notEqual(s.doc!.id, "ma");
+  assert.equal(s.doc!.name, 'copyOf {"name":"A"}');
+  assert.equal(s.doc!.pins[0]!.id, "p1");
+  assert.equal(s.panelOpen, false);
+  assert.equal(s.files.length, 2);
+});
+
+test("deleting the open map when it is the only one leaves one new empty map; the deleted one never comes back", async () => {
+  const h = harness();
+  await h.app.editor.start();
+  const old = h.app.s.doc!.id;
+  h.app.editor.changed(); // a pending save of the map being deleted
+  await h.app.editor.deleteTap(old);
+  await h.app.editor.deleteTap(old);
+  await h.clock.advance(AUTOSAVE_MS * 3);
+  assert.notEqual(h.app.s.doc!.id, old);
+  assert.deepEqual(h.mem.list("maps"), ["maps/" + h.app.s.doc!.id + ".json"]);
+  assert.deepEqual(h.app.s.files.map((f) => f.id), [h.app.s.doc!.id]);
+  assert.ok(!h.mem.calls.some((c) => c.method === "writeFileBase64" && c.args[0] === `maps/${old}.json` && h.mem.calls.indexOf(c) > h.mem.calls.findIndex((x) => x.method === "removeFile")));
+});
+
+test("the first tap on Delete arms only that map; arming another disarms it", async () => {
+  const h = harness({ files: { "maps/ma.json": file(doc("ma")), "maps/mb.json": file(doc("mb")) }, data: { [CURRENT_KEY]: "ma" } });
+  await h.app.editor.start();
+  await h.app.editor.deleteTap("ma");
+  await h.app.editor.deleteTap("mb");
+  assert.equal(h.app.s.deleteArmed, "mb");
+  assert.equal(h.mem.list("maps").length, 2);
+});
+
+test("opening a map saves the open one first; one that cannot load shows errOpen", async () => {
+  const h = harness({ files: { "maps/ma.json": file(doc("ma")), "maps/mb.json": file(doc("mb")), "maps/mx.json": "{" }, data: { [CURRENT_KEY]: "ma" } });
+  await h.app.editor.start();
+  h.app.s.doc!.pins.push({ id: "p1", lat: 1, lng: 1, name: "", note: "" });
+  h.app.editor.changed();
+  await h.app.editor.openMap("mb");
+  assert.equal(JSON.parse(h.mem.text("maps/ma.json")!).pins.length, 1);
+  assert.equal(h.app.s.doc!.id, "mb");
+  await h.app.editor.openMap("mx");
+  assert.equal(h.app.s.problem, "errOpen");
+  assert.equal(h.app.s.doc!.id, "mb");
+});
+
+test("hiding the page with a save pending saves at once", async () => {
+  const h = harness();
+  await h.app.editor.start();
+  const before = writes(h);
+  h.app.editor.hidden();
+  await settle();
+  assert.equal(writes(h), before, "nothing pending, nothing saved");
+  h.app.editor.changed();
+  h.app.editor.hidden();
+  await settle();
+  assert.equal(writes(h), before + 1);
+});
+
+test("undo and redo step through edits, each saved through the autosave; another map drops the history", async () => {
+  const h = harness();
+  await h.app.editor.start();
+  const d = h.app.s.doc!;
+  for (let i = 0; i < 3; i++) {
+    d.pins.push({ id: "p" + i, lat: i, lng: i, name: "", note: "" });
+    h.app.editor.changed();
+  }
+  h.app.editor.undo();
+  h.app.editor.undo();
+  assert.deepEqual(h.app.s.doc!.pins.map((p) => p.id), ["p0"]);
+  h.app.editor.redo();
+  assert.deepEqual(h.app.s.doc!.pins.map((p) => p.id), ["p0", "p1"]);
+  await h.clock.advance(AUTOSAVE_MS);
+  assert.equal(JSON.parse(h.mem.text("maps/" + d.id + ".json")!).pins.length, 2);
+  d.pins.push({ id: "px", lat: 0, lng: 0, name: "", note: "" });
+  h.app.editor.changed();
+  assert.equal(h.app.s.canRedo, false, "a new edit drops the redo steps");
+  await h.app.editor.newMap();
+  assert.notEqual(h.app.s.doc!.id, d.id);
+  assert.equal(h.app.s.canUndo, false);
+});
+
+test("undo keeps at most 50 steps", async () => {
+  const h = harness();
+  await h.app.editor.start();
+  for (let i = 0; i < 60; i++) {
+    h.app.s.doc!.pins.push({ id: "p" + i, lat: 0, lng: 0, name: "", note: "" });
+    h.app.editor.changed();
+  }
+  let n = 0;
+  while (h.app.s.canUndo) {
+    h.app.editor.undo();
+    n++;
+  }
+  assert.equal(n, 50);
+  assert.equal(h.app.s.doc!.pins.length, 10);
+});

@@ -1,0 +1,311 @@
+// Documents, autosave, start-up and the maps panel's actions.
+import { FORMAT, NAME_MAX, type Kind, type Items, type MapDoc } from "./doc.ts";
+import type { Ctx } from "./context.ts";
+import type { Selection } from "./state.ts";
+
+export const AUTOSAVE_MS = 800;
+
+export type Found = MapDoc["pins"][number] | MapDoc["zones"][number] | MapDoc["tracks"][number];
+
+export function createEditor(ctx: Ctx) {
+  const { s, d, history } = ctx;
+  const v = d.view;
+
+  function cancelTimer(): void {
+    if (s.timer !== null) d.clock.clearTimeout(s.timer);
+    s.timer = null;
+  }
+
+  function syncHistory(): void {
+    s.canUndo = history.canUndo;
+    s.canRedo = history.canRedo;
+  }
+
+  /** After every edit of the open document: one save 800 ms after the last of a run of edits. */
+  function changed(): void {
+    if (s.doc) history.record(s.doc);
+    syncHistory();
+    schedule();
+    v.render();
+  }
+
+  function schedule(): void {
+    s.saveFailed = false;
+    cancelTimer();
+    s.timer = d.clock.setTimeout(() => void saveNow(), AUTOSAVE_MS);
+  }
+
+  async function saveNow(): Promise<void> {
+    cancelTimer();
+    const doc = s.doc;
+    if (!doc) return;
+    s.saving = true;
+    v.renderStatus();
+    try {
+      await d.store.save(doc);
+      s.saving = false;
+      s.savedAt = d.clock.now();
+      s.saveFailed = false;
+      await refreshFiles();
+    } catch {
+      s.saving = false;
+      s.saveFailed = true;
+    }
+    v.renderStatus();
+  }
+
+  async function refreshFiles(): Promise<void> {
+    try {
+      s.files = await d.store.list();
+    } catch {
+      // The list stays as it was.
+    }
+    v.renderFiles();
+  }
+
+  function newMapName(): string {
+    return d.tr("newMapName", { date: d.fmtDate(d.clock.now()) });
+  }
+
+  function emptyDoc(name?: string): MapDoc {
+    const t = d.clock.now();
+    return { format: FORMAT, v: 1, id: d.newId("m"), name: name ?? newMapName(), created: t, updated: t, pins: [], zones: [], tracks: [] };
+  }
+
+  function openDoc(doc: MapDoc): void {
+    cancelTimer();
+    if (s.editingShape && s.selection) s.widget?.setEditing(s.selection.kind + ":" + s.selection.id, false);
+    s.doc = doc;
+    s.selection = null;
+    s.editingShape = false;
+    s.ticks = new Set();
+    s.onlySelected = false;
+    s.bulkArmed = false;
+    s.bulkNote = null;
+    s.page = 0;
+    s.itemFilter = "";
+    v.clearItemFilter();
+    if (s.tool === "zone" || s.tool === "line") s.widget?.cancelDrawing();
+    s.tool = "";
+    void d.store.setCurrent(doc.id).catch(() => undefined);
+    s.savedAt = doc.updated;
+    s.saveFailed = false;
+    s.fitted = false;
+    history.reset(doc);
+    syncHistory();
+    v.openPanel();
+    v.render();
+  }
+
+  function find(kind: Kind, id: string): Found | undefined {
+    const doc = s.doc;
+    if (!doc) return undefined;
+    const list: readonly Found[] = kind === "pin" ? doc.pins : kind === "zone" ? doc.zones : doc.tracks;
+    return list.find((i) => i.id === id);
+  }
+
+  const findSel = (sel: Selection | null) => (sel ? find(sel.kind, sel.id) : undefined);
+
+  /** Start-up with a bridge: the last map, else the newest one, else a new one (a failed save of that ends the start). */
+  async function start(): Promise<void> {
+    let doc: MapDoc | undefined;
+    const id = await d.store.current().catch(() => "");
+    if (id) doc = await d.store.load(id).catch(() => undefined);
+    if (!doc) {
+      const list = await d.store.list().catch(() => []);
+      if (list[0]) doc = await d.store.load(list[0].id).catch(() => undefined);
+    }
+    if (!doc) {
+      doc = emptyDoc();
+      await d.store.save(doc);
+    }
+    openDoc(doc);
+    await refreshFiles();
+  }
+
+  /** Without a bridge: a map edited in the page only. */
+  function startOffline(): void {
+    s.problem = "errBridge";
+    openDoc(emptyDoc());
+  }
+
+  async function newMap(): Promise<void> {
+    await saveNow();
+    const doc = emptyDoc();
+    try {
+      await d.store.save(doc);
+    } catch {
+      return;
+    }
+    openDoc(doc);
+    await refreshFiles();
+  }
+
+  async function openMap(id: string): Promise<void> {
+    if (s.doc?.id === id) {
+      s.panelOpen = false;
+      s.fileAction = null;
+      v.render();
+      return;
+    }
+    await saveNow();
+    let doc: MapDoc;
+    try {
+      doc = await d.store.load(id);
+    } catch {
+      s.problem = "errOpen";
+      v.render();
+      return;
+    }
+    s.panelOpen = false;
+    s.fileAction = null;
+    openDoc(doc);
+  }
+
+  const cut = (name: string) => Array.from(name).slice(0, NAME_MAX).join("");
+
+  async function renameMap(id: string, typed: string): Promise<void> {
+    const name = cut(typed.trim());
+    if (!name) return;
+    if (s.doc && s.doc.id === id) {
+      s.doc.name = name;
+      v.render();
+      await saveNow();
+      v.render();
+      return;
+    }
+    try {
+      const doc = await d.store.load(id);
+      doc.name = name;
+      await d.store.save(doc);
+    } catch {
+      return;
+    }
+    await refreshFiles();
+  }
+
+  async function duplicateMap(id: string, typed?: string): Promise<void> {
+    await saveNow();
+    let source: MapDoc;
+    try {
+      source = s.doc && s.doc.id === id ? (JSON.parse(JSON.stringify(s.doc)) as MapDoc) : await d.store.load(id);
+    } catch {
+      s.problem = "errOpen";
+      v.render();
+      return;
+    }
+    const copy: MapDoc = { ...source, id: d.newId("m"), name: cut(typed ? typed : d.tr("copyOf", { name: source.name })), created: d.clock.now() };
+    try {
+      await d.store.save(copy);
+    } catch {
+      return;
+    }
+    s.panelOpen = false;
+    s.fileAction = null;
+    openDoc(copy);
+    await refreshFiles();
+  }
+
+  async function deleteMap(id: string): Promise<void> {
+    const wasOpen = s.doc?.id === id;
+    // The deleted map is never written again: its pending save goes with it.
+    if (wasOpen) cancelTimer();
+    s.deleteArmed = "";
+    try {
+      await d.store.remove(id);
+    } catch {
+      v.render();
+      return;
+    }
+    await refreshFiles();
+    if (!wasOpen || s.doc?.id !== id) {
+      v.render();
+      return;
+    }
+    let doc: MapDoc | undefined;
+    const first = s.files[0];
+    if (first) doc = await d.store.load(first.id).catch(() => undefined);
+    if (!doc) {
+      doc = emptyDoc();
+      await d.store.save(doc).catch(() => undefined);
+    }
+    openDoc(doc);
+    await refreshFiles();
+  }
+
+  // Panel actions.
+  function togglePanel(): void {
+    s.panelOpen = !s.panelOpen;
+    s.fileAction = null;
+    s.deleteArmed = "";
+    if (s.panelOpen) void refreshFiles();
+    v.render();
+  }
+
+  function startAction(kind: "rename" | "saveAs", id?: string): void {
+    const target = id ?? s.doc?.id;
+    if (!target) return;
+    if (!s.panelOpen) void refreshFiles();
+    s.panelOpen = true;
+    s.fileAction = { kind, id: target };
+    v.render();
+  }
+
+  async function runAction(typed: string): Promise<void> {
+    const a = s.fileAction;
+    s.fileAction = null;
+    if (!a) return;
+    if (a.kind === "rename") await renameMap(a.id, typed);
+    else await duplicateMap(a.id, typed);
+    v.render();
+  }
+
+  function closePanel(): void {
+    s.panelOpen = false;
+    s.fileAction = null;
+    s.deleteArmed = "";
+    v.render();
+  }
+
+  async function deleteTap(id: string): Promise<void> {
+    if (s.deleteArmed !== id) {
+      s.deleteArmed = id;
+      v.renderFiles();
+      return;
+    }
+    await deleteMap(id);
+    v.render();
+  }
+
+  /** Undo or redo one step of the open map, saved like any edit. */
+  function step(back: boolean): void {
+    const doc = s.doc;
+    if (!doc) return;
+    if (!(back ? history.undo(doc) : history.redo(doc))) return;
+    syncHistory();
+    if (s.editingShape && s.selection) s.widget?.setEditing(s.selection.kind + ":" + s.selection.id, false);
+    s.editingShape = false;
+    for (const k of [...s.ticks]) if (!keyExists(doc, k)) s.ticks.delete(k);
+    if (s.ticks.size === 0) s.onlySelected = false;
+    schedule();
+    v.openPanel();
+    v.render();
+  }
+
+  /** Saves at once when the page goes to the background with a save pending. */
+  function hidden(): void {
+    if (s.timer !== null) void saveNow();
+  }
+
+  return { changed, saveNow, refreshFiles, emptyDoc, openDoc, find, findSel, start, startOffline, newMap, openMap, renameMap, duplicateMap, deleteMap, togglePanel, startAction, runAction, closePanel, deleteTap, undo: () => step(true), redo: () => step(false), hidden, newMapName };
+}
+
+export type Editor = ReturnType<typeof createEditor>;
+
+export function keyExists(doc: Items, key: string): boolean {
+  const i = key.indexOf(":");
+  const kind = key.slice(0, i);
+  const id = key.slice(i + 1);
+  const list: readonly { id: string }[] = kind === "pin" ? doc.pins : kind === "zone" ? doc.zones : kind === "track" ? doc.tracks : [];
+  return list.some((x) => x.id === id);
+}

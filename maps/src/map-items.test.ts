@@ -1,0 +1,308 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import type { LinePoint, MapDoc, Pin } from "./doc.ts";
+import { createNewId, ID_TAIL } from "./ids.ts";
+import { paged, rowsAll, rowsFiltered } from "./items.ts";
+import { fmtDistance, meters } from "./measures.ts";
+import { mapLocale, reshapeLine } from "./map-view.ts";
+import { statusOf } from "./status.ts";
+import { safeName } from "./transfer.ts";
+import { FakeWidget, harness } from "./test-harness.ts";
+
+test("newId: prefix, time in base 36, a random tail below 36³ without leading zeros; never twice in one page", () => {
+  const t = 1_700_000_000_000;
+  const cases: [number, string][] = [
+    [0, "p" + t.toString(36) + "0"],
+    [35 / ID_TAIL, "p" + t.toString(36) + "z"],
+    [(ID_TAIL - 1) / ID_TAIL, "p" + t.toString(36) + "zzz"],
+  ];
+  for (const [r, want] of cases) assert.equal(createNewId(() => t, () => r)("p"), want);
+  const id = createNewId(() => t);
+  const many = new Set(Array.from({ length: 5000 }, () => id("p")));
+  assert.equal(many.size, 5000);
+  const stuck = createNewId(() => t, () => 0);
+  assert.notEqual(stuck("z"), stuck("z"), "the same draw is not handed out twice");
+});
+
+test("safeName", () => {
+  const cases: [string | undefined, string][] = [
+    ["", "map"],
+    [undefined, "map"],
+    ["Trip/to::Iasi", "Trip to Iasi"],
+    ["a\\b//c", "a b c"],
+    ["???", "map"],
+    ["a\u0000\u0001b\u001fc", "a b c"],
+    ['  <x>|*"  ', "x"],
+    ["x".repeat(70), "x".repeat(60)],
+    ["é".repeat(61), "é".repeat(60)],
+  ];
+  for (const [name, want] of cases) assert.equal(safeName(name), want, JSON.stringify(name));
+});
+
+test("status line: saving, then a failed save, then a pending one, then the time", () => {
+  const doc = { updated: 7 } as MapDoc;
+  const cases: [Parameters<typeof statusOf>[0], string, number | undefined][] = [
+    [{ saving: true, saveFailed: true, timer: 1, savedAt: 5, doc }, "saving", undefined],
+    [{ saving: false, saveFailed: true, timer: 1, savedAt: 5, doc }, "saveFailed", undefined],
+    [{ saving: false, saveFailed: false, timer: 1, savedAt: 5, doc }, "unsaved", undefined],
+    [{ saving: false, saveFailed: false, timer: null, savedAt: 5, doc }, "savedAt", 5],
+    [{ saving: false, saveFailed: false, timer: null, savedAt: 0, doc }, "savedAt", 7],
+  ];
+  for (const [s, key, time] of cases) {
+    const st = statusOf(s);
+    assert.equal(st.key, key);
+    assert.equal(st.time, time);
+  }
+});
+
+test("rows: zones, lines, pins; the filter over name and note; 41 items in three pages", () => {
+  const pins: Pin[] = Array.from({ length: 40 }, (_, i) => ({ id: "p" + i, lat: 0, lng: 0, name: "Pin " + i, note: i === 7 ? "Blue Door" : "" }));
+  const doc = { pins, zones: [{ id: "z", kind: "circle", lat: 0, lng: 0, radius: 1, name: "Z", note: "", notify: false }], tracks: [] } as unknown as MapDoc;
+  const all = rowsAll(doc);
+  assert.equal(all[0]!.key, "zone:z");
+  assert.equal(all.length, 41);
+  assert.deepEqual([0, 1, 2].map((p) => paged(all, p).rows.length), [20, 20, 1]);
+  assert.equal(paged(all, 2).pages, 3);
+  assert.equal(paged(all.slice(0, 40), 2).page, 1, "a page past the last becomes the last");
+  assert.deepEqual(rowsFiltered(all, "  blue door ").map((r) => r.key), ["pin:p7"]);
+  assert.equal(rowsFiltered(all, "").length, 41);
+  assert.equal(paged([], 0).pages, 1);
+});
+
+test("the vertex rule for lines", () => {
+  const pts: LinePoint[] = [[0, 0, 1], [1, 1, 2], [2, 2, null]];
+  assert.deepEqual(reshapeLine(pts, [[0, 0], [1.5, 1.5], [2, 2]]), [[0, 0, 1], [1.5, 1.5, 2], [2, 2, null]]);
+  assert.deepEqual(reshapeLine(pts, [[0, 0], [1, 1], [2, 2], [3, 3]]), [[0, 0, null], [1, 1, null], [2, 2, null], [3, 3, null]]);
+  assert.deepEqual(reshapeLine(pts, [[0, 0], [2, 2]]), [[0, 0, null], [2, 2, null]]);
+});
+
+test("measures", () => {
+  assert.equal(Math.round(meters([0, 0], [0, 1])), 111195);
+  assert.equal(meters([47, 28], [47, 28]), 0);
+  const cases: [number, string][] = [[0, "0 m"], [999.4, "999 m"], [1000, "1.00 km"], [9999, "10.00 km"], [10000, "10.0 km"], [123456, "123.5 km"]];
+  for (const [m, want] of cases) assert.equal(fmtDistance(m), want);
+  assert.deepEqual(["en", "ro", "ru", "es", "fr", "pt", "de"].map(mapLocale), ["en", "ro", "ru", "es", "fr", "en", "en"]);
+});
+
+async function loaded(o: Parameters<typeof harness>[0] = {}) {
+  const h = harness(o);
+  await h.app.editor.start();
+  await h.app.map.loadMap();
+  return { ...h, w: h.widget! };
+}
+
+test("gestures make items: pin and circle by a tap, zone and line by a drawing, too short drawings nothing", async () => {
+  const { app, w } = await loaded();
+  const s = app.s;
+  w.emit("mapTapped", { lat: 1, lng: 2 });
+  assert.equal(s.doc!.pins.length, 0, "no tool, no pin");
+  app.map.setTool("pin");
+  w.emit("mapTapped", { lat: 1, lng: 2 });
+  assert.deepEqual([s.doc!.pins.length, s.tool, s.selection?.kind], [1, "", "pin"]);
+  app.map.setTool("circle");
+  w.emit("mapTapped", { lat: 3, lng: 4 });
+  assert.deepEqual(s.doc!.zones.map((z) => [z.kind, (z as { radius: number }).radius, z.notify]), [["circle", 150, false]]);
+  app.map.setTool("zone");
+  const zid = w.drawing;
+  assert.match(zid, /^zone:z/);
+  w.emit("drawFinished", { id: zid, coords: [[0, 0], [1, 1]] });
+  assert.deepEqual([s.doc!.zones.length, s.tool, w.shapes.has(zid)], [1, "", false], "two vertices make nothing and leave no shape");
+  app.map.setTool("zone");
+  w.emit("drawFinished", { id: w.drawing, coords: [[0, 0], [1, 1], [0, 1]] });
+  assert.equal(s.doc!.zones.length, 2);
+  app.map.setTool("line");
+  w.emit("drawFinished", { id: w.drawing, coords: [[0, 0], [1, 1]] });
+  assert.deepEqual(s.doc!.tracks[0]!.points, [[0, 0, null], [1, 1, null]]);
+  assert.equal(s.selection?.kind, "track");
+  assert.ok(app.s.canUndo);
+});
+
+test("a tap on a shape selects it only without a tool; a marker drag moves its pin; vertex commits reshape", async () => {
+  const { app, w } = await loaded();
+  const d = app.s.doc!;
+  d.pins.push({ id: "p1", lat: 0, lng: 0, name: "", note: "" });
+  d.tracks.push({ id: "t1", name: "", note: "", points: [[0, 0, 5], [1, 1, 6]] });
+  d.zones.push({ id: "z1", kind: "polygon", coords: [[0, 0], [0, 1], [1, 1]], name: "", note: "", notify: false });
+  app.editor.changed();
+  app.map.setTool("pin");
+  w.emit("shapeTapped", { id: "track:t1" });
+  assert.equal(app.s.selection, null);
+  app.map.setTool("");
+  w.emit("shapeTapped", { id: "track:t1" });
+  assert.deepEqual(app.s.selection, { kind: "track", id: "t1" });
+  w.emit("markerDragged", { id: "pin:p1", lat: 5, lng: 6 });
+  assert.deepEqual([app.s.doc!.pins[0]!.lat, app.s.doc!.pins[0]!.lng], [5, 6]);
+  w.emit("verticesChanged", { id: "track:t1", phase: "drag", coords: [[9, 9], [1, 1]] });
+  assert.deepEqual(app.s.doc!.tracks[0]!.points[0], [0, 0, 5], "only the final change counts");
+  w.emit("verticesChanged", { id: "track:t1", phase: "commit", coords: [[9, 9], [1, 1]] });
+  assert.deepEqual(app.s.doc!.tracks[0]!.points, [[9, 9, 5], [1, 1, 6]]);
+  w.emit("verticesChanged", { id: "zone:z1", phase: "commit", coords: [[0, 0], [1, 1]] });
+  assert.equal((app.s.doc!.zones[0] as { coords: unknown[] }).coords.length, 3, "fewer than 3 corners change nothing");
+  app.editor.undo();
+  assert.deepEqual(app.s.doc!.tracks[0]!.points, [[0, 0, 5], [1, 1, 6]], "undo of the reshape");
+});
+
+test("draw: styles, the only-selected view, removal of shapes that went", async () => {
+  const { app, w } = await loaded();
+  const d = app.s.doc!;
+  d.pins.push({ id: "p1", lat: 0, lng: 0, name: "", note: "" });
+  d.zones.push({ id: "z1", kind: "circle", lat: 0, lng: 0, radius: 10, name: "<b>", note: "", notify: false });
+  d.tracks.push({ id: "t1", name: "", note: "", points: [[0, 0, null], [1, 1, null]] });
+  app.editor.changed();
+  assert.deepEqual([...w.shapes.keys()].sort(), ["track:t1", "zone:z1"]);
+  assert.equal(w.markers[0]!.label, "pinUnnamed");
+  app.items.setTicked(["pin:p1"], true);
+  await app.items.bulk("only");
+  assert.deepEqual([...w.shapes.keys()], []);
+  assert.deepEqual(w.markers.map((m) => m.id), ["pin:p1"]);
+  app.items.setTicked(["pin:p1"], false);
+  assert.equal(app.s.onlySelected, false, "the view turns off with the last tick");
+  assert.deepEqual([...w.shapes.keys()].sort(), ["track:t1", "zone:z1"]);
+});
+
+test("a document whose only item is one pin opens centred on it at zoom 16", async () => {
+  const { app, w } = await loaded({ files: { "maps/ma.json": JSON.stringify({ format: "velto-map", v: 1, id: "ma", name: "A", created: 1, updated: 1, pins: [{ id: "p", lat: 3, lng: 4, name: "", note: "" }], zones: [], tracks: [] }) } });
+  assert.equal(app.s.doc!.id, "ma");
+  assert.ok(w.log.includes("centre 3,4 16"), w.log.join("|"));
+});
+
+test("the widget that cannot load shows errMap and keeps the lists working", async () => {
+  const h = harness({ widget: "fails" });
+  await h.app.editor.start();
+  await h.app.map.loadMap();
+  assert.equal(h.app.s.problem, "errMap");
+  assert.equal(h.app.s.widget, null);
+});
+
+test("edit panel Save: name trimmed and cut, note cut, a radius out of range leaves the radius", async () => {
+  const { app } = await loaded();
+  app.s.doc!.zones.push({ id: "z1", kind: "circle", lat: 0, lng: 0, radius: 150, name: "", note: "", notify: false });
+  for (const [radius, want] of [["0", 150], ["100001", 150], ["", 150], ["250", 250]] as const) {
+    app.map.select({ kind: "zone", id: "z1" });
+    app.map.savePanel({ name: "  " + "n".repeat(90), note: " x ".repeat(1000), radius });
+    const z = app.s.doc!.zones[0] as { radius: number; name: string; note: string };
+    assert.deepEqual([z.radius, z.name.length, z.note.length], [want, 80, 2000], radius);
+    assert.equal(app.s.selection, null);
+  }
+});
+
+test("locate: false or \"false\" is no permission without asking for a position; a fix centres at zoom 16 or more", async () => {
+  for (const answer of [false, "false"]) {
+    const { app, mem } = await loaded({ extra: { getCurrentLocationRequestUpdate: () => answer, getCurrentLocation: () => JSON.stringify({ lat: 1, lng: 2 }) } });
+    await app.map.locateMe();
+    assert.equal(app.s.problem, "errPermission");
+    assert.equal(mem.callsOf("getCurrentLocation").length, 0);
+  }
+  const { app, w } = await loaded({ extra: { getCurrentLocationRequestUpdate: () => true, getCurrentLocation: () => JSON.stringify({ lat: "47.5", lng: 28 }) } });
+  w.zoom = 18;
+  app.s.problem = "errNoFix";
+  await app.map.locateMe();
+  assert.deepEqual(app.s.me, [47.5, 28]);
+  assert.equal(app.s.problem, "");
+  assert.ok(w.log.includes("centre 47.5,28 18"));
+  assert.equal(w.markers.at(-1)!.id, "me");
+  for (const [fix, want] of [[{ error: "Permission denied" }, "errPermission"], [{ error: "timeout" }, "errNoFix"], [{ lat: "x", lng: 1 }, "errNoFix"]] as const) {
+    const h = await loaded({ extra: { getCurrentLocationRequestUpdate: () => true, getCurrentLocation: () => JSON.stringify(fix) } });
+    await h.app.map.locateMe();
+    assert.equal(h.app.s.problem, want);
+  }
+});
+
+test("bulk delete removes the ticked items, closes the panel of one of them, and calls changed", async () => {
+  const { app, clock, mem } = await loaded();
+  const d = app.s.doc!;
+  for (let i = 0; i < 3; i++) d.pins.push({ id: "p" + i, lat: 0, lng: 0, name: "", note: "" });
+  app.editor.changed();
+  app.map.select({ kind: "pin", id: "p1" });
+  app.items.setTicked(["pin:p0", "pin:p1"], true);
+  await app.items.bulk("delete");
+  assert.equal(app.s.bulkArmed, true);
+  assert.equal(d.pins.length, 3);
+  await app.items.bulk("delete");
+  assert.deepEqual(app.s.doc!.pins.map((p) => p.id), ["p2"]);
+  assert.equal(app.s.selection, null);
+  assert.equal(app.s.ticks.size, 0);
+  await clock.advance(800);
+  assert.equal(JSON.parse(mem.text("maps/" + d.id + ".json")!).pins.length, 1);
+});
+
+test("export: Downloads, else the app files, else the page's download; the file name; failures", async () => {
+  const items = [{ id: "p", lat: 1, lng: 1, name: "", note: "" }];
+  const run = async (extra: Record<string, (...a: unknown[]) => unknown>, omit: string[] = []) => {
+    const h = await loaded({ extra, omit });
+    h.app.s.doc!.name = "Trip://day/2";
+    h.app.s.doc!.pins = items.slice();
+    await h.app.transfer.exportAs("gpx", null, "card");
+    await h.app.transfer.exportAs("kml", { pins: items, zones: [], tracks: [] }, "bulk");
+    return h;
+  };
+  let h = await run({ saveDownloadBase64: (name) => JSON.stringify({ status: "OK", name: name + " (1)" }) });
+  assert.deepEqual(h.app.s.exportNote, { key: "exportSaved", vars: { name: "Trip day 2.gpx (1)" }, error: false });
+  assert.deepEqual(h.app.s.bulkNote?.vars, { name: "Trip day 2 (selection).kml (1)" });
+  h = await run({ saveDownloadBase64: () => JSON.stringify({ status: "denied" }) });
+  assert.equal(h.app.s.exportNote?.key, "exportFailed");
+  h = await run({}, ["saveDownloadBase64"]);
+  assert.deepEqual(h.app.s.exportNote?.vars, { name: "exports/Trip day 2.gpx" });
+  assert.ok(h.mem.text("exports/Trip day 2.gpx")!.includes("<wpt"));
+  const off = harness({ noBridge: true, widget: new FakeWidget() });
+  off.app.editor.startOffline();
+  await off.app.transfer.exportAs("geojson", null, "card");
+  assert.deepEqual(off.downloads.map((x) => [x.name, x.mime]), [[safeName(off.app.s.doc!.name) + ".geojson", "application/geo+json"]]);
+  assert.equal(off.app.s.exportNote?.key, "exportSaved");
+});
+
+test("import: a new map, or added to the open one; empty and unreadable files", async () => {
+  const { app, mem } = await loaded();
+  const gpx = `<gpx version="1.1"><wpt lat="1" lon="1"/><wpt lat="2" lon="2"/><wpt lat="3" lon="3"/><wpt lat="x" lon="1"/><trk><trkseg><trkpt lat="1" lon="1"/></trkseg></trk></gpx>`;
+  const f = (text: string, name: string) => Object.assign(new Blob([text]), { name });
+  await app.transfer.importFile(f(gpx, "walk.gpx"));
+  assert.deepEqual([app.s.pending!.pins.length, app.s.pending!.skipped, app.s.pending!.file], [3, 2, "walk.gpx"]);
+  const first = app.s.doc!.id;
+  await app.transfer.applyImport(true);
+  assert.notEqual(app.s.doc!.id, first);
+  assert.equal(app.s.doc!.name, "walk.gpx");
+  assert.ok(mem.text(`maps/${app.s.doc!.id}.json`));
+  app.s.doc!.pins.unshift({ id: "own", lat: 0, lng: 0, name: "", note: "" });
+  await app.transfer.importFile(f(gpx, "walk.gpx"));
+  await app.transfer.applyImport(false);
+  assert.equal(app.s.doc!.pins[0]!.id, "own");
+  assert.equal(app.s.doc!.pins.length, 7);
+  await app.transfer.importFile(f(`<gpx version="1.1"></gpx>`, "e.gpx"));
+  assert.deepEqual([app.s.problem, app.s.pending], ["errImportEmpty", null]);
+  await app.transfer.importFile(f("hello", "x.txt"));
+  assert.equal(app.s.problem, "errImportFormat");
+  await app.transfer.importFile({ name: "bad", text: () => Promise.reject(new Error("x")) } as unknown as Blob);
+});
+
+test("map size: a stored \"full\" or unknown size starts at normal; a change is stored and the widget resized 50 ms later", async () => {
+  for (const [stored, want] of [['{"mapSize":"full"}', "normal"], ['{"mapSize":"tall"}', "tall"], ['{"mapSize":"huge"}', "normal"], ["not json", "normal"]] as const) {
+    const h = harness({ data: { "maps.ui": stored } });
+    await h.app.map.readMapSize();
+    assert.equal(h.app.s.mapSize, want, stored);
+  }
+  const { app, mem, clock, w } = await loaded();
+  app.map.setMapSize("full");
+  app.map.setMapSize("nonsense");
+  assert.equal(app.s.mapSize, "normal");
+  await clock.advance(50);
+  assert.equal(mem.data.get("maps.ui"), '{"mapSize":"normal"}');
+  assert.ok(w.log.includes("redraw"));
+});
+
+test("Edit shape hands the selected polygon to the widget, keeps it out of the drawing, and puts it again when done", async () => {
+  const { app, w } = await loaded();
+  app.s.doc!.zones.push({ id: "z1", kind: "polygon", coords: [[0, 0], [0, 1], [1, 1]], name: "", note: "", notify: false });
+  app.editor.changed();
+  app.map.select({ kind: "zone", id: "z1" });
+  app.map.toggleEditShape();
+  assert.equal(w.editing, "zone:z1");
+  w.shapes.delete("zone:z1");
+  app.editor.changed();
+  assert.equal(w.shapes.has("zone:z1"), false, "the shape being edited is left to the widget");
+  w.emit("verticesChanged", { id: "zone:z1", phase: "commit", coords: [[0, 0], [0, 2], [2, 2], [2, 0]] });
+  app.map.toggleEditShape();
+  assert.equal(w.editing, "");
+  assert.deepEqual(w.shapes.get("zone:z1"), [[0, 0], [0, 2], [2, 2], [2, 0]]);
+  app.map.select(null);
+  assert.equal(app.s.editingShape, false);
+});

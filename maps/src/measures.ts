@@ -1,0 +1,28 @@
+// Distances and how the screen writes them.
+import type { LinePoint } from "./doc.ts";
+
+export const EARTH_RADIUS = 6371008.8;
+const rad = (d: number) => (d * Math.PI) / 180;
+
+/** Haversine distance in metres. */
+export function meters(a: readonly (number | null)[], b: readonly (number | null)[]): number {
+  const f1 = rad(a[0]!);
+  const f2 = rad(b[0]!);
+  const df = f2 - f1;
+  const dl = rad(b[1]! - a[1]!);
+  const h = Math.sin(df / 2) ** 2 + Math.cos(f1) * Math.cos(f2) * Math.sin(dl / 2) ** 2;
+  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+export function trackLength(points: readonly LinePoint[]): number {
+  let sum = 0;
+  for (let i = 1; i < points.length; i++) sum += meters(points[i - 1]!, points[i]!);
+  return sum;
+}
+
+export function fmtDistance(m: number): string {
+  if (m < 1000) return Math.round(m) + " m";
+  return (m / 1000).toFixed(m < 10000 ? 2 : 1) + " km";
+}
+
+export const fmtCoord = (lat: number, lng: number) => lat.toFixed(5) + ", " + lng.toFixed(5);

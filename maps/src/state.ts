@@ -1,0 +1,105 @@
+// The editor's one state record; the screen is drawn from it.
+import type { LatLng, MapDoc, Summary, Kind } from "./doc.ts";
+import type { Reading } from "./formats/reading.ts";
+import type { MapWidget } from "../../platform/map-widget.ts";
+
+export type Tool = "" | "pin" | "zone" | "circle" | "line";
+export type MapSize = "normal" | "tall" | "full";
+export const MAP_SIZES: readonly MapSize[] = ["normal", "tall", "full"];
+
+export interface Selection {
+  kind: Kind;
+  id: string;
+}
+
+export interface FileAction {
+  kind: "rename" | "saveAs";
+  id: string;
+}
+
+export interface PendingImport extends Reading {
+  file: string;
+}
+
+export interface Note {
+  key: string;
+  vars?: Record<string, unknown>;
+  error: boolean;
+}
+
+export interface EditorState {
+  built: boolean;
+  doc: MapDoc | null;
+  // Autosave.
+  timer: unknown;
+  saving: boolean;
+  savedAt: number;
+  saveFailed: boolean;
+  // Maps panel.
+  panelOpen: boolean;
+  files: Summary[];
+  filesFilter: string;
+  deleteArmed: string;
+  fileAction: FileAction | null;
+  problem: string;
+  // Map card.
+  tool: Tool;
+  selection: Selection | null;
+  editingShape: boolean;
+  drawn: Set<string>;
+  me: LatLng | null;
+  mapSize: MapSize;
+  fitted: boolean;
+  widget: MapWidget | null;
+  /** The widget could not load; it never will in this page. */
+  widgetFailed: boolean;
+  // Import and export.
+  pending: PendingImport | null;
+  exportNote: Note | null;
+  // Item list.
+  ticks: Set<string>;
+  itemFilter: string;
+  page: number;
+  onlySelected: boolean;
+  bulkArmed: boolean;
+  bulkNote: Note | null;
+  // Undo and redo of the open map.
+  canUndo: boolean;
+  canRedo: boolean;
+}
+
+export function initialState(): EditorState {
+  return {
+    built: false,
+    doc: null,
+    timer: null,
+    saving: false,
+    savedAt: 0,
+    saveFailed: false,
+    panelOpen: false,
+    files: [],
+    filesFilter: "",
+    deleteArmed: "",
+    fileAction: null,
+    problem: "",
+    tool: "",
+    selection: null,
+    editingShape: false,
+    drawn: new Set(),
+    me: null,
+    mapSize: "normal",
+    fitted: false,
+    widget: null,
+    widgetFailed: false,
+    pending: null,
+    exportNote: null,
+    ticks: new Set(),
+    itemFilter: "",
+    page: 0,
+    onlySelected: false,
+    bulkArmed: false,
+    bulkNote: null,
+    canUndo: false,
+    canRedo: false,
+  };
+}

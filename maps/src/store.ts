@@ -1,0 +1,220 @@
+// MapsStore: map documents in maps/<id>.json, their summaries in `maps.index`
+// (newest first) and the last opened id in `maps.current`.
+//
+// The files are the truth; the index is a cache of their summaries:
+// - `list` reads the index and the folder: a summary whose file is gone is left
+//   out, a file without a summary (a summary write that failed, an index that
+//   another app replaced) is read and listed, and the result is sorted by
+//   `updated`, newest first;
+// - `save` writes the document, reads it back, and only then puts its summary
+//   at the front of the index; a document that does not read back whole is a
+//   failed save;
+// - `remove` removes the file, then the summary; a removed map is never
+//   written again by this page;
+// - operations that change the index run one after another, so two saves never
+//   overwrite each other's summary;
+// - ids that could leave the maps folder are refused before they reach a path.
+import type { AnswerRecord } from "../../app-kit/index.ts";
+import { FORMAT, summaryOf, type MapDoc, type Summary } from "./doc.ts";
+import { normalizeDoc } from "./normalize.ts";
+
+export const INDEX_KEY = "maps.index";
+export const CURRENT_KEY = "maps.current";
+export const FOLDER = "maps";
+
+export type Call = (name: string, args?: readonly unknown[]) => Promise<unknown>;
+export type Parse = (answer: unknown) => AnswerRecord;
+
+export interface Store {
+  current(): Promise<string>;
+  setCurrent(id: string): Promise<void>;
+  list(): Promise<Summary[]>;
+  load(id: string): Promise<MapDoc>;
+  save(doc: MapDoc): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
+const SAFE_ID = /^[A-Za-z0-9_-]{1,100}$/;
+export const isSafeId = (id: unknown): id is string => typeof id === "string" && SAFE_ID.test(id);
+export const docPath = (id: string) => FOLDER + "/" + id + ".json";
+
+/** The standard Base64 of the text's UTF-8 bytes. */
+export function utf8Base64(text: string): string {
+  const bytes = new TextEncoder().encode(String(text));
+  let bin = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x8000)));
+  return btoa(bin);
+}
+
+export function base64Utf8(b64: string): string {
+  const bin = atob(b64);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+}
+
+/** A summary from the index when it is one: a record with a safe id; missing counts are 0. */
+function summaryFrom(v: unknown): Summary | undefined {
+  if (!v || typeof v !== "object" || Array.isArray(v)) return undefined;
+  const r = v as Record<string, unknown>;
+  if (!isSafeId(r.id)) return undefined;
+  const n = (x: unknown) => (typeof x === "number" && Number.isFinite(x) && x >= 0 ? x : 0);
+  return { id: r.id, name: typeof r.name === "string" ? r.name : "", updated: n(r.updated), pins: n(r.pins), zones: n(r.zones), tracks: n(r.tracks) };
+}
+
+const failure = (a: AnswerRecord) => a.error !== undefined && a.error !== null && a.error !== false ? String(a.error || "failed") : a.status !== undefined && String(a.status).toUpperCase() === "ERROR" ? String(a.message || "failed") : "";
+
+export function createStore(call: Call, parse: Parse, now: () => number = Date.now): Store {
+  const removed = new Set<string>();
+  let queue: Promise<unknown> = Promise.resolve();
+  /** Runs `fn` after every earlier index change has ended. */
+  function serial<T>(fn: () => Promise<T>): Promise<T> {
+    const run = queue.then(fn, fn);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async function answer(name: string, args: unknown[]): Promise<AnswerRecord> {
+    const a = parse(await call(name, args));
+    const why = failure(a);
+    if (why) throw new Error(why);
+    return a;
+  }
+
+  /** The summaries in the index; fails only when the key cannot be read at all. */
+  async function readIndex(): Promise<Summary[]> {
+    const text = await call("readData", [INDEX_KEY]);
+    let v: unknown;
+    try {
+      v = typeof text === "string" ? JSON.parse(text) : text;
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(v)) return [];
+    const seen = new Set<string>();
+    const out: Summary[] = [];
+    for (const e of v) {
+      const s = summaryFrom(e);
+      if (s && !seen.has(s.id)) {
+        seen.add(s.id);
+        out.push(s);
+      }
+    }
+    return out;
+  }
+
+  /** The ids of the document files, or undefined when the folder cannot be listed. */
+  async function fileIds(): Promise<Set<string> | undefined> {
+    try {
+      const a = await answer("listFiles", [FOLDER]);
+      if (!Array.isArray(a.files)) return undefined;
+      const ids = new Set<string>();
+      for (const f of a.files) {
+        const name = f && typeof f === "object" ? (f as Record<string, unknown>).name : undefined;
+        const m = typeof name === "string" && !(f as Record<string, unknown>).isDirectory ? /^(.+)\.json$/.exec(name) : null;
+        if (m && isSafeId(m[1])) ids.add(m[1]!);
+      }
+      return ids;
+    } catch (e) {
+      // A missing folder is an empty one; any other failure leaves the index alone.
+      return /not found|no such|does not exist/i.test(String((e as Error).message)) ? new Set() : undefined;
+    }
+  }
+
+  async function load(id: string): Promise<MapDoc> {
+    if (!isSafeId(id)) throw new Error("bad map id");
+    const a = await answer("readFile", [docPath(id)]);
+    if (typeof a.base64 !== "string") throw new Error("no content");
+    let value: unknown;
+    try {
+      value = JSON.parse(base64Utf8(a.base64));
+    } catch {
+      throw new Error("not a map document");
+    }
+    const doc = normalizeDoc(value, id);
+    if (!doc) throw new Error("not a map document");
+    return doc;
+  }
+
+  async function writeIndex(list: Summary[]): Promise<void> {
+    const why = failure(parse(await call("saveData", [INDEX_KEY, JSON.stringify(list)])));
+    if (why) throw new Error(why);
+  }
+
+  return {
+    async current() {
+      const v = await call("readData", [CURRENT_KEY]);
+      let id = typeof v === "string" ? v.trim() : "";
+      // A JSON text of the id reads like the plain text the location log writes.
+      if (id.startsWith('"')) {
+        try {
+          id = String(JSON.parse(id));
+        } catch {
+          id = "";
+        }
+      }
+      return isSafeId(id) ? id : "";
+    },
+
+    async setCurrent(id) {
+      await call("saveData", [CURRENT_KEY, id]);
+    },
+
+    list: () =>
+      serial(async () => {
+        const [index, files] = await Promise.all([readIndex().catch(() => [] as Summary[]), fileIds()]);
+        let out = index;
+        if (files) {
+          out = index.filter((s) => files.has(s.id));
+          const known = new Set(out.map((s) => s.id));
+          for (const id of files) {
+            if (known.has(id) || removed.has(id)) continue;
+            try {
+              out.push(summaryOf(await load(id)));
+            } catch {
+              // A file that is no map document is not a map.
+            }
+          }
+        }
+        // Stable: maps saved in one millisecond keep the index's order.
+        return out.map((s, i) => ({ s, i })).sort((a, b) => b.s.updated - a.s.updated || a.i - b.i).map((e) => e.s);
+      }),
+
+    load,
+
+    save: (doc) =>
+      serial(async () => {
+        if (!isSafeId(doc.id)) throw new Error("bad map id");
+        if (removed.has(doc.id)) throw new Error("map was deleted");
+        const updated = now();
+        const stored: MapDoc = { ...doc, format: FORMAT, v: 1, updated };
+        const text = JSON.stringify(stored);
+        await answer("writeFileBase64", [docPath(doc.id), utf8Base64(text)]);
+        const back = await answer("readFile", [docPath(doc.id)]);
+        let same = false;
+        try {
+          same = typeof back.base64 === "string" && base64Utf8(back.base64) === text;
+        } catch {
+          same = false;
+        }
+        if (!same) throw new Error("the map did not read back");
+        doc.updated = updated;
+        const index = (await readIndex()).filter((s) => s.id !== doc.id);
+        await writeIndex([summaryOf(stored), ...index]);
+      }),
+
+    remove: (id) =>
+      serial(async () => {
+        if (!isSafeId(id)) throw new Error("bad map id");
+        try {
+          await answer("removeFile", [docPath(id)]);
+        } catch (e) {
+          // Already gone is what was wanted.
+          if (!/not found|no such|does not exist/i.test(String((e as Error).message))) throw e;
+        }
+        removed.add(id);
+        const index = await readIndex();
+        if (index.some((s) => s.id === id)) await writeIndex(index.filter((s) => s.id !== id));
+      }),
+  };
+}

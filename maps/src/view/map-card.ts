@@ -1,0 +1,158 @@
+// The map card: the tool row with undo and redo, the hint, the map box, the
+// edit panel and the row under the map.
+import type { App } from "../app.ts";
+import { NAME_MAX, NOTE_MAX, type CircleZone, type Line, type Pin, type Zone } from "../doc.ts";
+import { fmtCoord, fmtDistance, trackLength } from "../measures.ts";
+import { MAP_SIZES, type Tool } from "../state.ts";
+import { newUid, setDisabled, setHidden, setPressed, setText, type ViewEnv } from "./dom.ts";
+
+const TOOLS: [Exclude<Tool, "">, string][] = [
+  ["pin", "toolPin"],
+  ["zone", "toolZone"],
+  ["circle", "toolCircle"],
+  ["line", "toolLine"],
+];
+
+export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number }) {
+  const { h, clear } = v.el;
+  const { tr } = v;
+  const s = app.s;
+  const m = app.map;
+
+  const toolButtons = TOOLS.map(([tool, key]) => ({
+    tool,
+    b: h("button", { type: "button", class: "btn tool", "aria-pressed": "false", disabled: true, onclick: () => m.toggleTool(tool) }, tr(key)) as HTMLButtonElement,
+  }));
+  const cancelTool = h("button", { type: "button", class: "btn", hidden: true, onclick: () => m.setTool("") }, tr("cancel")) as HTMLButtonElement;
+  const undo = h("button", { type: "button", class: "btn", title: tr("undo") + " (Ctrl+Z)", "aria-keyshortcuts": "Control+Z", onclick: () => app.editor.undo() }, "↶ ", tr("undo")) as HTMLButtonElement;
+  const redo = h("button", { type: "button", class: "btn", title: tr("redo") + " (Ctrl+Shift+Z)", "aria-keyshortcuts": "Control+Shift+Z", onclick: () => app.editor.redo() }, "↷ ", tr("redo")) as HTMLButtonElement;
+  const hint = h("p", { class: "hint muted", "aria-live": "polite" });
+  const box = h("div", { class: "mapbox" }, h("p", { class: "map-loading muted" }, tr("mapLoading")));
+  const exitFull = h("button", { type: "button", class: "btn exit-full", hidden: true, onclick: () => m.setMapSize("normal") }, "✕ ", tr("exitFull")) as HTMLButtonElement;
+  const panel = h("div", { class: "edit-panel", hidden: true });
+  const sizeId = newUid("size");
+  const size = h(
+    "select",
+    { id: sizeId, onchange: (e: Event) => m.setMapSize((e.target as HTMLSelectElement).value) },
+    MAP_SIZES.map((z) => h("option", { value: z }, tr("size_" + z))),
+  ) as HTMLSelectElement;
+  const card = h(
+    "section",
+    { class: "card map-card", "aria-label": tr("appName") },
+    h("div", { class: "row tools" }, toolButtons.map((t) => t.b), cancelTool, h("span", { class: "spacer" }), h("span", { class: "undo-group" }, undo, redo)),
+    hint,
+    box,
+    exitFull,
+    panel,
+    h(
+      "div",
+      { class: "row" },
+      h("button", { type: "button", class: "btn", onclick: () => void m.locateMe() }, tr("myLocation")),
+      h("button", { type: "button", class: "btn", onclick: () => m.viewAll() }, tr("viewAll")),
+      h("div", { class: "field inline" }, h("label", { class: "field-label", for: sizeId }, tr("mapSize")), size),
+    ),
+  );
+
+  function renderTools(): void {
+    const noWidget = !s.widget;
+    for (const { tool, b } of toolButtons) {
+      setDisabled(b, noWidget);
+      setPressed(b, s.tool === tool);
+    }
+    setHidden(cancelTool, !s.tool);
+    setText(hint, s.tool ? tr("hint_" + s.tool) : "");
+    setHidden(hint, !s.tool);
+    setDisabled(undo, !s.canUndo);
+    setDisabled(redo, !s.canRedo);
+  }
+
+  function applyMapSize(): void {
+    const z = s.mapSize;
+    // The widget keeps its own classes on the box: only ours change.
+    for (const size of MAP_SIZES) box.classList.toggle("size-" + size, size === z);
+    box.style.height = z === "normal" ? "320px" : z === "tall" ? Math.max(420, win.innerHeight - 140) + "px" : "";
+    v.doc.body.classList.toggle("no-scroll", z === "full");
+    setHidden(exitFull, z !== "full");
+    if (size.value !== z) size.value = z;
+  }
+
+  // Edit panel: built anew only when the selection changes, so typing is never reset.
+  function openPanel(): void {
+    const sel = s.selection;
+    const item = app.editor.findSel(sel);
+    clear(panel);
+    if (!sel || !item) {
+      if (sel) s.selection = null;
+      panel.hidden = true;
+      return;
+    }
+    panel.hidden = false;
+    const zone = sel.kind === "zone" ? (item as Zone) : undefined;
+    const circle = zone?.kind === "circle" ? (zone as CircleZone) : undefined;
+    const titleKey = sel.kind === "pin" ? "pinTitle" : sel.kind === "track" ? "lineTitle" : circle ? "circleTitle" : "zoneTitle";
+    const nameId = newUid("name");
+    const noteId = newUid("note");
+    const radiusId = newUid("radius");
+    const name = h("input", { id: nameId, type: "text", maxlength: String(NAME_MAX), value: item.name, autocomplete: "off" }) as HTMLInputElement;
+    const note = h("textarea", { id: noteId, rows: "3", maxlength: String(NOTE_MAX) }) as HTMLTextAreaElement;
+    note.value = item.note;
+    const radius = circle ? (h("input", { id: radiusId, type: "number", min: "1", max: "100000", step: "10", value: String(Math.round(circle.radius)) }) as HTMLInputElement) : null;
+    let info: string;
+    if (sel.kind === "pin") info = fmtCoord((item as Pin).lat, (item as Pin).lng);
+    else if (circle) info = fmtCoord(circle.lat, circle.lng);
+    else if (sel.kind === "track") info = tr("lineInfo", { n: (item as Line).points.length, d: fmtDistance(trackLength((item as Line).points)) });
+    else info = tr("zoneInfo", { n: (zone as Extract<Zone, { kind: "polygon" }>).coords.length });
+    const shapeBtn =
+      sel.kind === "track" || zone?.kind === "polygon"
+        ? (h("button", { type: "button", class: "btn", "aria-pressed": s.editingShape ? "true" : "false", disabled: !s.widget, onclick: () => m.toggleEditShape() }, tr(s.editingShape ? "doneShape" : "editShape")) as HTMLButtonElement)
+        : null;
+    let armed = false;
+    const del = h(
+      "button",
+      {
+        type: "button",
+        class: "btn danger",
+        onclick: () => {
+          if (!armed) {
+            armed = true;
+            del.textContent = tr("deleteConfirm");
+            return;
+          }
+          m.deleteSelection();
+        },
+      },
+      tr("delete"),
+    );
+    panel.append(
+      h("h3", null, tr(titleKey)),
+      h(
+        "form",
+        // The editor checks the radius itself: a value out of range keeps the old one while name and note are saved.
+        { novalidate: true, onsubmit: (e: Event) => (e.preventDefault(), m.savePanel({ name: name.value, note: note.value, radius: radius?.value })) },
+        h("div", { class: "field" }, h("label", { class: "field-label", for: nameId }, tr("name")), name),
+        h("div", { class: "field" }, h("label", { class: "field-label", for: noteId }, tr("note")), note),
+        radius ? h("div", { class: "field" }, h("label", { class: "field-label", for: radiusId }, tr("radius")), radius) : null,
+        h("p", { class: "small muted info" }, info),
+        h(
+          "div",
+          { class: "row" },
+          h("button", { type: "submit", class: "btn primary" }, tr("save")),
+          shapeBtn,
+          del,
+          h("button", { type: "button", class: "btn", onclick: () => m.select(null) }, tr("close")),
+        ),
+      ),
+    );
+  }
+
+  /** Keeps the Edit shape button in step with shape editing, without rebuilding the panel. */
+  function renderPanel(): void {
+    const b = panel.querySelector("button[aria-pressed]") as HTMLButtonElement | null;
+    if (!b) return;
+    setPressed(b, s.editingShape);
+    setText(b, tr(s.editingShape ? "doneShape" : "editShape"));
+    setDisabled(b, !s.widget);
+  }
+
+  return { card, box, renderTools, applyMapSize, openPanel, renderPanel };
+}
