@@ -192,6 +192,18 @@ interface Viewer {
   shot(name: string): Promise<void>;
 }
 
+/** The element's box once it has stopped moving (a fling or a re-render may still be under way on a loaded machine). */
+async function settled(on: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = (await on.boundingBox())!;
+  for (let i = 0; i < 50; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    const now = (await on.boundingBox())!;
+    if (now.x === last.x && now.y === last.y && now.width === last.width && now.height === last.height) return now;
+    last = now;
+  }
+  return last;
+}
+
 async function viewer(p: Page, host: Host): Promise<Viewer> {
   const size = host.page.viewportSize()!;
   const screenBox = async () => {
@@ -212,7 +224,7 @@ async function viewer(p: Page, host: Host): Promise<Viewer> {
     p,
     async tap(on, where = host.page) {
       await on.waitFor();
-      const b = (await on.boundingBox())!;
+      const b = await settled(on);
       const off = offsetOf(where);
       const at = await toPage(off.x + b.x + b.width / 2, off.y + b.y + b.height / 2);
       await p.mouse.click(at.x, at.y);
@@ -228,7 +240,7 @@ async function viewer(p: Page, host: Host): Promise<Viewer> {
     async reveal(on) {
       await on.waitFor();
       for (let i = 0; i < 12; i++) {
-        const b = (await on.boundingBox())!;
+        const b = await settled(on);
         if (b.y >= 0 && b.y + b.height <= size.height) return;
         const up = b.y > 0;
         await self.drag({ x: size.width / 2, y: up ? size.height * 0.8 : size.height * 0.2 }, { x: size.width / 2, y: up ? size.height * 0.3 : size.height * 0.7 });
