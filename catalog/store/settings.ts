@@ -15,6 +15,8 @@ export interface Settings {
   setJson(name: string, value: unknown): void;
   /** Writes the value and reads it back: true only when the store now holds it. */
   setJsonChecked(name: string, value: unknown): boolean;
+  /** The same for a text. */
+  setSettingChecked(name: string, value: string): boolean;
   installed(): InstalledMap;
   saveInstalled(map: InstalledMap): void;
 }
@@ -82,11 +84,14 @@ export function createSettings(env: StoreEnv): Settings {
     if (text !== undefined) setSetting(name, text);
   }
 
-  function setJsonChecked(name: string, value: unknown): boolean {
-    const text = stringify(value);
-    if (text === undefined) return false;
+  function setSettingChecked(name: string, text: string): boolean {
     setSetting(name, text);
     return getSetting(name) === text;
+  }
+
+  function setJsonChecked(name: string, value: unknown): boolean {
+    const text = stringify(value);
+    return text !== undefined && setSettingChecked(name, text);
   }
 
   function installed(): InstalledMap {
@@ -101,6 +106,7 @@ export function createSettings(env: StoreEnv): Settings {
     getJson,
     setJson,
     setJsonChecked,
+    setSettingChecked,
     installed,
     saveInstalled: (map) => setJson("installed", map),
   };
