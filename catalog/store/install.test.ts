@@ -129,7 +129,7 @@ test("an entry that breaks the list's rules is refused before any download", asy
   }
 });
 
-test("downloads run a few at a time, written in the manifest's order; cancel is asked before each new one", async () => {
+test("downloads run a few at a time, written in the manifest's order; cancel is asked at each file boundary", async () => {
   const w = setup();
   const files = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [i === 0 ? "index.html" : `f${i}.js`, `file ${i}`]));
   const p = publish(w.web, { id: "maps", version: "1.0.0", files });
@@ -145,8 +145,9 @@ test("downloads run a few at a time, written in the manifest's order; cancel is 
   cancelled = true;
   first.release();
   assert.deepEqual(await errorOf(run), { code: "cancelled", detail: "" });
+  // The file under way when Cancel came is still written; the next boundary stops.
   assert.deepEqual(w.mem.callsOf("writeFileBase64").map((c) => String(c.args[0]).split("/").pop()), ["index.html"]);
-  assert.equal(asked, 7, "six before the first write, the seventh answered true");
+  assert.equal(asked, 2, "asked before the first file and before the second");
   assert.equal(w.web.requests.filter((a) => a.includes("?v=")).length, 6);
   assert.deepEqual(w.mem.list("ab-apps"), []);
   assert.deepEqual(w.store.installed(), {});

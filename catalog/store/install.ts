@@ -62,8 +62,8 @@ export function createInstaller(ctx: StoreContext, lock: Lock, folders: Folders)
 
   /**
    * Downloads keep a few files in flight while earlier ones are checked and
-   * written in the manifest's order; the cancel test is asked before each new
-   * download, and a failure drops the downloads still under way.
+   * written in the manifest's order; the cancel test is asked before each file,
+   * and a failure or a cancel drops the downloads still under way.
    */
   async function fill(files: FileEntry[], part: string, url: (f: FileEntry) => string, o: RunOptions, total: number): Promise<void> {
     const aborts: (() => void)[] = [];
@@ -84,8 +84,9 @@ export function createInstaller(ctx: StoreContext, lock: Lock, folders: Folders)
     let bytes = 0;
     try {
       for (let i = 0; i < files.length; i++) {
+        // Asked at each file boundary: the file under way still completes and is written.
+        if (o.cancelled?.()) fail("cancelled");
         while (started < files.length && started < i + PARALLEL_DOWNLOADS) {
-          if (o.cancelled?.()) fail("cancelled");
           pending[started] = fetchChecked(files[started]);
           started += 1;
         }
