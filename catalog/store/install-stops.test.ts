@@ -162,7 +162,7 @@ async function runCut(flow: Flow, k: number, how: How) {
 for (const how of ["stop", "read-only"] as How[]) {
   for (const flow of FLOWS) {
     if (how === "read-only" && flow.name.includes("update")) continue;
-    test(`${flow.name}, ${how === "stop" ? "stopped hard after" : "meeting a read-only storage at"} every bridge call`, async () => {
+    test(`${flow.name}, ${how === "stop" ? "stopped hard after" : "meeting a read-only storage at"} every bridge call`, async (t) => {
       const full = await runCut(flow, Infinity, "stop");
       assert.equal(full.outcome, "ok");
       let successes = 0;
@@ -176,6 +176,7 @@ for (const how of ["stop", "read-only"] as How[]) {
         await assertRecovers(r.web, r.mem, flow, r.e, label);
       }
       assert.ok(successes >= 1, "the last stop points come after the run completed");
+      t.diagnostic(`${flow.name}: ${full.calls + 1} points tried and survived, ${successes} after the run completed`);
     });
   }
 }

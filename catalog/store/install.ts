@@ -66,11 +66,14 @@ export function createInstaller(ctx: StoreContext, lock: Lock, folders: Folders)
    * and a failure or a cancel drops the downloads still under way.
    */
   async function fill(files: FileEntry[], part: string, url: (f: FileEntry) => string, o: RunOptions, total: number): Promise<void> {
-    const aborts: (() => void)[] = [];
+    // Downloads under way, to drop on a failure; a finished one lets go of its bytes.
+    const aborts = new Set<() => void>();
     const pending: (Promise<Uint8Array> | undefined)[] = [];
     const fetchChecked = (f: FileEntry): Promise<Uint8Array> => {
+      let abort: (() => void) | undefined;
       const run = ctx
-        .request(url(f), "bytes", FILE_MS, { max: f.size, tooLong: () => coded("hash", f.path), onStart: (a) => aborts.push(a) })
+        .request(url(f), "bytes", FILE_MS, { max: f.size, tooLong: () => coded("hash", f.path), onStart: (a) => aborts.add((abort = a)) })
+        .finally(() => abort && aborts.delete(abort))
         .then(async (body) => {
           if (body.length !== f.size) fail("hash", f.path);
           if ((await ctx.sha256(body)) !== f.sha256) fail("hash", f.path);
