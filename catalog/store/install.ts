@@ -14,7 +14,7 @@ import { isId, isObject } from "./rules.ts";
 import { readHome, writeHome } from "./start-address.ts";
 import type { StoreContext } from "./context.ts";
 import type { Folders } from "./folders.ts";
-import { LOCK_TEMP, type Held, type Lock } from "./lock.ts";
+import type { Held, Lock } from "./lock.ts";
 import type { CatalogEntry, FileEntry, InstalledRecord, Progress } from "./types.ts";
 
 export type ProgressFn = (p: Progress) => void;
@@ -217,8 +217,9 @@ export function createInstaller(ctx: StoreContext, lock: Lock, folders: Folders)
       if (isId(e.name)) {
         if (own(map, e.name)) tidyApp(e.name, used);
         else if (![...used].some((u) => u.startsWith(`${e.name}/`))) folders.removeQuietly(`${ROOT}/${e.name}`, e.folder);
-      } else if (`${ROOT}/${e.name}`.startsWith(LOCK_TEMP)) folders.removeQuietly(`${ROOT}/${e.name}`, e.folder);
+      }
     }
+    lock.sweep();
   }
 
   return { install, installWith, remove, tidyApp, tidyAll, recordFolder };

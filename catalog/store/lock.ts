@@ -64,6 +64,19 @@ export function createLock(ctx: StoreContext) {
     }
   }
 
+  /** Lock folders of pages stopped while making or breaking one; a page doing so now just tries again. */
+  function sweep(): void {
+    try {
+      const files = call("listFiles", ROOT).files;
+      for (const e of Array.isArray(files) ? files : []) {
+        const name = isObject(e) ? String(e.name) : "";
+        if (`${ROOT}/${name}`.startsWith(LOCK_TEMP)) removeQuietly(`${ROOT}/${name}`);
+      }
+    } catch {
+      // Left for the next run.
+    }
+  }
+
   /** Takes the lock, or gives the holder that has it (undefined when it vanished meanwhile). */
   function attempt(id: string, run: string): ReturnType<typeof held> | Owner | undefined {
     const temp = `${LOCK_TEMP}${run}`;
@@ -167,6 +180,7 @@ export function createLock(ctx: StoreContext) {
           fail("write", busy);
         }
         r.beat();
+        sweep();
         return r;
       }
       // A refused rename with no holder to show for it, again and again, is the storage refusing.
@@ -188,7 +202,7 @@ export function createLock(ctx: StoreContext) {
     }
   }
 
-  return { tryAcquire, acquire, readOwner };
+  return { tryAcquire, acquire, sweep };
 }
 
 export type Lock = ReturnType<typeof createLock>;
