@@ -94,7 +94,7 @@ const ACTIVATION: StopFlow = { name: "an activation at the installed version", i
 test("the storage turns read-only at chosen calls of a repair and an activation", async (t) => {
   await withOrigin(async (origin, harness) => {
     const points: { flow: StopFlow; name: string; at: (c: { method: string; arg: unknown }) => boolean }[] = [
-      { flow: REPAIR, name: "the lock", at: (c) => c.method === "writeFile" },
+      { flow: REPAIR, name: "the lock", at: (c) => c.method === "writeFile" && String(c.arg).startsWith("ab-apps/.lock") },
       { flow: REPAIR, name: "the first file", at: (c) => c.method === "writeFileBase64" },
       { flow: REPAIR, name: "the record on the new copy", at: (c) => c.method === "saveData" && c.arg === "ab-catalog.installed" },
       { flow: REPAIR, name: "moving the old copy aside", at: (c) => c.method === "renameFile" && String(c.arg).endsWith("/1.0.5") },
@@ -103,13 +103,7 @@ test("the storage turns read-only at chosen calls of a repair and an activation"
       { flow: ACTIVATION, name: "the start address", at: (c) => c.method === "saveData" && c.arg === HOME_KEY },
       { flow: ACTIVATION, name: "the home setting", at: (c) => c.method === "saveData" && c.arg === "ab-catalog.home" },
     ];
-    const logs = new Map<StopFlow, { method: string; arg: unknown }[]>();
-    for (const flow of [REPAIR, ACTIVATION]) logs.set(flow, (await stopAndCheck({ origin, harness, flow, k: Infinity, how: "read-only" })).log);
-    const jobs = points.map((p) => () => {
-      const k = logs.get(p.flow)!.findIndex(p.at);
-      assert.ok(k >= 0, `${p.flow.name}: no call for ${p.name}`);
-      return stopAndCheck({ origin, harness, flow: p.flow, k, how: "read-only" });
-    });
+    const jobs = points.map((p) => () => stopAndCheck({ origin, harness, flow: p.flow, k: 0, how: "read-only", from: p.at }));
     const results = await pool(SIDE_BY_SIDE, jobs);
     const failed = results.flatMap((x, i) => (x.status === "rejected" ? [`${points[i]!.flow.name} at ${points[i]!.name}: ${x.reason instanceof Error ? x.reason.message : x.reason}`] : []));
     for (const [i, x] of results.entries()) if (x.status === "fulfilled") assert.equal(x.value.completed, false, `${points[i]!.name}: a run that met a read-only storage reported success`);
@@ -135,7 +129,7 @@ async function rendererPeaks(page: Page): Promise<Map<number, number>> {
   return out;
 }
 
-test("a listed 20 KB file that streams 100 MB fails with hash, cut off early, with the page's memory bounded", async () => {
+test("a listed 20 KB file that streams 100 MB fails with hash, cut off early, with the page's memory bounded", async (t) => {
   await withOrigin(async (origin, harness) => {
     const big = "big.bin";
     const manifest = origin.publish({ id: "screen-capture", version: "1.0.6", files: { [big]: new Uint8Array(20 * 1024) } });
@@ -149,6 +143,7 @@ test("a listed 20 KB file that streams 100 MB fails with hash, cut off early, wi
       assert.deepEqual([out.error?.code, out.error?.detail], ["hash", path]);
       const after = await rendererPeaks(store.page);
       const growth = Math.max(...[...after].map(([pid, peak]) => peak - (before.get(pid) ?? peak)));
+      t.diagnostic(`sent before the cut: ${origin.sent(path)} bytes; a renderer's peak grew by ${growth} bytes`);
       assert.ok(growth < 48 * 1024 * 1024, `a renderer's peak memory grew by ${growth} bytes`);
       assert.ok(origin.sent(path) < 64 * 1024 * 1024, `the origin sent ${origin.sent(path)} bytes before the cut`);
       assert.equal(installedMap(host)["screen-capture"]!.version, "1.0.5");
