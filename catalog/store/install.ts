@@ -164,7 +164,6 @@ export function createInstaller(ctx: StoreContext, lock: Lock, folders: Folders)
       const part = `${target}-part-${held.run}`;
       report(o.progress, { done: 0, total: files.length, bytes: 0, size, file: "" });
       await fill(files, part, (f) => `${base}/${f.path}?v=${encodeURIComponent(version)}`, o, size);
-      held.check();
       // Written and confirmed file by file; this also finds a folder that another page removed meanwhile.
       if (!folders.complete(part, files)) fail("write", part);
       const record = installedRecord(e, files, target, ctx.nowIso());
@@ -222,7 +221,5 @@ export function createInstaller(ctx: StoreContext, lock: Lock, folders: Folders)
     lock.sweep();
   }
 
-  return { install, installWith, remove, tidyApp, tidyAll, recordFolder };
+  return { install, installWith, remove, tidyAll };
 }
-
-export type Installer = ReturnType<typeof createInstaller>;

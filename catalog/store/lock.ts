@@ -10,10 +10,10 @@ import { fail, isCoded } from "./errors.ts";
 import { isObject } from "./rules.ts";
 import type { StoreContext } from "./context.ts";
 
-export const LOCK_DIR = `${ROOT}/.lock`;
+const LOCK_DIR = `${ROOT}/.lock`;
 const OWNER = "owner.json";
 /** Folders a lock passes through: `.lock-<run>` while made, `.lock-dead-<run>` while broken. */
-export const LOCK_TEMP = `${ROOT}/.lock-`;
+const LOCK_TEMP = `${ROOT}/.lock-`;
 
 interface Owner {
   run: string;
@@ -42,7 +42,7 @@ export function createLock(ctx: StoreContext) {
 
   function readOwner(folder: string): Owner | undefined {
     try {
-      const b64 = ctx.call("readFile", `${folder}/${OWNER}`).base64;
+      const b64 = call("readFile", `${folder}/${OWNER}`).base64;
       const v: unknown = JSON.parse(new TextDecoder().decode(fromBase64(typeof b64 === "string" ? b64 : "")));
       return isObject(v) && typeof v.run === "string" && typeof v.at === "number" ? { run: v.run, id: String(v.id ?? ""), n: Number(v.n) || 0, at: v.at } : undefined;
     } catch {
