@@ -30,6 +30,7 @@ export function createStartPage(ctx: StoreContext, deps: StartPageDeps) {
 
   /** The catalog folder ("catalog/<name>") the start address opens, if it opens one. */
   function startFolder(start: string): string | undefined {
+    if (!/^file:/i.test(start)) return undefined;
     const f = deps.folders.folderOf(start, deps.folders.rootUrl());
     return f && f.startsWith(`${CATALOG_ID}/`) ? f : undefined;
   }
