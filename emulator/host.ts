@@ -106,8 +106,16 @@ export interface Host {
   callsOf(method: string): CallLogEntry[];
   /** Resolves with the first answered call of `method` made at or after `since` (default: now), or rejects after timeoutMs. */
   waitForCall(method: string, opts?: { since?: number; timeoutMs?: number }): Promise<CallLogEntry>;
+  /**
+   * A test's stand-in for a storage that fails (read-only, full): each call is
+   * first shown to `fn`; an outcome it gives is the call's answer (or its thrown
+   * error) instead of running it. Returns the way to lift it.
+   */
+  interpose(fn: Interposer): () => void;
   stop(): Promise<void>;
 }
+
+export type Interposer = (call: { view: string; method: string; args: unknown[] }) => { answer: unknown } | { throws: string } | undefined;
 
 export function defaultDistDir(): string {
   return process.env.VELTO_DIST ?? join(REPO_ROOT, "dist");
@@ -169,6 +177,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     const calls: CallLogEntry[] = [];
     const waiters = new Set<{ method: string; since: number; resolve(e: CallLogEntry): void }>();
     let families: LoadedFamilies | undefined;
+    let interposer: Interposer | undefined;
 
     const control: ControlServer = await startControlServer({
       knows: (secret) => bySecret.has(secret),
@@ -296,7 +305,12 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       if (call.immediate) busy.set(view.id, (busy.get(view.id) ?? 0) + 1);
       try {
         if (!handler) throw new Error(`no such bridge method: ${call.method}`);
-        const run = Promise.resolve().then(() => handler({ args: call.args, view, ctx }));
+        const forced = interposer?.({ view: view.id, method: call.method, args: call.args });
+        const run = Promise.resolve().then(() => {
+          if (!forced) return handler({ args: call.args, view, ctx });
+          if ("throws" in forced) throw new Error(forced.throws);
+          return forced.answer;
+        });
         const answer = call.immediate ? await withLimit(run, IMMEDIATE_LIMIT_MS, () => new Error(`${call.method}: the host did not answer within ${IMMEDIATE_LIMIT_MS} ms`)) : await run;
         entry.answer = shorten(answer);
         return answer;
@@ -405,6 +419,12 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
           }, o.timeoutMs ?? 10_000);
           waiters.add(w);
         }),
+      interpose: (fn) => {
+        interposer = fn;
+        return () => {
+          if (interposer === fn) interposer = undefined;
+        };
+      },
       stop: () => {
         stopped ??= (async () => {
           for (const c of cleanups.reverse()) {

@@ -74,7 +74,8 @@ test("Cancel stops between files with a blue notice; a hash mismatch names only 
 
     origin.fault(`/${folder}*`, { delay: 800 });
     await page.getByRole("button", { name: "Install on this device" }).click();
-    await page.getByText(/^1 of 9 files/).waitFor();
+    // Six files are in flight at once: Cancel lands while the last ones still download.
+    await page.getByText(/^[1-8] of 9 files/).waitFor();
     await page.getByRole("button", { name: "Cancel" }).click();
     const notice = page.getByRole("status").filter({ hasText: "Stopped: cancelled. Nothing was changed." });
     await notice.waitFor();

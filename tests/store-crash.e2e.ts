@@ -82,11 +82,16 @@ interface Point {
   finally: string[];
 }
 
+/** The call that moves a folder to `to`. */
+const renameTo = (to: string) => () => (c: CallLogEntry) => c.method === "renameFile" && c.args[1] === to;
+/** An app's folders, with each run's own suffix of a part folder written as "*". */
+const named = (folders: string[]) => folders.map((f) => f.replace(/-part-[a-z0-9]+$/, "-part-*"));
+
 const UPDATE_POINTS: Point[] = [
-  { name: "between two files", after: () => nth("writeFileBase64", 2), version: "1.0.5", folders: ["1.0.5", "1.0.6-part"], finally: ["1.0.6"] },
-  { name: "after the rename", after: () => nth("renameFile", 1), version: "1.0.5", folders: ["1.0.5", "1.0.6"], finally: ["1.0.6"] },
-  // The previous version's folder stays, named by no record, until remove or reset.
-  { name: "after the record write", after: () => nth("saveData", 1, INSTALLED_KEY), version: "1.0.6", folders: ["1.0.5", "1.0.6"], finally: ["1.0.5", "1.0.6"] },
+  { name: "between two files", after: () => nth("writeFileBase64", 2), version: "1.0.5", folders: ["1.0.5", "1.0.6-part-*"], finally: ["1.0.6"] },
+  { name: "after the rename", after: renameTo(`ab-apps/${ID}/1.0.6`), version: "1.0.5", folders: ["1.0.5", "1.0.6"], finally: ["1.0.6"] },
+  // The previous version's folder, named by no record, goes with the next install.
+  { name: "after the record write", after: () => nth("saveData", 1, INSTALLED_KEY), version: "1.0.6", folders: ["1.0.5", "1.0.6"], finally: ["1.0.6"] },
 ];
 
 describe("an update of screen-capture stopped hard", () => {
@@ -100,7 +105,7 @@ describe("an update of screen-capture stopped hard", () => {
         const r = installedMap(second.host)[ID]!;
         assert.equal(r.version, p.version);
         assert.equal(r.dir, `ab-apps/${ID}/${p.version}`);
-        assert.deepEqual(appFolders(second.host, ID), p.folders);
+        assert.deepEqual(named(appFolders(second.host, ID)), p.folders);
         assert.deepEqual((await second.store.verify(ID, false)).value, { ok: true, bad: [], remote: false });
         await opens(second, ID);
 
@@ -113,19 +118,18 @@ describe("an update of screen-capture stopped hard", () => {
     });
   }
 
-  test("a repair stopped after the old copy was removed: every file is bad until the next repair completes", async () => {
+  test("a repair stopped after the old copy was moved aside: the record names the new copy, which verifies", async () => {
     await withCrash(async (c) => {
-      await installAndStop(await c.start(), ID, nth("removeFolder", 1, `ab-apps/${ID}/1.0.5`));
+      await installAndStop(await c.start(), ID, (c2) => c2.method === "renameFile" && c2.args[0] === `ab-apps/${ID}/1.0.5`);
       const second = await c.start();
       const r = installedMap(second.host)[ID]!;
       assert.equal(r.version, "1.0.5");
-      assert.deepEqual(appFolders(second.host, ID), ["1.0.5-part"]);
-      const v = (await second.store.verify(ID, false)).value!;
-      assert.equal(v.ok, false);
-      assert.deepEqual(v.bad, r.files.map((f) => f.path));
+      assert.match(r.dir, new RegExp(`^ab-apps/${ID}/1\\.0\\.5-part-[a-z0-9]+$`));
+      assert.deepEqual((await second.store.verify(ID, false)).value, { ok: true, bad: [], remote: false });
 
       const out = await second.store.install(ID);
       assert.equal(out.error, undefined, JSON.stringify(out.error));
+      assert.equal(installedMap(second.host)[ID]!.dir, `ab-apps/${ID}/1.0.5`);
       assert.deepEqual(appFolders(second.host, ID), ["1.0.5"]);
       assert.deepEqual((await second.store.verify(ID, true)).value, { ok: true, bad: [], remote: true });
     });
@@ -152,9 +156,9 @@ async function startsIntoCatalog(life: Life): Promise<string> {
 }
 
 const CATALOG_POINTS: { name: string; after: () => (c: CallLogEntry) => boolean }[] = [
-  { name: "after the rename", after: () => nth("renameFile", 1) },
+  { name: "after the rename", after: renameTo("ab-apps/catalog/1.0.33") },
   { name: "after the record write", after: () => nth("saveData", 1, INSTALLED_KEY) },
-  { name: "after the new start address was found", after: () => nth("getFileInfo", 1) },
+  { name: "after the new start address was found", after: () => (c) => c.method === "getFileInfo" && String(c.args[0]).startsWith("ab-apps/catalog/1.0.33/") },
   { name: "after the start address was written", after: () => nth("saveData", 1, HOME_KEY) },
 ];
 

@@ -30,6 +30,9 @@
 //     { missing: true }   404
 //     { status: 503 }     that status, with a short text body
 //     { hang: true }      never answers, until the client gives up or the server stops
+//     { stream: n }       200 with n bytes and no length announced, sent as fast
+//                         as the client takes them (a body that keeps growing);
+//                         `sent(path)` tells how many bytes went out
 //     { times: n }        with any of the above: only the next n matching requests
 // - `clearFaults()`;
 // - `overlay(path, bytes)`: changes one file online (a text or Uint8Array; null
@@ -58,6 +61,7 @@ export interface Fault {
   missing?: boolean;
   status?: number;
   hang?: boolean;
+  stream?: number;
   times?: number;
 }
 export type PathPattern = string | RegExp;
@@ -85,6 +89,8 @@ export interface OriginServer {
   publish(change: AppChange): HashManifest;
   requests(): RequestLogEntry[];
   clearRequests(): void;
+  /** Bytes of streamed bodies sent so far for a path. */
+  sent(path: string): number;
   stop(): Promise<void>;
 }
 
@@ -143,6 +149,7 @@ export async function startOriginServer(options: OriginOptions): Promise<OriginS
   const log: RequestLogEntry[] = [];
   const timers = new Set<NodeJS.Timeout>();
   const sockets = new Set<Socket>();
+  const streamed = new Map<string, number>();
 
   /** The file at a path inside the served tree (overlay first); null when there is none. */
   function readView(path: string): Buffer | null {
@@ -194,6 +201,25 @@ export async function startOriginServer(options: OriginOptions): Promise<OriginS
     res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
   }
 
+  /** Sends `total` bytes without a length, as the client drains them, until it goes away. */
+  function stream(res: ServerResponse, cors: Record<string, string>, path: string, total: number): void {
+    res.writeHead(200, { ...cors, "Content-Type": "application/octet-stream", "Cache-Control": "no-cache" });
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    let left = total;
+    let closed = false;
+    res.on("close", () => (closed = true));
+    const pump = () => {
+      while (!closed && left > 0) {
+        const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
+        left -= part.length;
+        streamed.set(path, (streamed.get(path) ?? 0) + part.length);
+        if (!res.write(part)) return void res.once("drain", pump);
+      }
+      if (!closed) res.end();
+    };
+    pump();
+  }
+
   function serve(req: IncomingMessage, res: ServerResponse, path: string, fault: Fault | null): void {
     const cors = corsHeaders(req, path);
     const text = (status: number, message: string) => answer(res, status, { ...cors, "Content-Type": "text/plain; charset=utf-8" }, Buffer.from(message + "\n"), req.method === "HEAD");
@@ -203,6 +229,7 @@ export async function startOriginServer(options: OriginOptions): Promise<OriginS
     }
     if (req.method !== "GET" && req.method !== "HEAD") return text(405, "method not allowed");
     if (fault?.hang) return;
+    if (fault?.stream !== undefined) return stream(res, cors, path, fault.stream);
     if (fault?.missing) return text(404, "not found");
     if (fault?.status) return text(fault.status, "error " + fault.status);
 
@@ -313,6 +340,7 @@ export async function startOriginServer(options: OriginOptions): Promise<OriginS
       return manifest;
     },
     requests: () => log.map((r) => ({ ...r })),
+    sent: (path) => streamed.get(path.startsWith("/") ? path : `/${path}`) ?? 0,
     clearRequests: () => void log.splice(0),
     stop() {
       for (const t of timers) clearTimeout(t);

@@ -21,3 +21,12 @@ export const MANIFEST_MS = 15000;
 export const FILE_MS = 30000;
 export const VERIFY_MS = 8000;
 export const REQUEST_MS = 15000;
+
+/** Downloads kept in flight at once while earlier files are checked and written. */
+export const PARALLEL_DOWNLOADS = 6;
+/** Largest hash manifest taken: the published list names no size for it (about 40,000 files). */
+export const MANIFEST_MAX = 8 * 1024 * 1024;
+/** The install lock: a holder beats this often; one silent for longer than the stale time was stopped. */
+export const LOCK_BEAT_MS = 500;
+export const LOCK_STALE_MS = 3000;
+export const LOCK_POLL_MS = 200;

@@ -48,9 +48,9 @@ test("install writes every file into the version folder and the record whole, in
   assert.ok(reports.every((p) => p.size === r.size));
 });
 
-// Each row breaks one step of an update from 1.0.0 to 1.0.1; `remains` says what
-// the device holds afterwards (by default exactly what it held before).
-const failures: { name: string; fault: InjectedFailure | ((w: ReturnType<typeof world>) => void); code: string; detail: string; remains?: "new-folder" }[] = [
+// Each row breaks one step of an update from 1.0.0 to 1.0.1: the device holds
+// exactly what it held before (a detail "" stands for this run's part folder).
+const failures: { name: string; fault: InjectedFailure | ((w: ReturnType<typeof world>) => void); code: string; detail: string }[] = [
   { name: "manifest download fails", fault: (w) => w.web.serve(`${ORIGIN}/${F}/hashes/1.0.1.json`, { network: true }), code: "network", detail: `${ORIGIN}/${F}/hashes/1.0.1.json` },
   { name: "manifest times out", fault: (w) => w.web.serve(`${ORIGIN}/${F}/hashes/1.0.1.json`, { timeout: true }), code: "network", detail: `${ORIGIN}/${F}/hashes/1.0.1.json (timeout)` },
   { name: "manifest HTTP error", fault: (w) => w.web.serve(`${ORIGIN}/${F}/hashes/1.0.1.json`, { status: 404 }), code: "http", detail: `${ORIGIN}/${F}/hashes/1.0.1.json (404)` },
@@ -61,7 +61,7 @@ const failures: { name: string; fault: InjectedFailure | ((w: ReturnType<typeof 
     code: "catalog",
     detail: `hashes.json: ${F}/index.html`,
   },
-  { name: "part folder removal answers an error", fault: { method: "removeFolder", path: "ab-apps/maps/1.0.1-part", answer: '{"status":"ERROR","message":"busy"}', times: 1 }, code: "bridge", detail: "removeFolder: busy" },
+  { name: "the lock cannot be written", fault: { method: "writeFile", path: /^ab-apps\/\.lock/, answer: '{"status":"ERROR","message":"read-only"}', times: 1 }, code: "bridge", detail: "writeFile: read-only" },
   { name: "file download fails", fault: (w) => w.web.serve(`${ORIGIN}/${F}/style.css`, { network: true }), code: "network", detail: `${ORIGIN}/${F}/style.css?v=1.0.1` },
   { name: "file HTTP error", fault: (w) => w.web.serve(`${ORIGIN}/${F}/style.css`, { status: 500 }), code: "http", detail: `${ORIGIN}/${F}/style.css?v=1.0.1 (500)` },
   { name: "file one byte shorter", fault: (w) => w.web.serve(`${ORIGIN}/${F}/style.css`, { body: "p{" }), code: "hash", detail: `${F}/style.css` },
@@ -70,9 +70,10 @@ const failures: { name: string; fault: InjectedFailure | ((w: ReturnType<typeof 
   { name: "write answers text that is not JSON", fault: { method: "writeFileBase64", path: /style\.css$/, answer: "ok" }, code: "bridge", detail: "writeFileBase64 answered ok" },
   { name: "write confirms another size", fault: { method: "writeFileBase64", path: /style\.css$/, answer: '{"status":"OK","size":2}' }, code: "write", detail: `${F}/style.css` },
   { name: "write without status OK", fault: { method: "writeFileBase64", path: /style\.css$/, answer: '{"size":3}' }, code: "write", detail: `${F}/style.css` },
-  { name: "rename not confirmed", fault: { method: "renameFile", answer: '{"ok":true}' }, code: "write", detail: "ab-apps/maps/1.0.1" },
-  { name: "rename answers an error", fault: { method: "renameFile", answer: '{"status":"ERROR"}' }, code: "bridge", detail: "renameFile: error" },
-  { name: "record write lost", fault: { method: "saveData", path: "ab-catalog.installed", answer: true }, code: "write", detail: "ab-apps/maps/1.0.1", remains: "new-folder" },
+  { name: "rename not confirmed", fault: { method: "renameFile", path: (a) => a[1] === "ab-apps/maps/1.0.1", answer: '{"ok":true}' }, code: "write", detail: "ab-apps/maps/1.0.1" },
+  { name: "rename answers an error", fault: { method: "renameFile", path: (a) => a[1] === "ab-apps/maps/1.0.1", answer: '{"status":"ERROR"}' }, code: "bridge", detail: "renameFile: error" },
+  { name: "record write lost", fault: { method: "saveData", path: "ab-catalog.installed", answer: true }, code: "write", detail: "ab-apps/maps/1.0.1" },
+  { name: "a file of the part folder gone before the rename", fault: (w) => w.mem.fail({ method: "listFiles", path: /-part-/, answer: '{"status":"OK","files":[]}' }), code: "write", detail: "" },
 ];
 
 test("install failures leave the previous version working", async (t) => {
@@ -84,19 +85,15 @@ test("install failures leave the previous version working", async (t) => {
       const before = w.mem.snapshot();
       if (typeof row.fault === "function") row.fault(w);
       else w.mem.fail(row.fault);
-      assert.deepEqual(await errorOf(w.store.install(entryOf(v2))), { code: row.code, detail: row.detail });
+      const err = await errorOf(w.store.install(entryOf(v2)));
+      assert.equal(err.code, row.code);
+      if (row.detail) assert.equal(err.detail, row.detail);
+      else assert.match(err.detail, /^ab-apps\/maps\/1\.0\.1-part-/);
       w.mem.clearFailures();
       assert.deepEqual(partFolders(w.mem.folders), []);
       assert.deepEqual(w.store.installed(), { maps: r1 });
       const after = w.mem.snapshot();
-      if (row.remains === "new-folder") {
-        // Renamed into place but not recorded: the old version still runs; the next install removes and repeats.
-        const extra = Object.keys(after.files).filter((p) => !(p in before.files));
-        assert.deepEqual(extra.sort(), v2.paths.map((p) => `ab-apps/maps/1.0.1/${p}`).sort());
-        assert.deepEqual({ ...after, files: before.files, folders: before.folders }, before);
-        assert.equal((await w.store.install(entryOf(v2))).version, "1.0.1");
-        assert.deepEqual(w.mem.list("ab-apps/maps/1.0.0"), []);
-      } else assert.deepEqual(after, before);
+      assert.deepEqual(after, before);
     });
   }
 });
@@ -132,22 +129,42 @@ test("an entry that breaks the list's rules is refused before any download", asy
   }
 });
 
-test("cancel while the third of five files downloads: the third is written, then cancelled", async () => {
-  const w = world();
+test("downloads run a few at a time, written in the manifest's order; cancel is asked at each file boundary", async () => {
+  const w = setup();
+  const files = Object.fromEntries(Array.from({ length: 10 }, (_, i) => [i === 0 ? "index.html" : `f${i}.js`, `file ${i}`]));
+  const p = publish(w.web, { id: "maps", version: "1.0.0", files });
   let cancelled = false;
   let asked = 0;
-  const third = w.web.hold((a) => a.startsWith(`${ORIGIN}/${w.v1.paths[2]}?`));
-  const run = w.store.install(w.e1, undefined, () => (asked++, cancelled));
-  await third.reached;
+  const first = w.web.hold((a) => a.startsWith(`${ORIGIN}/${p.paths[0]}?`));
+  const run = w.store.install(entryOf(p), undefined, () => (asked++, cancelled));
+  await first.reached;
+  await new Promise((r) => setImmediate(r));
+  // Six in flight while the first is held: nothing written before it.
+  assert.equal(w.web.requests.filter((a) => a.includes("?v=")).length, 6);
+  assert.equal(w.mem.callsOf("writeFileBase64").length, 0);
   cancelled = true;
-  third.release();
+  first.release();
   assert.deepEqual(await errorOf(run), { code: "cancelled", detail: "" });
-  assert.equal(w.mem.callsOf("writeFileBase64").length, 3);
-  assert.equal(asked, 4, "asked before each of the first four files");
-  assert.equal(w.web.requests.filter((a) => a.includes("?v=")).length, 3);
+  // The file under way when Cancel came is still written; the next boundary stops.
+  assert.deepEqual(w.mem.callsOf("writeFileBase64").map((c) => String(c.args[0]).split("/").pop()), ["index.html"]);
+  assert.equal(asked, 2, "asked before the first file and before the second");
+  assert.equal(w.web.requests.filter((a) => a.includes("?v=")).length, 6);
   assert.deepEqual(w.mem.list("ab-apps"), []);
-  assert.deepEqual(partFolders(w.mem.folders), []);
   assert.deepEqual(w.store.installed(), {});
+});
+
+test("progress counts each written file in the manifest's order, whichever download finishes first", async () => {
+  const w = world();
+  const second = w.web.hold((a) => a.startsWith(`${ORIGIN}/${w.v1.paths[1]}?`));
+  const reports: Progress[] = [];
+  const run = w.store.install(w.e1, (p) => reports.push(p));
+  await second.reached;
+  for (let i = 0; i < 50 && reports.length < 2; i++) await new Promise((r) => setImmediate(r));
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  assert.deepEqual(reports.map((p) => p.done), [0, 1], "the first file is written; the later ones wait for the second");
+  second.release();
+  await run;
+  assert.deepEqual(reports.map((p) => p.file), ["", ...w.v1.paths]);
 });
 
 test("after the last file the cancel test is not asked again", async () => {
@@ -243,10 +260,10 @@ test("remove: an id outside the id rule does nothing; a failure is thrown and th
   assert.doesNotThrow(() => w.store.remove("Maps"));
   assert.doesNotThrow(() => w.store.remove("../x"));
   assert.equal(w.mem.calls.length, calls);
-  w.mem.fail({ method: "removeFolder", answer: '{"status":"ERROR","message":"busy"}' });
+  w.mem.fail({ method: "removeFolder", path: "ab-apps/maps", answer: '{"status":"ERROR","message":"busy"}' });
   assert.throws(() => w.store.remove("maps"), (e) => isCoded(e, "bridge") && e.detail === "removeFolder: busy");
   w.mem.clearFailures();
-  w.mem.fail({ method: "removeFolder", throws: "host gone" });
+  w.mem.fail({ method: "removeFolder", path: "ab-apps/maps", throws: "host gone" });
   assert.throws(() => w.store.remove("maps"), /host gone/);
   assert.deepEqual(w.store.installed(), { maps: r });
   const none = world({ mem: null });

@@ -29,6 +29,8 @@ export interface Settings {
   setJson(name: string, value: unknown): void;
   /** Writes the value and reads it back: true only when the store now holds it. */
   setJsonChecked(name: string, value: unknown): boolean;
+  /** The same for a text. */
+  setSettingChecked(name: string, value: string): boolean;
   /** The installed map read afresh: for changes of it (one read-modify-write step). */
   installed(): InstalledMap;
   /** The installed map as this page last read or wrote it. */
@@ -135,11 +137,14 @@ export function createSettings(env: StoreEnv): Settings {
     if (text !== undefined) setSetting(name, text);
   }
 
-  function setJsonChecked(name: string, value: unknown): boolean {
-    const text = stringify(value);
-    if (text === undefined) return false;
+  function setSettingChecked(name: string, text: string): boolean {
     setSetting(name, text);
     return getSetting(name, true) === text;
+  }
+
+  function setJsonChecked(name: string, value: unknown): boolean {
+    const text = stringify(value);
+    return text !== undefined && setSettingChecked(name, text);
   }
 
   function mapOf(text: string): InstalledMap {
@@ -159,6 +164,7 @@ export function createSettings(env: StoreEnv): Settings {
     getJson,
     setJson,
     setJsonChecked,
+    setSettingChecked,
     installed: () => mapOf(getSetting("installed", true)),
     // Parsed at each call: callers get a map of their own to change.
     keptInstalled: () => mapOf(getSetting("installed")),

@@ -1,10 +1,12 @@
 // Making the catalog's local copy the host's start page, and the way back.
-import { CATALOG_ID, CLASSIC_URL, HOME_KEY, ROOT } from "./constants.ts";
+import { CATALOG_ID, CLASSIC_URL, KEY, ROOT } from "./constants.ts";
 import { method } from "./call.ts";
 import { coded, fail } from "./errors.ts";
 import { isObject, isOrigin } from "./rules.ts";
+import { readHome, writeHome } from "./start-address.ts";
 import type { StoreContext } from "./context.ts";
-import type { CancelTest, Installed, ProgressFn } from "./install.ts";
+import type { Folders } from "./folders.ts";
+import type { CancelTest, ProgressFn, RunOptions } from "./install.ts";
 import type { CatalogEntry, InstalledRecord, Notice } from "./types.ts";
 
 /** Settings that reset removes; `classic` stays. */
@@ -14,10 +16,8 @@ export const RESET_KEYS = ["installed", "home", "prev-homepage", "origin", "cach
 const NAVIGABLE = new Set(["file:", "http:", "https:"]);
 
 export interface StartPageDeps {
-  /** Install that leaves the previous version's folder in place. */
-  installKeepingPrevious(app: CatalogEntry, progress?: ProgressFn, cancelled?: CancelTest): Promise<Installed>;
-  /** Removes a folder; a failure is ignored. */
-  removePrevious(folder: string): void;
+  installWith(app: CatalogEntry, o: RunOptions): Promise<InstalledRecord>;
+  folders: Folders;
   localUrl(r: InstalledRecord): string;
   fileUrl(p: string): string;
   hideHomeButton(): void;
@@ -26,13 +26,25 @@ export interface StartPageDeps {
 export function createStartPage(ctx: StoreContext, deps: StartPageDeps) {
   const { settings, env } = ctx;
 
-  function homepage(fresh = false): string {
-    return settings.readKey(HOME_KEY, fresh);
+  const homepage = (fresh = false): string => readHome(ctx, fresh);
+
+  /** The catalog folder ("catalog/<name>") the start address opens, if it opens one. */
+  function startFolder(start: string): string | undefined {
+    if (!/^file:/i.test(start)) return undefined;
+    const f = deps.folders.folderOf(start, deps.folders.rootUrl());
+    return f && f.startsWith(`${CATALOG_ID}/`) ? f : undefined;
   }
 
+  /**
+   * What the phone will open: the start address the activation set, or any
+   * start address into the catalog's own folder (the `home` setting lags
+   * behind it when a run was stopped between the two writes).
+   */
   function isActive(): boolean {
+    const start = homepage();
+    if (!start) return false;
     const home = settings.getSetting("home");
-    return home !== "" && home === homepage();
+    return home === start || startFolder(start) !== undefined;
   }
 
   function homeKind(): "" | "catalog" | "other" {
@@ -40,13 +52,9 @@ export function createStartPage(ctx: StoreContext, deps: StartPageDeps) {
     return isActive() ? "catalog" : "other";
   }
 
-  /** Writes the start address and reads it back; the bridge's exception fails the caller. */
-  function writeHome(url: string): void {
-    const save = method(env.bridge(), "saveData");
-    if (!save) fail("no-bridge", "saveData");
-    settings.noteKey(HOME_KEY, undefined);
-    save(HOME_KEY, url);
-    if (homepage(true) !== url) fail("write", HOME_KEY);
+  /** A setting the activation relies on: a write the storage did not keep fails it. */
+  function keep(name: string, text: string): void {
+    if (!settings.setSettingChecked(name, text)) fail("write", KEY + name);
   }
 
   async function installCatalog(app: CatalogEntry, progress?: ProgressFn, cancelled?: CancelTest): Promise<string> {
@@ -56,18 +64,48 @@ export function createStartPage(ctx: StoreContext, deps: StartPageDeps) {
     settings.forget();
     const wasActive = isActive();
     const before = homepage();
-    const { record, previous } = await deps.installKeepingPrevious(app, progress, cancelled);
-    const own = ctx.origins.pageOrigin();
-    if (!ctx.origins.isLocal() && isOrigin(own)) settings.setSetting("origin", own);
-    if (!wasActive && settings.getSetting("prev-homepage") === "") settings.setJson("prev-homepage", { url: before });
-    const url = deps.localUrl(record);
-    writeHome(url);
-    settings.setSetting("home", url);
-    // The start address may still name the previous version until this point:
-    // had its folder gone earlier, a stop or a failure here would leave the host
-    // starting into missing files.
-    if (previous) deps.removePrevious(previous);
+    let url = "";
+    // Runs while the install still holds the lock, before the previous
+    // version's folder goes: the start address may name it until here.
+    const activate = (record: InstalledRecord): void => {
+      const own = ctx.origins.pageOrigin();
+      if (!ctx.origins.isLocal() && isOrigin(own)) keep("origin", own);
+      if (!wasActive && settings.getSetting("prev-homepage") === "") keep("prev-homepage", JSON.stringify({ url: before }));
+      url = deps.localUrl(record);
+      try {
+        writeHome(ctx, url);
+        keep("home", url);
+      } catch (e) {
+        // A failed activation leaves the start address where it was.
+        try {
+          if (homepage() !== before) writeHome(ctx, before);
+        } catch {
+          // It stays on the new copy, which is complete and recorded.
+        }
+        throw e;
+      }
+    };
+    await deps.installWith(app, { progress, cancelled, after: activate });
     return url;
+  }
+
+  /**
+   * At the catalog's start: a start address left on a catalog folder the record
+   * no longer names (a stop between the record and the start address) moves to
+   * the recorded copy once that copy is complete; `home` follows the start address.
+   */
+  function settleHome(): void {
+    const start = homepage();
+    const folder = start ? startFolder(start) : undefined;
+    if (!folder) return;
+    const map = settings.installed();
+    const r = Object.prototype.hasOwnProperty.call(map, CATALOG_ID) ? map[CATALOG_ID] : undefined;
+    let url = start;
+    if (isObject(r) && typeof r.dir === "string" && r.dir !== `${ROOT}/${folder}` && Array.isArray(r.files) && deps.folders.complete(r.dir, r.files)) {
+      url = deps.localUrl(r);
+      writeHome(ctx, url);
+    }
+    if (settings.getSetting("home") !== url) settings.setSetting("home", url);
   }
 
   /** True when the address is a file inside the installed apps' folder, which reset deletes. */
@@ -83,15 +121,7 @@ export function createStartPage(ctx: StoreContext, deps: StartPageDeps) {
   function restoreStart(): void {
     const prev = settings.getJson("prev-homepage", null);
     const url = isObject(prev) && typeof prev.url === "string" ? prev.url : "";
-    if (url && !insideApps(url)) {
-      writeHome(url);
-      return;
-    }
-    const removeData = method(env.bridge(), "removeData");
-    if (!removeData) fail("no-bridge", "removeData");
-    settings.noteKey(HOME_KEY, undefined);
-    removeData(HOME_KEY);
-    settings.noteKey(HOME_KEY, "");
+    writeHome(ctx, url && !insideApps(url) ? url : "");
   }
 
   function reset(): void {
@@ -144,5 +174,5 @@ export function createStartPage(ctx: StoreContext, deps: StartPageDeps) {
     return isObject(v) ? (v as Notice) : undefined;
   }
 
-  return { homepage, isActive, homeKind, installCatalog, reset, goClassic, openUrl, takeNotice };
+  return { homepage, isActive, homeKind, installCatalog, settleHome, reset, goClassic, openUrl, takeNotice };
 }

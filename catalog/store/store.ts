@@ -6,7 +6,9 @@ import { createContext } from "./context.ts";
 import { cleanApp, cleanPermissions, cleanWindows, frameAllow, nextWindow } from "./entries.ts";
 import { checkHashes } from "./hashes.ts";
 import { createHomeButton } from "./home-button.ts";
+import { createFolders } from "./folders.ts";
 import { createInstaller } from "./install.ts";
+import { createLock } from "./lock.ts";
 import { safeRel } from "./rules.ts";
 import { createStartPage } from "./start-page.ts";
 import { cmpVersion } from "./version.ts";
@@ -29,12 +31,14 @@ export function createStore(env: StoreEnv) {
   const ctx = createContext(env);
   const { settings, origins } = ctx;
   const index = createCatalogIndex(ctx);
-  const installer = createInstaller(ctx);
-  const verifier = createVerifier(ctx);
+  const lock = createLock(ctx);
+  const folders = createFolders(ctx);
+  const installer = createInstaller(ctx, lock, folders);
+  const verifier = createVerifier(ctx, lock);
   const button = createHomeButton(ctx);
   const start = createStartPage(ctx, {
-    installKeepingPrevious: installer.installKeepingPrevious,
-    removePrevious: installer.removePrevious,
+    installWith: installer.installWith,
+    folders,
     localUrl: verifier.localUrl,
     fileUrl: verifier.fileUrl,
     hideHomeButton: button.hideHomeButton,
@@ -109,6 +113,26 @@ export function createStore(env: StoreEnv) {
     checkHashes,
     install: noting(installer.install, idOf),
     remove: noting(installer.remove, idOf),
+    /**
+     * At the catalog's start: finishes what stopped runs left (a start address
+     * on a folder the record moved away from) and removes the folders no record
+     * names. Skipped while another page holds the lock; never fails.
+     */
+    tidy: noting((): void => {
+      if (!env.bridge()) return;
+      try {
+        const held = lock.tryAcquire("");
+        if (!held) return;
+        try {
+          start.settleHome();
+          installer.tidyAll();
+        } finally {
+          held.release();
+        }
+      } catch {
+        // Best effort: the next install of each app tidies its folder again.
+      }
+    }, everyApp),
     verify: noting(verifier.verify, idOf),
     readChecked: verifier.readChecked,
     fileUrl: verifier.fileUrl,

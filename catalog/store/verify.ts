@@ -7,6 +7,7 @@ import { fail } from "./errors.ts";
 import { checkHashes } from "./hashes.ts";
 import { isObject, safeRel } from "./rules.ts";
 import type { StoreContext } from "./context.ts";
+import type { Lock } from "./lock.ts";
 import type { CheckedRead, FileEntry, InstalledRecord, VerifyResult } from "./types.ts";
 
 /** The record's file entries that name a file at all. */
@@ -19,7 +20,7 @@ export function fileAddress(absolute: string): string {
   return "file://" + absolute.split("/").map(encodeURIComponent).join("/");
 }
 
-export function createVerifier(ctx: StoreContext) {
+export function createVerifier(ctx: StoreContext, lock: Lock) {
   /** Reads and checks one file; never fails, every problem is `ok` false. */
   async function readChecked(r: InstalledRecord, f: FileEntry): Promise<CheckedRead> {
     let u8: Uint8Array;
@@ -71,15 +72,35 @@ export function createVerifier(ctx: StoreContext) {
       }
     }
     const ok = bad.size === 0;
-    const map = ctx.settings.installed();
-    const now = Object.prototype.hasOwnProperty.call(map, r.id) ? map[r.id] : undefined;
-    // Only the version that was checked gets the result.
-    if (isObject(now) && now.version === r.version && now.dir === r.dir) {
-      now.checkedAt = ctx.nowIso();
-      now.checkOk = ok;
-      ctx.settings.saveInstalled(map);
-    }
+    record(r, ok);
     return { ok, bad: [...bad], remote };
+  }
+
+  /**
+   * Notes the result in the record. The map is rewritten only under the lock,
+   * so the write cannot land between another page's reading and writing of it;
+   * while an install holds the lock the result is not noted.
+   */
+  function record(r: InstalledRecord, ok: boolean): void {
+    let held;
+    try {
+      held = lock.tryAcquire("");
+    } catch {
+      return;
+    }
+    if (!held) return;
+    try {
+      const map = ctx.settings.installed();
+      const now = Object.prototype.hasOwnProperty.call(map, r.id) ? map[r.id] : undefined;
+      // Only the version that was checked gets the result.
+      if (isObject(now) && now.version === r.version && now.dir === r.dir) {
+        now.checkedAt = ctx.nowIso();
+        now.checkOk = ok;
+        ctx.settings.saveInstalled(map);
+      }
+    } finally {
+      held.release();
+    }
   }
 
   /** The file address of a path in the bridge storage. */

@@ -105,6 +105,8 @@ function startUi(app: Application, mods: Record<string, unknown>, root: HTMLElem
   let result: unknown;
   try {
     if (!root) throw new Error("no #app");
+    // What stopped installs left behind goes before the screens read the records.
+    (mods.store as { tidy?(): void }).tidy?.();
     result = ui.start(root, deps);
   } catch (e) {
     return fail(messageOf(e, String(e)));
