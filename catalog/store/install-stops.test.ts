@@ -219,7 +219,8 @@ test("a page waits for another app's install to finish, then installs", async ()
   const two = b.install(log);
   setTimeout(() => gate.release(), 300);
   await Promise.all([one, two]);
-  assert.deepEqual(Object.keys(a.installed()).sort(), ["location-log", "maps"]);
+  // What the host holds: page a keeps its own copy of the map, which b changed.
+  assert.deepEqual(Object.keys(a.installed(true)).sort(), ["location-log", "maps"]);
   assertSound(mem, "maps", "maps");
   assertSound(mem, "location-log", "location-log");
 });
