@@ -40,6 +40,7 @@ const ESCAPES: readonly { note: string; code: string }[] = [
   { note: "top navigated to a data: page", code: 'top.location.href = "data:text/html,<script>" + encodeURIComponent(' + JSON.stringify(TAKE) + ") + \"<\" + \"/script>\"" },
   { note: "top navigated to a javascript: address", code: 'top.location.href = "javascript:" + encodeURIComponent(' + JSON.stringify(TAKE) + ")" },
   { note: "a popup with a blob: page", code: 'window.open(ownBlob(), "_blank")' },
+  { note: "a popup of the app's origin that navigates its opener's top", code: 'var w = window.open("", "_blank"); w.eval("opener.top.location.href = " + JSON.stringify(ownBlob()))' },
 ];
 
 /** Gives a navigation the frame started time to commit (it commits at once or not at all). */
