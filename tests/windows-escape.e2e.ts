@@ -80,3 +80,54 @@ test("a window cannot put a page of its own in the catalog page's place, nor rea
     );
   });
 });
+
+/** A call posted to the catalog page (a popup's: its opener's top) by a page's own script; the page notes any reply it gets. */
+const POSTER = `<script>
+addEventListener("message", function (e) { if (e.data && e.data.__ab === "reply") document.title = "answered"; });
+var to = opener ? opener.top : top;
+if (to === window) document.title = "alone";
+else {
+  to.postMessage({ __ab: "call", id: 1, method: "readData", args: ["x"] }, "*");
+  document.title = "posted";
+}
+<` + `/script>`;
+
+test("calls from anything but the app's own frame at its origin are dropped: a nested frame, a popup, the frame navigated elsewhere", async () => {
+  await withHost({}, async (host) => {
+    installTestApp(host, "poster", { "index.html": ESCAPER, "poster.html": POSTER }, { bridgeMethods: ["readData"] });
+    const page = await openHarness(host, "own");
+    const opened = await openApp(page, "poster", "Poster");
+    const frame = await frameAt(page, opened.url!);
+    const stats = () => page.evaluate(() => (window as any).harness.relay.stats() as { calls: number; denied: number });
+    const posterUrl = opened.url!.replace(/index\.html#.*$/, "poster.html");
+    const SENDERS: readonly { note: string; popup: boolean; code: string }[] = [
+      { note: "a nested frame of the app's origin", popup: false, code: `var f = document.createElement("iframe"); f.src = ${JSON.stringify(posterUrl)}; document.body.appendChild(f)` },
+      { note: "a nested frame of srcdoc", popup: false, code: `var f = document.createElement("iframe"); f.srcdoc = ${JSON.stringify(POSTER)}; document.body.appendChild(f)` },
+      { note: "a popup of the app's origin", popup: true, code: `window.open(${JSON.stringify(posterUrl)}, "_blank")` },
+    ];
+    for (const s of SENDERS) {
+      await frame.evaluate((code) => ((window as any).attempt = code), s.code);
+      const opening = s.popup ? host.context.waitForEvent("page") : undefined;
+      const nested = frame.childFrames().length;
+      await frame.click("#go");
+      const popup = await opening;
+      let target = popup?.mainFrame();
+      while (!target) {
+        target = frame.childFrames()[nested];
+        if (!target) await page.waitForTimeout(20);
+      }
+      // Each sender's page posts once it runs; the relay then counts its call, or drops it.
+      await target.waitForFunction(() => ["posted", "answered", "alone"].includes(document.title));
+      // A round trip of the window's own afterwards: the sender's message was handled before it.
+      assert.equal(await frame.evaluate(() => (window as any).VeltoBridge.readData("x")), "", s.note);
+      assert.equal(await target.title(), "posted", `the relay answered ${s.note}`);
+      await popup?.close();
+    }
+    assert.deepEqual(await stats(), { calls: SENDERS.length, denied: 0 }, "only the window's own calls ran");
+    // The frame itself navigated to a data: page: another origin.
+    const before = await stats();
+    await frame.evaluate((html) => (location.href = "data:text/html," + encodeURIComponent(html)), POSTER);
+    await frame.waitForFunction(() => ["posted", "answered", "alone"].includes(document.title));
+    assert.deepEqual(await stats(), before);
+  });
+});
