@@ -35,7 +35,7 @@ test("the app server against raw request targets: only its listed files under it
     const other = b.pathname.split("/")[1]!;
     const dir = `${APPS_BASE}/a`;
     const file = `${dir}/index.html`;
-    const cases: readonly [string, string, string, Record<string, string>?][] = [
+    const cases: readonly [string, string, string, string, Record<string, string>?][] = [
       ["the listed file", "GET", `/${tok}/${file}`, "200"],
       ["a dot-dot segment back to it", "GET", `/${tok}/${dir}/../a/index.html`, "404"],
       ["a dot segment", "GET", `/${tok}/./${file}`, "404"],

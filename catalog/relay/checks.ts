@@ -1,4 +1,5 @@
 // The checks a window's call passes before it reaches the catalog page's bridge, in order.
+import { readAnswer } from "../../host/bridge/answer.ts";
 import { flattenArgs, textForm, type PlainArg } from "./args.ts";
 import { swapCallbacks, type Binding } from "./callbacks.ts";
 import { DATA_METHODS, FILE_MAKING_METHODS, FILE_WRITING_METHODS, judgePath, neverInWindow, protectedKey } from "./rules.ts";
@@ -31,14 +32,8 @@ export function listenerOnAppPort(
 ): { stop: string; id: PlainArg } | undefined {
   const l = LISTENING.get(method);
   if (!l) return undefined;
-  let answer = value;
-  if (typeof value === "string") {
-    try {
-      answer = JSON.parse(value);
-    } catch {
-      return undefined;
-    }
-  }
+  const read = readAnswer(value);
+  const answer = read.ok ? read.value : undefined;
   const port = answer && typeof answer === "object" ? (answer as { port?: unknown }).port : undefined;
   if (typeof port !== "number" || !appPorts.has(port)) return undefined;
   return { stop: l.stop, id: l.idAt < args.length ? args[l.idAt]! : null };
