@@ -12,13 +12,14 @@ export type Verdict = { ok: true; method: string; args: PlainArg[]; bindings: Bi
 interface Listening {
   /** The position of the port among the arguments. */
   portAt: number;
-  /** The method that ends the listener, called with the argument at `idAt`. */
+  /** The method that ends the listener, called with its id: the answer's field `idField`, else the argument at `idAt`. */
   stop: string;
+  idField: string;
   idAt: number;
 }
 
 /** Methods that listen on a loopback port. */
-const LISTENING = new Map<string, Listening>([["tcpServerStart", { portAt: 1, stop: "tcpServerStop", idAt: 0 }]]);
+const LISTENING = new Map<string, Listening>([["tcpServerStart", { portAt: 1, stop: "tcpServerStop", idField: "serverId", idAt: 0 }]]);
 
 /**
  * A listener an allowed call started on an app's port, which the host chose
@@ -34,9 +35,10 @@ export function listenerOnAppPort(
   if (!l) return undefined;
   const read = readAnswer(value);
   const answer = read.ok ? read.value : undefined;
-  const port = answer && typeof answer === "object" ? (answer as { port?: unknown }).port : undefined;
-  if (typeof port !== "number" || !appPorts.has(port)) return undefined;
-  return { stop: l.stop, id: l.idAt < args.length ? args[l.idAt]! : null };
+  const fields = answer && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
+  if (typeof fields.port !== "number" || !appPorts.has(fields.port)) return undefined;
+  const named = fields[l.idField];
+  return { stop: l.stop, id: typeof named === "string" ? named : l.idAt < args.length ? args[l.idAt]! : null };
 }
 
 /**

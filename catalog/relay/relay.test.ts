@@ -477,11 +477,12 @@ test("listeners: a port the host chose that an app server owns is let go at once
     const given: string[] = [];
     t.bridge.tcpServerStart = (serverId: unknown, _port: unknown, _o: unknown, cb: unknown) => {
       given.push(String(cb));
-      const a = { status: "ok", serverId, host: "127.0.0.1", port: chosen };
+      // The host names the listener as it keeps it (trimmed).
+      const a = { status: "ok", serverId: String(serverId).trim(), host: "127.0.0.1", port: chosen };
       return Promise.resolve(answerAs === "text" ? JSON.stringify(a) : a);
     };
     stopped.length = 0;
-    const r = await t.call("tcpServerStart", ["s" + chosen, 0, "{}", "onEvent"]);
+    const r = await t.call("tcpServerStart", [" s" + chosen, 0, "{}", "onEvent"]);
     assert.equal(r?.ok, ok, `chosen ${chosen}`);
     if (ok) {
       assert.deepEqual(stopped, []);
