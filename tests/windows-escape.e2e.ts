@@ -39,6 +39,7 @@ const ESCAPES: readonly { note: string; code: string }[] = [
   { note: "top navigated to the app's own served page", code: 'top.location.href = location.href.split("#")[0]' },
   { note: "top navigated to a data: page", code: 'top.location.href = "data:text/html,<script>" + encodeURIComponent(' + JSON.stringify(TAKE) + ") + \"<\" + \"/script>\"" },
   { note: "top navigated to a javascript: address", code: 'top.location.href = "javascript:" + encodeURIComponent(' + JSON.stringify(TAKE) + ")" },
+  { note: "the catalog page's fragment set (#lab turns its lab mode on)", code: 'top.location.hash = "#lab"' },
   { note: "a popup with a blob: page", code: 'window.open(ownBlob(), "_blank")' },
   { note: "a popup of the app's origin that navigates its opener's top", code: 'var w = window.open("", "_blank"); w.eval("opener.top.location.href = " + JSON.stringify(ownBlob()))' },
 ];
