@@ -463,3 +463,34 @@ test("listeners: a window cannot take a port an app server owns", async () => {
     assert.equal(t.calls.length - before, ok ? 1 : 0, `port ${port} reaches the host only when allowed`);
   }
 });
+
+test("listeners: a port the host chose that an app server owns is let go at once and refused", async () => {
+  const t = setup(["tcpServerStart"]);
+  t.settings.ports = { demo: 31337, other: 45000 };
+  const stopped: unknown[] = [];
+  t.bridge.tcpServerStop = (id: unknown) => void stopped.push(id);
+  for (const [chosen, answerAs, ok] of [
+    [45000, "text", false],
+    [31337, "object", false],
+    [45001, "text", true],
+  ] as const) {
+    const given: string[] = [];
+    t.bridge.tcpServerStart = (serverId: unknown, _port: unknown, _o: unknown, cb: unknown) => {
+      given.push(String(cb));
+      // The host names the listener as it keeps it (trimmed).
+      const a = { status: "ok", serverId: String(serverId).trim(), host: "127.0.0.1", port: chosen };
+      return Promise.resolve(answerAs === "text" ? JSON.stringify(a) : a);
+    };
+    stopped.length = 0;
+    const r = await t.call("tcpServerStart", [" s" + chosen, 0, "{}", "onEvent"]);
+    assert.equal(r?.ok, ok, `chosen ${chosen}`);
+    if (ok) {
+      assert.deepEqual(stopped, []);
+      assert.ok(given[0]! in t.page, "its callback stays");
+    } else {
+      assert.equal(r?.error, "port not allowed");
+      assert.deepEqual(stopped, ["s" + chosen], "the listener is stopped");
+      assert.ok(!(given[0]! in t.page), "its callback goes");
+    }
+  }
+});

@@ -2,7 +2,7 @@
 // page's own bridge, under each app's declared list and the protections.
 import { textForm } from "./args.ts";
 import type { Binding } from "./callbacks.ts";
-import { checkCall } from "./checks.ts";
+import { checkCall, listenerOnAppPort, PORT_REFUSED } from "./checks.ts";
 import { declaredMethods } from "./declared.ts";
 import { drawToken, type RandomSource } from "../server/random.ts";
 import { PORTS_SETTING } from "../server/constants.ts";
@@ -196,8 +196,22 @@ export function createCatalogRelay(): CatalogRelay {
     counts.calls += 1;
     bind(rec, verdict.bindings);
     try {
-      const fn = (bridge as Record<string, (...a: unknown[]) => unknown>)[verdict.method];
-      const value = await fn.apply(bridge, verdict.args);
+      const b = bridge as Record<string, (...a: unknown[]) => unknown>;
+      const value = await b[verdict.method]!.apply(bridge, verdict.args);
+      // The host chose an app server's port for the listener: it goes at once.
+      const taken = listenerOnAppPort(verdict.method, verdict.args, value, appPorts());
+      if (taken) {
+        counts.denied += 1;
+        unbind(rec, verdict.bindings);
+        try {
+          const now = env?.bridge() as Record<string, unknown> | undefined;
+          const stop = now?.[taken.stop];
+          if (typeof stop === "function") await stop.call(now, taken.id);
+        } catch {
+          // a listener the host could not stop has stopped already
+        }
+        return { __ab: "reply", id, ok: false, error: PORT_REFUSED };
+      }
       return { __ab: "reply", id, ok: true, value: value === undefined ? null : value };
     } catch (e) {
       // A call that failed delivers no events.

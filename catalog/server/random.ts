@@ -20,12 +20,18 @@ export function drawToken(random: RandomSource): string {
 const LIMIT = Math.floor(0x100000000 / PORT_SPAN) * PORT_SPAN;
 const MAX_DRAWS = 64;
 
-/** A port from 20000 to 59999, each equally likely. */
-export function randomPort(random: RandomSource): number {
+/**
+ * A port from 20000 to 59999 that is not among `taken`, each equally likely.
+ * Another app's port is taken: an origin, and the page storage bound to it,
+ * belongs to one app only.
+ */
+export function randomPort(random: RandomSource, taken: ReadonlySet<number> = new Set()): number {
   for (let i = 0; i < MAX_DRAWS; i++) {
     const b = draw(random, 4);
     const v = b[0] * 0x1000000 + ((b[1] << 16) | (b[2] << 8) | b[3]);
-    if (v < LIMIT) return PORT_MIN + (v % PORT_SPAN);
+    if (v >= LIMIT) continue;
+    const port = PORT_MIN + (v % PORT_SPAN);
+    if (!taken.has(port)) return port;
   }
   throw new Error("random source failed");
 }

@@ -72,6 +72,26 @@ test("start: a random port without a remembered one, kept as the remembered port
   assert.deepEqual(store.getJson("ports", null), { other: 40000, demo: 59999 });
 });
 
+test("start: a random port is never one another app remembers or runs on (its origin and page storage)", async () => {
+  const { store, host, server, demo, other } = setup();
+  store.setJson("ports", { third: 40000 });
+  host.randomQueue.push(...new Array(16).fill(1), ...portBytes(21000));
+  assert.equal((await server.start(other)).port, 21000);
+  // The running app's port, then the port a stopped app remembers: both drawn again.
+  store.setJson("ports", { third: 40000 });
+  host.randomQueue.push(...new Array(16).fill(2), ...portBytes(21000), ...portBytes(40000), ...portBytes(40001));
+  const rec = await server.start(demo);
+  assert.deepEqual(host.starts.map((s) => s.port), [21000, 40001]);
+  assert.equal(rec.origin, "http://127.0.0.1:40001");
+  // Its own remembered port is its own: a busy one moves on, never onto another app's.
+  server.stop("demo");
+  let n = 0;
+  host.startAnswer = () => (++n === 1 ? JSON.stringify({ status: "error", message: "port in use" }) : JSON.stringify({ status: "ok" }));
+  host.randomQueue.push(...new Array(16).fill(3), ...portBytes(40000), ...portBytes(21000), ...portBytes(40001), ...portBytes(40002));
+  assert.equal((await server.start(demo)).port, 40001);
+  assert.deepEqual(host.starts.slice(2).map((s) => s.port), [40001, 40001]);
+});
+
 test("start: the remembered port busy moves on to random ports; the new one is remembered", async () => {
   const { store, host, server, demo } = setup();
   store.setJson("ports", { demo: 25000 });

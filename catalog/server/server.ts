@@ -91,10 +91,17 @@ export function createCatalogServer(): CatalogServer {
     const token = drawToken(env.random);
     const serverId = SERVER_PREFIX + id;
     const remembered = rememberedPorts()[id];
+    // The ports other apps remember or run on: their origins.
+    const taken = (): Set<number> => {
+      const out = new Set<number>();
+      for (const [other, p] of Object.entries(rememberedPorts())) if (other !== id && typeof p === "number") out.add(p);
+      for (const s of servers.values()) if (s.id !== id) out.add(s.port);
+      return out;
+    };
     (env.win as unknown as Record<string, unknown>)[CALLBACK] = handle;
     // A server still running under that id (a page before this one) is stopped first.
     bestEffort(() => env.bridge()?.httpServerStop?.(serverId));
-    let port = typeof remembered === "number" ? remembered : randomPort(env.random);
+    let port = typeof remembered === "number" ? remembered : randomPort(env.random, taken());
     let message: unknown;
     for (let attempt = 1; ; attempt++) {
       const b = env.bridge();
@@ -118,7 +125,7 @@ export function createCatalogServer(): CatalogServer {
       }
       message = result?.message;
       if (attempt >= START_ATTEMPTS) break;
-      port = randomPort(env.random);
+      port = randomPort(env.random, taken());
     }
     throw new Error(typeof message === "string" && message ? message : "start failed");
   }

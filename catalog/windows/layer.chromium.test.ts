@@ -9,6 +9,7 @@ import type { AddressInfo } from "node:net";
 import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { chromiumPath, QUIET_FLAGS } from "../../tools/chromium.ts";
+import { APP_FRAME_SANDBOX } from "./opening.ts";
 
 const ENTRY = `
 import { createWindows } from "./layer.ts";
@@ -26,7 +27,7 @@ const desc = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, "src")
 Object.defineProperty(HTMLIFrameElement.prototype, "src", {
   get() { return desc.get.call(this); },
   set(v) {
-    if (v !== "about:blank") log.push("src " + v + " allow=" + this.getAttribute("allow") + " referrer=" + this.referrerPolicy);
+    if (v !== "about:blank") log.push("src " + v + " allow=" + this.getAttribute("allow") + " referrer=" + this.referrerPolicy + " sandbox=" + this.getAttribute("sandbox"));
     desc.set.call(this, v);
   },
 });
@@ -120,7 +121,7 @@ function taskbar(page: Page) {
   });
 }
 
-test("open: frame with its label, no referrer and the allow list before the address; shown, focused, on the taskbar", async () => {
+test("open: frame with its label, no referrer, its sandbox and the allow list before the address; shown, focused, on the taskbar", async () => {
   const page = await fresh();
   const first = await page.evaluate(() => (window as any).open1("maps", "Map editor"));
   assert.equal(first, url + "t41001/maps/index.html#instance=1&lang=ro");
@@ -131,7 +132,7 @@ test("open: frame with its label, no referrer and the allow list before the addr
   assert.deepEqual(frame, { cls: "wl-f", title: "Map editor", referrer: "no-referrer", allow: "camera", parent: "wl" });
   assert.deepEqual(await page.evaluate(() => (window as any).log), [
     "start maps",
-    "src " + first + " allow=camera referrer=no-referrer",
+    "src " + first + " allow=camera referrer=no-referrer sandbox=" + APP_FRAME_SANDBOX,
     "register maps#1 maps true",
   ]);
   assert.deepEqual(await taskbar(page), {

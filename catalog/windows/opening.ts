@@ -33,12 +33,23 @@ export interface OpenSteps<R, S extends { server: LayerServerRecord }> {
   draw(win: NewWindow<S>): void;
 }
 
-/** An app window's frame: no referrer, and its features set before its address, as the frame reads them when it navigates. */
+/**
+ * What an app's frame may do: everything a page does at its own origin but
+ * navigate the catalog page. The host gives its bridge to whatever top-level
+ * page the main view shows, so an app that took the catalog page's place
+ * (with a page of its own origin, a blob: page for one) would hold the whole
+ * bridge, past the relay. Popups keep these rules.
+ */
+export const APP_FRAME_SANDBOX =
+  "allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-downloads allow-pointer-lock allow-orientation-lock allow-presentation";
+
+/** An app window's frame: no referrer, no navigation of the catalog page, and its features set before its address, as the frame reads them when it navigates. */
 export function appFrame(doc: Document, className: string, label: string, allow: string, address: string): HTMLIFrameElement {
   const frame = doc.createElement("iframe");
   frame.className = className;
   frame.title = label;
   frame.referrerPolicy = "no-referrer";
+  frame.setAttribute("sandbox", APP_FRAME_SANDBOX);
   if (allow) frame.setAttribute("allow", allow);
   frame.src = address;
   return frame;

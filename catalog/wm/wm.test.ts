@@ -9,6 +9,7 @@ import { translateHook, waitForMode } from "./load.ts";
 import { createWm } from "./adapter.ts";
 import { FALLBACK_ICON, ICON_BASE, TASKBAR_ARGS, TASKBAR_MODULE, WM_MODULE } from "./constants.ts";
 import type { WmEnv } from "./types.ts";
+import { APP_FRAME_SANDBOX } from "../windows/opening.ts";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 
@@ -379,6 +380,7 @@ test("open: position, size, title, letter icon, frame attributes before the addr
     "class=wm-f",
     "title=Map editor (2)",
     "referrerPolicy=no-referrer",
+    "sandbox=" + APP_FRAME_SANDBOX,
     "allow=camera",
     "src=http://127.0.0.1:30001/tok/m/index.html#instance=2&lang=ro",
   ]);
