@@ -71,8 +71,8 @@ export function createFolders(ctx: StoreContext) {
    * page runs from (its texts and window modules load later). Undefined when
    * the bridge cannot tell where the apps folder is: then nothing is taken.
    */
-  function inUse(withPage = false): Set<string> | undefined {
-    const addresses = [readHome(ctx, true), ...(withPage ? [ctx.env.pageUrl()] : [])].filter((a) => /^file:/i.test(a));
+  function inUse(withPage = false, freshHome = true): Set<string> | undefined {
+    const addresses = [readHome(ctx, freshHome), ...(withPage ? [ctx.env.pageUrl()] : [])].filter((a) => /^file:/i.test(a));
     if (addresses.length === 0) return new Set();
     const root = rootUrl();
     if (!root) return undefined;

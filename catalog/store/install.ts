@@ -15,7 +15,7 @@ import { readHome, writeHome } from "./start-address.ts";
 import type { StoreContext } from "./context.ts";
 import type { Folders } from "./folders.ts";
 import type { Held, Lock } from "./lock.ts";
-import type { CatalogEntry, FileEntry, InstalledRecord, Progress } from "./types.ts";
+import type { CatalogEntry, FileEntry, InstalledMap, InstalledRecord, Progress } from "./types.ts";
 
 export type ProgressFn = (p: Progress) => void;
 export type CancelTest = () => boolean;
@@ -41,16 +41,15 @@ export function createInstaller(ctx: StoreContext, lock: Lock, folders: Folders)
   }
 
   /** The name, inside the app's folder, of the folder a stored record names; undefined when it names none there. */
-  function recordFolder(id: string): string | undefined {
-    const map = settings.installed();
+  function recordFolder(id: string, map = settings.installed()): string | undefined {
     const dir = own(map, id) && isObject(map[id]) ? map[id].dir : undefined;
     const prefix = `${ROOT}/${id}/`;
     return typeof dir === "string" && dir.startsWith(prefix) && !dir.slice(prefix.length).includes("/") ? dir.slice(prefix.length) : undefined;
   }
 
   /** After any run (and at the catalog's start): the app's folder keeps only its record's folder and the folders in use. */
-  function tidyApp(id: string, used = folders.inUse()): void {
-    const keep = recordFolder(id);
+  function tidyApp(id: string, used = folders.inUse(), map?: InstalledMap): void {
+    const keep = recordFolder(id, map);
     folders.removeStrays(id, keep ? [keep] : [], used);
   }
 
@@ -206,15 +205,16 @@ export function createInstaller(ctx: StoreContext, lock: Lock, folders: Folders)
   }
 
   /** At the catalog's start: strays of stopped runs in every app's folder, and folders of apps with no record. */
-  function tidyAll(): void {
+  /** `map` and `freshHome`: a caller holding the lock may hand over what it has just read. */
+  function tidyAll(map: InstalledMap = settings.installed(), freshHome = true): void {
     const entries = folders.list(ROOT);
     if (!entries) return;
-    const map = settings.installed();
-    const used = folders.inUse(true);
+    const used = folders.inUse(true, freshHome);
     if (!used) return;
     for (const e of entries) {
       if (isId(e.name)) {
-        if (own(map, e.name)) tidyApp(e.name, used);
+        // Under the lock no other page changes the map: one read serves every app.
+        if (own(map, e.name)) tidyApp(e.name, used, map);
         else if (![...used].some((u) => u.startsWith(`${e.name}/`))) folders.removeQuietly(`${ROOT}/${e.name}`, e.folder);
       }
     }

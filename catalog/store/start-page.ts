@@ -7,7 +7,7 @@ import { readHome, writeHome } from "./start-address.ts";
 import type { StoreContext } from "./context.ts";
 import type { Folders } from "./folders.ts";
 import type { CancelTest, ProgressFn, RunOptions } from "./install.ts";
-import type { CatalogEntry, InstalledRecord, Notice } from "./types.ts";
+import type { CatalogEntry, InstalledMap, InstalledRecord, Notice } from "./types.ts";
 
 /** Settings that reset removes; `classic` stays. */
 export const RESET_KEYS = ["installed", "home", "prev-homepage", "origin", "cache", "lang", "auto-check", "suspended", "notice", "home-button", "ports", "lab", "win-mode"];
@@ -94,11 +94,10 @@ export function createStartPage(ctx: StoreContext, deps: StartPageDeps) {
    * no longer names (a stop between the record and the start address) moves to
    * the recorded copy once that copy is complete; `home` follows the start address.
    */
-  function settleHome(): void {
-    const start = homepage();
+  function settleHome(map: InstalledMap = settings.installed()): void {
+    const start = homepage(true);
     const folder = start ? startFolder(start) : undefined;
     if (!folder) return;
-    const map = settings.installed();
     const r = Object.prototype.hasOwnProperty.call(map, CATALOG_ID) ? map[CATALOG_ID] : undefined;
     let url = start;
     if (isObject(r) && typeof r.dir === "string" && r.dir !== `${ROOT}/${folder}` && Array.isArray(r.files) && deps.folders.complete(r.dir, r.files)) {

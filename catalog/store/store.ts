@@ -124,8 +124,10 @@ export function createStore(env: StoreEnv) {
         const held = lock.tryAcquire("");
         if (!held) return;
         try {
-          start.settleHome();
-          installer.tidyAll();
+          // One read of the map and the start address serves both steps: the lock keeps other pages out.
+          const map = settings.installed();
+          start.settleHome(map);
+          installer.tidyAll(map, false);
         } finally {
           held.release();
         }
