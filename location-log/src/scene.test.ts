@@ -156,6 +156,26 @@ test("tools: the zone tool twice cancels; a drawing of two corners makes nothing
   assert.equal(h.app.s.places.pins.length, 0, "no tool: a tap makes nothing");
 });
 
+test("the widget's own Cancel ends a drawing unannounced: the next tap on the map leaves the zone tool", () => {
+  const h = harness();
+  const m = recordingWidget();
+  let drawing = "";
+  const w = new Proxy(m.w, {
+    get: (t, name: string) =>
+      name === "drawingId" ? () => drawing : name === "startDrawing" ? (_k: string, id: string) => void (drawing = id) : name === "cancelDrawing" ? () => void (drawing = "") : Reflect.get(t, name),
+  });
+  h.app.s.mapWidget = w;
+  h.app.map.bindMapEvents(w);
+  h.app.map.toggleTool("zone");
+  assert.match(drawing, /^zone:z/);
+  m.fire("mapTapped", { lat: 1, lng: 1 });
+  assert.equal(h.app.s.tool, "zone", "a tap while drawing is a corner, the widget's business");
+  drawing = "";
+  m.fire("mapTapped", { lat: 1, lng: 1 });
+  assert.equal(h.app.s.tool, "");
+  assert.deepEqual([h.app.s.places.pins.length, h.app.s.places.zones.length], [0, 0]);
+});
+
 test("corner editing ended by the widget itself (its Done): the panel's button follows, committed corners kept", async () => {
   const h = harness();
   const m = recordingWidget();
