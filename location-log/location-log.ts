@@ -46,16 +46,13 @@ void startApp(window, async (kit) => {
   const s = app.s;
   await app.restore();
   view = buildView(root, app, { doc: document, el: kit.el, tr: kit.tr, lang: kit.lang, time, service: SERVICE });
-  app.begin(!!kit.bridge());
+  app.built(!!kit.bridge());
 
   document.addEventListener("keydown", (e) => {
     if (e.key === "Escape" && s.mapSize === "full") {
       e.preventDefault();
       app.map.setMapSize("normal");
     }
-  });
-  document.addEventListener("visibilitychange", () => {
-    if (!document.hidden) app.visible();
   });
 
   /** The map widget from the app's own vendor folder; null (the fallback drawing stays) when it cannot load. */
@@ -88,12 +85,19 @@ void startApp(window, async (kit) => {
     }
   }
 
-  // The map box says how loading went (read by the end-to-end tests and the stylesheet).
+  // The map loads without being waited for; the map box says how loading went (read by the end-to-end tests and the stylesheet).
   root.dataset.map = "loading";
-  void loadMap(view.mapContainer).then((w) => {
+  const mapLoaded = loadMap(view.mapContainer);
+  app.begin();
+  document.addEventListener("visibilitychange", () => {
+    if (!document.hidden) app.visible();
+  });
+  void mapLoaded.then((w) => {
     root.dataset.map = w ? "ready" : "none";
     if (!w) return;
     s.mapWidget = w;
+    // The widget's own controls (its Done ends corner editing) report nothing: look once the click is through.
+    view!.mapContainer.addEventListener("click", () => window.setTimeout(() => app.map.syncEditing(), 0), true);
     window.addEventListener("resize", () => w.redraw());
     app.map.setMapSize(s.mapSize);
   });

@@ -1,9 +1,7 @@
 // Entry script of the screen-capture app (bundled to screen-capture.js).
-import { startApp } from "../app-kit/index.ts";
+import { fmtTime, pageClock, startApp } from "../app-kit/index.ts";
 import { createCapture } from "./src/capture.ts";
 import { CALLBACK } from "./src/constants.ts";
-import type { Clock } from "./src/context.ts";
-import { fmtTime } from "./src/formats.ts";
 import { pageMedia } from "./src/media.ts";
 import { buildView, type View } from "./src/view.ts";
 
@@ -13,13 +11,7 @@ void startApp(window, async (kit) => {
   if (!root || !viewer) throw new Error("missing files");
   const time = (t: number) => fmtTime(t, kit.lang);
   let view: View | undefined;
-  const clock: Clock = {
-    now: () => Date.now(),
-    setInterval: (fn, ms) => window.setInterval(fn, ms),
-    clearInterval: (id) => window.clearInterval(id as number),
-    setTimeout: (fn, ms) => window.setTimeout(fn, ms),
-    clearTimeout: (id) => window.clearTimeout(id as number),
-  };
+  const clock = pageClock(window);
   const app = createCapture({
     call: kit.call,
     parse: kit.parse,

@@ -1,7 +1,10 @@
 // Benchmark: the location log's redraw with 1,000 positions and the largest
 // server layer, and a reading's whole cycle (two bridge calls, the alerts over
 // 100 notifying zones, the track written, the redraw), against the same app
-// with an empty log and no layer, in real Chromium in the same run. Prints
+// with an empty log and no layer, in real Chromium in the same run: once with
+// a stand-in map widget that draws nothing (the app's own work) and once with
+// the real widget on its local grid layer (what the user waits for). Each
+// figure is the script time plus the work of the frames it queued. Prints
 // medians and ratios. Not a test.
 import { build } from "esbuild";
 import { readFileSync } from "node:fs";
@@ -9,6 +12,8 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { chromiumPath, QUIET_FLAGS } from "./chromium.ts";
 import { ROOT } from "./build.ts";
+import { routeTiles } from "../emulator/tiles.ts";
+import { mapPageSite } from "../platform/vendor/scripts/src/map/fixtures/harness.ts";
 
 const ROUNDS = 25;
 const FRAME_MS = 16;
@@ -43,28 +48,51 @@ export async function run(): Promise<void> {
   const bundled = await build({ entryPoints: [join(ROOT, "location-log", "fixtures", "bench-page.ts")], bundle: true, format: "iife", write: false, platform: "browser", target: "es2020", logLevel: "warning" });
   const script = bundled.outputFiles[0]!.text;
   const css = readFileSync(join(ROOT, "platform", "vendor", "styles", "theme.css"), "utf8") + readFileSync(join(ROOT, "location-log", "style.css"), "utf8");
+  // The map widget's test page loads the widget's modules the way the app does; the app's screen replaces its body.
+  const site = await mapPageSite();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS, headless: true });
   try {
-    const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
-    await page.setContent(`<!DOCTYPE html><html><head><style>${css}</style></head><body></body></html>`);
+    const context = await browser.newContext({ viewport: { width: 360, height: 640 }, reducedMotion: "reduce" });
+    await routeTiles(context);
+    const page = await context.newPage();
+    await page.goto(site.httpUrl + "#layers=grid");
+    if ((await page.evaluate(() => (window as any).ready)) !== "ok") throw new Error("the map widget did not load");
+    await page.evaluate(() => (window as any).map.destroy());
+    await page.addStyleTag({ content: css });
     await page.addScriptTag({ content: script });
     const scenarios = {
       empty: { track: "", places: "", inbox: "" },
       full: { track: fullTrack(), places: ownPlaces(), inbox: largestLayer() },
     };
-    const result: Record<string, { render: number; reading: number; notes: number }> = {};
-    for (const [name, sc] of Object.entries(scenarios)) {
-      // A warm-up round first, not counted.
-      await page.evaluate((s) => (window as any).bench(s, 3), sc);
-      const r = await page.evaluate(([s, n]) => (window as any).bench(s, n), [sc, ROUNDS] as const);
-      result[name] = { render: median(r.render), reading: median(r.reading), notes: r.notes };
+    type Figures = { render: number; reading: number; notes: number; shapes: number };
+    const result: Record<string, Figures> = {};
+    for (const real of [false, true]) {
+      for (const [name, sc] of Object.entries(scenarios)) {
+        // A warm-up round first, not counted.
+        await page.evaluate(([s, r]) => (window as any).bench(s, 3, r), [sc, real] as const);
+        const r = await page.evaluate(([s, n, re]) => (window as any).bench(s, n, re), [sc, ROUNDS, real] as const);
+        if (real && !r.leaflet) throw new Error("the real map widget is not on the page");
+        result[(real ? "real " : "stand-in ") + name] = { render: median(r.render), reading: median(r.reading), notes: r.notes, shapes: r.shapes };
+      }
     }
-    const e = result.empty!;
-    const f = result.full!;
-    console.log(`rounds: ${ROUNDS} each, medians`);
-    console.log(`render   empty log ${e.render.toFixed(2)} ms · 1000 positions + largest layer ${f.render.toFixed(2)} ms · ratio ${(f.render / Math.max(e.render, 0.001)).toFixed(1)}× · ${f.render <= FRAME_MS ? "within" : "over"} one frame (${FRAME_MS} ms)`);
-    console.log(`reading  empty log ${e.reading.toFixed(2)} ms · full ${f.reading.toFixed(2)} ms (100 notifying zones, ${f.notes} notifications raised) · ratio ${(f.reading / Math.max(e.reading, 0.001)).toFixed(1)}×`);
+    const ms = (x: number) => x.toFixed(2).padStart(6) + " ms";
+    const ratio = (f: number, e: number) => (f / Math.max(e, 0.001)).toFixed(1) + "×";
+    console.log(`rounds: ${ROUNDS} each, medians; each figure is the script time plus the frame work it queued`);
+    console.log(`                      stand-in widget (draws nothing)            real map widget (grid layer)`);
+    for (const what of ["render", "reading"] as const) {
+      const cells = ["stand-in", "real"].map((w) => {
+        const e = result[w + " empty"]![what];
+        const f = result[w + " full"]![what];
+        return `empty ${ms(e)} · full ${ms(f)} · ${ratio(f, e).padStart(6)}`;
+      });
+      console.log(`${what.padEnd(8)}  ${cells[0]}   ${cells[1]}`);
+    }
+    for (const w of ["stand-in", "real"]) {
+      const f = result[w + " full"]!;
+      console.log(`${w}: render with 1000 positions + largest layer ${f.render <= FRAME_MS ? "within" : "over"} one frame (${FRAME_MS} ms); ${f.notes} notifications raised over 100 notifying zones${w === "real" ? `; ${f.shapes} shapes on the map` : ""}`);
+    }
   } finally {
     await browser.close();
+    await site.close();
   }
 }

@@ -29,15 +29,16 @@ export function createApp(d: Deps) {
     await map.restoreUi();
   }
 
-  /** After the screen is built: the inbox and a running recording, when there is a bridge. */
-  function begin(hasBridge: boolean): void {
+  /** The screen is built: its first render, saying so when there is no bridge. */
+  function built(hasBridge: boolean): void {
     bridge = hasBridge;
-    if (!hasBridge) {
-      s.problem = "errBridge";
-      d.render();
-      return;
-    }
+    if (!hasBridge) s.problem = "errBridge";
     d.render();
+  }
+
+  /** Once the map is on its way: the inbox and a running recording, when there is a bridge. */
+  function begin(): void {
+    if (!bridge) return;
     void places.readInbox();
     inboxTimer = d.clock.setInterval(() => void places.readInbox(), INBOX_EVERY_MS);
     if (s.on) {
@@ -98,6 +99,6 @@ export function createApp(d: Deps) {
     if (copy) map.select(copy);
   }
 
-  return { s, rec, places, map, exporter, list, restore, begin, visible, end, zonesAt, zoneFigures, savePanel, panelDelete, copyToMine };
+  return { s, rec, places, map, exporter, list, restore, built, begin, visible, end, zonesAt, zoneFigures, savePanel, panelDelete, copyToMine };
 }
 export type App = ReturnType<typeof createApp>;

@@ -41,3 +41,11 @@ export const quiet = (p: Promise<unknown>): Promise<void> => p.then(
   () => undefined,
   () => undefined,
 );
+
+/** The selected item is gone (or may no longer be shown): the selection goes and the panel closes. */
+export function unselect({ s, d }: Ctx): void {
+  s.selected = null;
+  s.editingShape = false;
+  s.placeDeleteArmed = "";
+  d.openPanel();
+}

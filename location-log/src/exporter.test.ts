@@ -15,11 +15,29 @@ test("export through saveDownloadBase64: the name, the media type, the answer's 
   h.host.downloadAnswer = () => JSON.stringify({ status: "OK", name: "other (1).geojson" });
   await h.app.exporter.exportAs("kml");
   assert.deepEqual(h.app.s.exportMessage?.vars, { name: "other (1).geojson" });
-  for (const answer of [JSON.stringify({ status: "busy" }), JSON.stringify({ status: "ok", error: "disk full" }), "refused", ""]) {
+  // Failure: an error, or a status other than ok in any case; an answer that gives no status is no failure.
+  const answers: [unknown, string][] = [
+    [JSON.stringify({ status: "busy" }), "exportFailed"],
+    [JSON.stringify({ status: "denied", name: "x.gpx" }), "exportFailed"],
+    [JSON.stringify({ status: "ok", error: "disk full" }), "exportFailed"],
+    [JSON.stringify({ status: "ERROR", message: "no space" }), "exportFailed"],
+    ["refused", "exportFailed"],
+    [JSON.stringify({ status: "Ok" }), "exportSaved"],
+    [JSON.stringify({ name: "saved.gpx" }), "exportSaved"],
+    [{ name: "as a value.gpx" }, "exportSaved"],
+    [true, "exportSaved"],
+    ["", "exportSaved"],
+  ];
+  for (const [answer, key] of answers) {
     h.host.downloadAnswer = () => answer;
     await h.app.exporter.exportAs("gpx");
-    assert.deepEqual(h.app.s.exportMessage, { key: "exportFailed", error: true }, answer);
+    assert.equal(h.app.s.exportMessage?.key, key, JSON.stringify(answer));
+    assert.equal(h.app.s.exportMessage?.error, key === "exportFailed");
   }
+  assert.deepEqual(h.app.s.exportMessage?.vars, { name: h.host.calls.at(-1)!.args[0] }, "no name in the answer: the file name");
+  h.host.downloadAnswer = () => ({ name: "as a value.gpx" });
+  await h.app.exporter.exportAs("gpx");
+  assert.deepEqual(h.app.s.exportMessage?.vars, { name: "as a value.gpx" });
 });
 
 test("export without saveDownloadBase64: into exports/ with writeFileBase64, or the page's own download", async () => {

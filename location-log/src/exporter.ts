@@ -7,12 +7,14 @@ import type { Pin, Zone } from "./places.ts";
 import type { Message } from "./state.ts";
 import { FORMATS, toGeoJSON, toGPX, toKML, type ExportData, type FormatKind } from "./writers.ts";
 
-/** A bridge answer that stands for success: no error, and (where asked) a status of ok. */
+/** A bridge answer that stands for a failure: an error, a status "ERROR", or (where asked) a status given that is not ok in any case. */
 function failed(r: Record<string, unknown>, status: boolean): boolean {
   const e = r.error;
   if (e !== undefined && e !== null && e !== "" && e !== false) return true;
-  if (String(r.status ?? "").toUpperCase() === "ERROR") return true;
-  return status && String(r.status ?? "").toLowerCase() !== "ok";
+  const st = r.status;
+  if (st === undefined || st === null) return false;
+  if (String(st).toUpperCase() === "ERROR") return true;
+  return status && String(st).toLowerCase() !== "ok";
 }
 
 export function createExporter({ s, d }: Ctx) {

@@ -104,7 +104,7 @@ export interface Harness {
   renders: () => number;
   hidden: { value: boolean };
   pageDownloads: { text: string; name: string; mime: string; released: boolean }[];
-  /** Start-up as the page runs it: restore, then begin. */
+  /** Start-up as the page runs it: restore, the first render, then the inbox and a running recording. */
   start(): Promise<void>;
 }
 
@@ -149,7 +149,8 @@ export function harness(setup?: (host: FakeLogHost) => void, o: { bridge?: boole
     pageDownloads,
     async start() {
       await app.restore();
-      app.begin(!!bridge);
+      app.built(!!bridge);
+      app.begin();
       await settle();
     },
   };

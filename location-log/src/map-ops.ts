@@ -102,6 +102,16 @@ export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
     }
   }
 
+  /** The widget can end corner editing itself (its toolbar's Done): the panel's button follows. */
+  function syncEditing(): void {
+    const w = s.mapWidget;
+    const sel = s.selected;
+    if (!w || !s.editingShape || sel?.kind !== "zone") return;
+    if (w.editingId() === "zone:" + sel.id) return;
+    s.editingShape = false;
+    d.render();
+  }
+
   function bindMapEvents(w: MapWidget): void {
     w.on("mapTapped", (e) => {
       // The widget's own Cancel ends a drawing without telling: a plain tap then means the zone tool is over.
@@ -146,10 +156,15 @@ export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
       else if (id.startsWith("szone:")) select({ kind: "server", type: "zones", id: id.slice(6) });
     });
     w.on("verticesChanged", (e) => {
-      if (e.phase !== "commit" || !String(e.id).startsWith("zone:") || !Array.isArray(e.coords)) return;
-      const coords = asPairs(e.coords);
-      if (coords.length < 3 || coords.some((c) => !Number.isFinite(c[0]) || !Number.isFinite(c[1]))) return;
-      if (places.setCorners(String(e.id).slice(5), coords)) d.renderPlaces();
+      if (e.phase !== "commit") return;
+      const id = String(e.id);
+      const coords = id.startsWith("zone:") && Array.isArray(e.coords) ? asPairs(e.coords) : [];
+      const usable = coords.length >= 3 && coords.every((c) => Number.isFinite(c[0]) && Number.isFinite(c[1]));
+      const changed = usable && places.setCorners(id.slice(5), coords);
+      // Corners first, so a polygon put again after its editing ended has them.
+      const wasEditing = s.editingShape;
+      syncEditing();
+      if (changed && s.editingShape === wasEditing) d.renderPlaces();
     });
   }
 
@@ -218,6 +233,6 @@ export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
     }
   }
 
-  return { drawOnMap, select, setTool, toggleTool, toggleShape, bindMapEvents, placePoints, showPoints, showOnMap, focusOn, viewAll, replay, locateMe, setMapSize, restoreUi };
+  return { drawOnMap, select, setTool, toggleTool, toggleShape, syncEditing, bindMapEvents, placePoints, showPoints, showOnMap, focusOn, viewAll, replay, locateMe, setMapSize, restoreUi };
 }
 export type MapOps = ReturnType<typeof createMapOps>;

@@ -1,6 +1,6 @@
 // Own places and the server layer: creation, edits, storage, the inbox, copies.
 import { INBOX_KEY, NAME_MAX, NOTE_MAX, PLACES_KEY, RADIUS_MAX, RADIUS_MIN } from "./constants.ts";
-import { quiet, type Ctx } from "./context.ts";
+import { quiet, unselect, type Ctx } from "./context.ts";
 import type { Pair } from "./geo.ts";
 import { newId } from "./ids.ts";
 import { sanitizeLayer } from "./layer.ts";
@@ -119,12 +119,7 @@ export function createPlaces({ s, d }: Ctx) {
     s.serverRaw = text;
     const before = s.server;
     s.server = text === "" ? null : sanitizeLayer(d.parse(text));
-    if (s.selected?.kind === "server") {
-      s.selected = null;
-      s.editingShape = false;
-      s.placeDeleteArmed = "";
-      d.openPanel();
-    }
+    if (s.selected?.kind === "server") unselect({ s, d });
     if (before !== null || s.server !== null) d.render();
   }
 

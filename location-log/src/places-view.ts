@@ -187,7 +187,7 @@ export function buildPlaces(p: Part) {
   }
 
   // The server box is rebuilt whole: its rows have no state of their own.
-  function serverRow(kind: "zones" | "pins" | "positions", item: Pin | Zone | { id: string; lat: number; lng: number; name: string; note: string; t: number }) {
+  function serverRow(kind: "zones" | "pins" | "positions", item: Pin | Zone | { id: string; lat: number; lng: number; name: string; note: string; t: number }, index: number) {
     const w = () => s.mapWidget;
     const zoom = () => Math.max(16, w()?.getZoom() ?? 16);
     const z = kind === "zones" ? (item as Zone) : null;
@@ -223,14 +223,14 @@ export function buildPlaces(p: Part) {
       h(
         "div",
         { class: "place-text" },
-        h("div", { class: "place-head" }, name, h("span", { class: "tags" }, h("span", { class: "tag tag-server" }, tag), z ? h("span", { class: "figures muted", "data-zone": z.id }, statsText(z)) : null, t ? h("span", { class: "muted" }, t) : null)),
+        h("div", { class: "place-head" }, name, h("span", { class: "tags" }, h("span", { class: "tag tag-server" }, tag), z ? h("span", { class: "figures muted", "data-zone": String(index) }, statsText(z)) : null, t ? h("span", { class: "muted" }, t) : null)),
         item.note ? h("p", { class: "note" }, item.note) : null,
       ),
     );
   }
 
   let serverShown: unknown = undefined;
-  let serverPoints = "";
+  let serverPoints = -1;
   function renderServerList(): void {
     const layer = s.server;
     const any = !!layer && layer.pins.length + layer.zones.length + layer.positions.length + layer.tracks.length > 0;
@@ -239,25 +239,25 @@ export function buildPlaces(p: Part) {
       serverShown = layer;
       return;
     }
-    const last = s.points[s.points.length - 1];
-    const pointsKey = s.points.length + ":" + (last ? last.t : 0);
+    // Any change of the log (a reading, a drag, a deletion) changes the zones' figures.
+    const pointsKey = s.rev;
     if (serverShown === layer && serverPoints === pointsKey) return;
     const figuresOnly = serverShown === layer;
     serverShown = layer;
     serverPoints = pointsKey;
     if (figuresOnly) {
-      // A new reading changes only the zones' figures.
+      // A changed log changes only the zones' figures (by the zone's place in the list: server ids may repeat).
       serverList.querySelectorAll<HTMLElement>("[data-zone]").forEach((el) => {
-        const z = layer.zones.find((x) => x.id === el.dataset.zone);
+        const z = layer.zones[Number(el.dataset.zone)];
         if (z) setText(el, statsText(z));
       });
       return;
     }
     setText(serverMeta, tr("serverMeta", { from: layer.from || p.v.service, time: layer.at ? p.v.time(layer.at) : "—" }));
     clear(serverList);
-    for (const z of layer.zones) serverList.appendChild(serverRow("zones", z));
-    for (const pin of layer.pins) serverList.appendChild(serverRow("pins", pin));
-    for (const pos of layer.positions) serverList.appendChild(serverRow("positions", pos));
+    layer.zones.forEach((z, i) => serverList.appendChild(serverRow("zones", z, i)));
+    layer.pins.forEach((pin, i) => serverList.appendChild(serverRow("pins", pin, i)));
+    layer.positions.forEach((pos, i) => serverList.appendChild(serverRow("positions", pos, i)));
     for (const t of layer.tracks) {
       serverList.appendChild(h("li", { class: "place server track" }, h("strong", null, t.name || tr("trackName")), " ", h("span", { class: "tag tag-server" }, tr("trackTag", { n: t.points.length }))));
     }

@@ -104,13 +104,21 @@ test("start, interval changes and stop", async () => {
   assert.equal(JSON.parse(h.host.data.get(TRACK)!).on, false);
 });
 
-test("the log holds 1000 positions: a new one drops the oldest", async () => {
+test("the log holds 1000 positions: a new one drops the oldest, and a panel open for it closes", async () => {
   const points = Array.from({ length: 1000 }, (_, i) => ({ t: i + 1, lat: 0, lng: i / 1000, bg: false }));
   const h = harness((host) => host.data.set(TRACK, JSON.stringify({ on: false, every: 30, startedAt: 0, points })));
   await h.start();
+  h.app.map.select({ kind: "point", id: 2 });
   await h.app.rec.reading();
   assert.equal(h.app.s.points.length, 1000);
   assert.equal(h.app.s.points[0]!.t, 2);
+  assert.deepEqual(h.app.s.selected, { kind: "point", id: 2 }, "a position still in the log keeps its panel");
+  h.app.panelDelete();
+  assert.equal(h.app.s.placeDeleteArmed, "pt2");
+  await h.app.rec.reading();
+  assert.equal(h.app.s.points[0]!.t, 3);
+  assert.equal(h.app.s.selected, null, "the dropped position's panel closes");
+  assert.equal(h.app.s.placeDeleteArmed, "", "and its armed delete with it");
 });
 
 test("reopened while recording: a reading at once, the stored start time kept, ticks resume", async () => {
@@ -150,9 +158,11 @@ test("delete the log: two taps within 4000 ms; later the tap arms again", async 
   assert.equal(h.app.s.clearArmed, 0, "the label turns back");
   h.app.rec.clearTrack();
   assert.equal(h.app.s.points.length, 1, "a tap after 5 s arms again");
+  h.app.map.select({ kind: "point", id: h.app.s.points[0]!.t });
   await h.clock.advance(3_999);
   h.app.rec.clearTrack();
   assert.equal(h.app.s.points.length, 0);
+  assert.equal(h.app.s.selected, null, "the open position panel closes with the log");
   assert.equal(JSON.parse(h.host.data.get(TRACK)!).points.length, 0);
   h.app.rec.clearTrack();
   assert.equal(h.app.s.clearArmed, 0, "disabled while empty");

@@ -1,7 +1,7 @@
 // Readings, the repeating timer, start and stop, the stored track and its deletion.
 import { isNoBridge } from "../../app-kit/index.ts";
 import { CLEAR_ARM_MS, DEFAULT_EVERY, INTERVALS, TRACK_KEY } from "./constants.ts";
-import { quiet, type Ctx } from "./context.ts";
+import { quiet, unselect, type Ctx } from "./context.ts";
 import { fmtCoord } from "./formats.ts";
 import { numOk } from "./layer.ts";
 import { appendPosition, restoreTrack, trackText } from "./track.ts";
@@ -16,7 +16,8 @@ class ReadingFailed extends Error {
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== "" && v !== false;
 
-export function createRecording({ s, d }: Ctx) {
+export function createRecording(ctx: Ctx) {
+  const { s, d } = ctx;
   let timer: unknown = null;
   let disarm: unknown = null;
 
@@ -36,6 +37,12 @@ export function createRecording({ s, d }: Ctx) {
     return isNoBridge(e) ? "errBridge" : "errNoFix";
   }
 
+  /** A selected position that left the log (the cap, the deleted log) takes its panel with it. */
+  function dropGoneSelection(): void {
+    const sel = s.selected;
+    if (sel?.kind === "point" && !s.points.some((p) => p.t === sel.id)) unselect(ctx);
+  }
+
   const save = (): Promise<void> => quiet(d.call("saveData", [TRACK_KEY, trackText(s)]));
 
   function alerts(): void {
@@ -52,6 +59,7 @@ export function createRecording({ s, d }: Ctx) {
       s.problem = "";
       appendPosition(s.points, { t: d.clock.now(), lat: p.lat, lng: p.lng, bg: hidden });
       s.rev++;
+      dropGoneSelection();
       alerts();
       await save();
     } catch (e) {
@@ -108,6 +116,7 @@ export function createRecording({ s, d }: Ctx) {
       s.points = [];
       s.rev++;
       s.clearArmed = 0;
+      dropGoneSelection();
       void save();
     } else {
       s.clearArmed = now;

@@ -156,6 +156,55 @@ test("tools: the zone tool twice cancels; a drawing of two corners makes nothing
   assert.equal(h.app.s.places.pins.length, 0, "no tool: a tap makes nothing");
 });
 
+test("the widget's own Cancel ends a drawing unannounced: the next tap on the map leaves the zone tool", () => {
+  const h = harness();
+  const m = recordingWidget();
+  let drawing = "";
+  const w = new Proxy(m.w, {
+    get: (t, name: string) =>
+      name === "drawingId" ? () => drawing : name === "startDrawing" ? (_k: string, id: string) => void (drawing = id) : name === "cancelDrawing" ? () => void (drawing = "") : Reflect.get(t, name),
+  });
+  h.app.s.mapWidget = w;
+  h.app.map.bindMapEvents(w);
+  h.app.map.toggleTool("zone");
+  assert.match(drawing, /^zone:z/);
+  m.fire("mapTapped", { lat: 1, lng: 1 });
+  assert.equal(h.app.s.tool, "zone", "a tap while drawing is a corner, the widget's business");
+  drawing = "";
+  m.fire("mapTapped", { lat: 1, lng: 1 });
+  assert.equal(h.app.s.tool, "");
+  assert.deepEqual([h.app.s.places.pins.length, h.app.s.places.zones.length], [0, 0]);
+});
+
+test("corner editing ended by the widget itself (its Done): the panel's button follows, committed corners kept", async () => {
+  const h = harness();
+  const m = recordingWidget();
+  let editing = "";
+  const w = new Proxy(m.w, { get: (t, name: string) => (name === "editingId" ? () => editing : name === "setEditing" ? (id: string, on: boolean) => void (editing = on ? id : "") : Reflect.get(t, name)) });
+  h.app.s.mapWidget = w;
+  h.app.map.bindMapEvents(w);
+  const zone = h.app.places.addPolygon("z1", [[0, 0], [0, 1], [1, 1]]);
+  h.app.map.select({ kind: "zone", id: zone.id });
+  h.app.map.toggleShape();
+  assert.equal(editing, "zone:z1");
+  h.app.map.syncEditing();
+  assert.equal(h.app.s.editingShape, true, "still editing: nothing changes");
+  // The widget ends the editing on its own and reports the last change.
+  editing = "";
+  m.calls.length = 0;
+  m.fire("verticesChanged", { id: "zone:z1", phase: "commit", coords: [[0, 0], [0, 2], [2, 2]] });
+  assert.equal(h.app.s.editingShape, false);
+  h.app.map.drawOnMap(w);
+  assert.deepEqual(m.calls.find((c) => c[0] === "setPolygon")?.[2], [[0, 0], [0, 2], [2, 2]], "put again with the committed corners");
+  // Ended without any event: the page looks after a click on the map.
+  h.app.map.toggleShape();
+  assert.equal(h.app.s.editingShape, true);
+  editing = "";
+  h.app.map.syncEditing();
+  assert.equal(h.app.s.editingShape, false);
+  assert.deepEqual(h.app.s.selected, { kind: "zone", id: "z1" }, "the selection stays");
+});
+
 test("replay duration: 250 ms a position, from 4 to 20 seconds", async () => {
   for (const [n, ms] of [[2, 4000], [40, 10000], [100, 20000]] as const) {
     const h = harness();

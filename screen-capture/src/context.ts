@@ -1,15 +1,9 @@
 // What the app's operations share: the state record, the page's outside world
 // and the two ways of drawing.
-import type { AnswerRecord } from "../../app-kit/index.ts";
+import type { AnswerRecord, Clock } from "../../app-kit/index.ts";
 import type { CaptureState } from "./state.ts";
 
-export interface Clock {
-  now(): number;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(id: unknown): void;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-}
+export type { Clock };
 
 /** Image and video objects made from Base64 data, held by the page until released. */
 export interface Media {

@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { fmtClock, fmtDate, fmtSize, fmtTime } from "./formats.ts";
+import { fmtClock, fmtDate, fmtSize } from "./formats.ts";
 import { cleanSettings, cleanVideos, playMime, relPath } from "./videos.ts";
 
 test("fmtClock", () => {
@@ -38,14 +38,10 @@ test("fmtSize: the catalog's rule, in the language's number format", () => {
   assert.equal(fmtSize(undefined as unknown as number, "en"), "");
 });
 
-test("times and dates in the language's conventions, with the fallbacks", () => {
+test("dates in the language's conventions, with the fallbacks", () => {
   const t = Date.UTC(2024, 0, 5, 9, 7, 3);
-  assert.match(fmtTime(t, "ru"), /^\d\d:07:03$/);
   assert.match(fmtDate(t, "en"), /05/);
   assert.match(fmtDate(t, "en"), /Jan/);
-  const d = new Date(t);
-  const local = [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, "0")).join(":");
-  assert.equal(fmtTime(t, "en", null), local);
   assert.equal(fmtDate(t, "en", null), "2024-01-05 09:07");
   const broken = { DateTimeFormat: function () { throw new RangeError("no data"); } } as unknown as typeof Intl;
   assert.equal(fmtDate(t, "xx", broken), "2024-01-05 09:07");

@@ -1,4 +1,4 @@
-// Clock, size, time and date texts of the app.
+// Clock, size and date texts of the app (times of day: app-kit's fmtTime).
 import { fmtSize as sharedSize, type NumberIntl } from "../../platform/lib/size.ts";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
@@ -19,17 +19,6 @@ export function fmtSize(bytes: number, lang: string, intl: NumberIntl = globalTh
 }
 
 type IntlLike = Pick<typeof Intl, "DateTimeFormat"> | null;
-
-/** The time of day, hours, minutes and seconds in two digits each, in the language's conventions. */
-export function fmtTime(t: number, lang: string, intl: IntlLike = globalThis.Intl): string {
-  try {
-    if (intl) return new intl.DateTimeFormat(lang, { hour: "2-digit", minute: "2-digit", second: "2-digit" }).format(new Date(t));
-  } catch {
-    // below
-  }
-  const d = new Date(t);
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
-}
 
 /** A recording's date: day, short month, hour and minute, in the language's conventions. */
 export function fmtDate(t: number, lang: string, intl: IntlLike = globalThis.Intl): string {
