@@ -3,7 +3,8 @@ import assert from "node:assert/strict";
 import type { LinePoint, MapDoc, Pin } from "./doc.ts";
 import { createNewId, ID_TAIL } from "./ids.ts";
 import { paged, rowsAll, rowsFiltered } from "./items.ts";
-import { fmtDistance, meters } from "./measures.ts";
+import { fmtDistance, lineLength, meters, trackLength } from "./measures.ts";
+import { fmtDate, fmtTime } from "./fmt.ts";
 import { mapLocale, reshapeLine } from "./map-view.ts";
 import { statusOf } from "./status.ts";
 import { safeName } from "./transfer.ts";
@@ -82,6 +83,26 @@ test("measures", () => {
   const cases: [number, string][] = [[0, "0 m"], [999.4, "999 m"], [1000, "1.00 km"], [9999, "10.00 km"], [10000, "10.0 km"], [123456, "123.5 km"]];
   for (const [m, want] of cases) assert.equal(fmtDistance(m), want);
   assert.deepEqual(["en", "ro", "ru", "es", "fr", "pt", "de"].map(mapLocale), ["en", "ro", "ru", "es", "fr", "en", "en"]);
+  const line: LinePoint[] = [[0, 0, null], [0, 1, null], [1, 1, null]];
+  assert.equal(lineLength(line), trackLength(line));
+  assert.equal(lineLength(line), lineLength(line.slice()), "a copy of the points has the same length");
+});
+
+test("dates and times in the language's conventions, else the fixed forms", () => {
+  const t = Date.UTC(2026, 2, 7, 9, 5);
+  const local = new Date(t);
+  const two = (n: number) => String(n).padStart(2, "0");
+  const cases: [string, string, string][] = [
+    ["en", new Intl.DateTimeFormat("en", { day: "2-digit", month: "short", year: "numeric", hour: "2-digit", minute: "2-digit" }).format(t), new Intl.DateTimeFormat("en", { hour: "2-digit", minute: "2-digit" }).format(t)],
+    ["ro", new Intl.DateTimeFormat("ro", { day: "2-digit", month: "short", year: "numeric", hour: "2-digit", minute: "2-digit" }).format(t), new Intl.DateTimeFormat("ro", { hour: "2-digit", minute: "2-digit" }).format(t)],
+    // A language tag the page cannot format with.
+    ["not a tag!", "2026-03-07 09:05", two(local.getHours()) + ":" + two(local.getMinutes())],
+  ];
+  for (const [lang, date, time] of cases) {
+    assert.equal(fmtDate(t, lang), date, lang);
+    assert.equal(fmtTime(t, lang), time, lang);
+    assert.equal(fmtTime(t, lang), time, lang + ", formatted twice");
+  }
 });
 
 async function loaded(o: Parameters<typeof harness>[0] = {}) {

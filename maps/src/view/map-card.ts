@@ -2,7 +2,7 @@
 // edit panel and the row under the map.
 import type { App } from "../app.ts";
 import { NAME_MAX, NOTE_MAX, type CircleZone, type Line, type Pin, type Zone } from "../doc.ts";
-import { fmtCoord, fmtDistance, trackLength } from "../measures.ts";
+import { fmtCoord, fmtDistance, lineLength } from "../measures.ts";
 import { MAP_SIZES, type Tool } from "../state.ts";
 import { newUid, setDisabled, setHidden, setPressed, setText, type ViewEnv } from "./dom.ts";
 
@@ -100,7 +100,7 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
     let info: string;
     if (sel.kind === "pin") info = fmtCoord((item as Pin).lat, (item as Pin).lng);
     else if (circle) info = fmtCoord(circle.lat, circle.lng);
-    else if (sel.kind === "track") info = tr("lineInfo", { n: (item as Line).points.length, d: fmtDistance(trackLength((item as Line).points)) });
+    else if (sel.kind === "track") info = tr("lineInfo", { n: (item as Line).points.length, d: fmtDistance(lineLength((item as Line).points)) });
     else info = tr("zoneInfo", { n: (zone as Extract<Zone, { kind: "polygon" }>).coords.length });
     const shapeBtn =
       sel.kind === "track" || zone?.kind === "polygon"
