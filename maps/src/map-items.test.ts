@@ -36,6 +36,9 @@ test("safeName", () => {
     ['  <x>|*"  ', "x"],
     ["x".repeat(70), "x".repeat(60)],
     ["é".repeat(61), "é".repeat(60)],
+    // Trimmed before the cut: a space that the cut brings to the end stays.
+    ["x".repeat(59) + " yz", "x".repeat(59) + " "],
+    ["  " + "x".repeat(60) + "  ", "x".repeat(60)],
   ];
   for (const [name, want] of cases) assert.equal(safeName(name), want, JSON.stringify(name));
 });

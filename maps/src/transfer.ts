@@ -13,7 +13,7 @@ const UNSAFE = /[\\/:*?"<>|\u0000-\u001f]+/g;
 
 export function safeName(name: string | null | undefined): string {
   const base = name ? String(name) : "map";
-  const cleaned = Array.from(base.replace(UNSAFE, " ").trim()).slice(0, NAME_CHARS).join("").trim();
+  const cleaned = Array.from(base.replace(UNSAFE, " ").trim()).slice(0, NAME_CHARS).join("");
   return cleaned || "map";
 }
 
