@@ -225,10 +225,26 @@ test("locate: false or \"false\" is no permission without asking for a position;
   assert.equal(app.s.problem, "");
   assert.ok(w.log.includes("centre 47.5,28 18"));
   assert.equal(w.markers.at(-1)!.id, "me");
-  for (const [fix, want] of [[{ error: "Permission denied" }, "errPermission"], [{ error: "timeout" }, "errNoFix"], [{ lat: "x", lng: 1 }, "errNoFix"]] as const) {
-    const h = await loaded({ extra: { getCurrentLocationRequestUpdate: () => true, getCurrentLocation: () => JSON.stringify(fix) } });
+  const throws = (m: string) => () => {
+    throw new Error(m);
+  };
+  const cases: [string, () => unknown, () => unknown, string][] = [
+    ["an error answer naming permission", () => true, () => JSON.stringify({ error: "Permission denied" }), "errPermission"],
+    ["an error answer", () => true, () => JSON.stringify({ error: "timeout" }), "errNoFix"],
+    ["a latitude that is no number", () => true, () => JSON.stringify({ lat: "x", lng: 1 }), "errNoFix"],
+    ["an empty answer", () => true, () => "", "errNoFix"],
+    ["a position call that throws", () => true, throws("SecurityException: permission"), "errNoFix"],
+    ["a permission request that throws", throws("permission"), () => JSON.stringify({ lat: 1, lng: 2 }), "errNoFix"],
+  ];
+  for (const [what, ask, fix, want] of cases) {
+    const h = await loaded({ extra: { getCurrentLocationRequestUpdate: ask, getCurrentLocation: fix } });
     await h.app.map.locateMe();
-    assert.equal(h.app.s.problem, want);
+    assert.equal(h.app.s.problem, want, what);
+  }
+  for (const omit of ["getCurrentLocation", "getCurrentLocationRequestUpdate"]) {
+    const h = await loaded({ omit: [omit] });
+    await h.app.map.locateMe();
+    assert.equal(h.app.s.problem, "errBridge", "without " + omit);
   }
 });
 

@@ -351,7 +351,8 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
       v.render();
       s.widget?.centerOn([lat, lng], Math.max(16, s.widget.getZoom()));
     } catch (e) {
-      fail(permissionText((e as Error)?.message) ? "errPermission" : "errNoFix");
+      // A call that fails is no answer: only a refusal the host answers counts as no permission.
+      fail((e as Error)?.message === "no_bridge" ? "errBridge" : "errNoFix");
     }
   }
 
