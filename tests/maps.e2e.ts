@@ -41,9 +41,21 @@ test("first start makes one map; ten edits 100 ms apart save once, 800 ms after 
     assert.equal(docWrites(app).length, before, "nothing saved while the edits go on");
     await app.run(699);
     assert.equal(docWrites(app).length, before);
+    // Every text the status line takes, in order, however quickly the save ends.
+    await app.status().evaluate((el) => {
+      const log: string[] = [];
+      (window as unknown as { statusTexts: string[] }).statusTexts = log;
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) log.push(n.textContent ?? "");
+      }).observe(el, { childList: true });
+    });
     await app.run(1);
     await app.textIs(app.status(), /^Saved at /);
     assert.equal(docWrites(app).length, before + 1, "exactly one save");
+    const texts = await app.page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
+    assert.equal(texts.length, 2, JSON.stringify(texts));
+    assert.equal(texts[0], en("saving"), "the status line reads Saving… while the save runs");
+    assert.match(texts[1]!, /^Saved at \d\d:\d\d/);
     assert.equal(app.doc(id).pins.length, 10);
 
     // Another app comes in front with a save pending: it is written at once, without its timer.
