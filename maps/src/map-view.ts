@@ -228,7 +228,6 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     const lng = Number(e.lng);
     if (!pin || !s.doc || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
     replace(s.doc.pins, { ...pin, lat, lng });
-    if (isSel("pin", pin.id)) v.openPanel();
     ed.changed();
   }
 
