@@ -268,8 +268,9 @@ test("bulk delete removes the ticked items, closes the panel of one of them, and
 
 test("export: Downloads, else the app files, else the page's download; the file name; failures", async () => {
   const items = [{ id: "p", lat: 1, lng: 1, name: "", note: "" }];
-  const run = async (extra: Record<string, (...a: unknown[]) => unknown>, omit: string[] = []) => {
+  const run = async (extra: Record<string, (...a: unknown[]) => unknown>, omit: string[] = [], exportsAnswer?: string) => {
     const h = await loaded({ extra, omit });
+    if (exportsAnswer !== undefined) h.mem.fail({ method: "writeFileBase64", path: /^exports\//, answer: exportsAnswer });
     h.app.s.doc!.name = "Trip://day/2";
     h.app.s.doc!.pins = items.slice();
     await h.app.transfer.exportAs("gpx", null, "card");
@@ -279,8 +280,19 @@ test("export: Downloads, else the app files, else the page's download; the file 
   let h = await run({ saveDownloadBase64: (name) => JSON.stringify({ status: "OK", name: name + " (1)" }) });
   assert.deepEqual(h.app.s.exportNote, { key: "exportSaved", vars: { name: "Trip day 2.gpx (1)" }, error: false });
   assert.deepEqual(h.app.s.bulkNote?.vars, { name: "Trip day 2 (selection).kml (1)" });
-  h = await run({ saveDownloadBase64: () => JSON.stringify({ status: "denied" }) });
-  assert.equal(h.app.s.exportNote?.key, "exportFailed");
+  const refusals: [string, Record<string, (...a: unknown[]) => unknown>, string[], string?][] = [
+    ["a denied download", { saveDownloadBase64: () => JSON.stringify({ status: "denied" }) }, []],
+    ["an empty answer to the download", { saveDownloadBase64: () => "" }, []],
+    ["a plain-words answer to the download", { saveDownloadBase64: () => "disk full" }, []],
+    ["an error record with an empty error", { saveDownloadBase64: () => JSON.stringify({ error: "" }) }, []],
+    ["an empty answer to the file write", {}, ["saveDownloadBase64"], ""],
+    ["a file write answering ERROR", {}, ["saveDownloadBase64"], JSON.stringify({ status: "ERROR", message: "full" })],
+  ];
+  for (const [what, extra, omit, exportsAnswer] of refusals) {
+    h = await run(extra, omit, exportsAnswer);
+    assert.equal(h.app.s.exportNote?.key, "exportFailed", what);
+    assert.equal(h.app.s.exportNote?.error, true, what);
+  }
   h = await run({}, ["saveDownloadBase64"]);
   assert.deepEqual(h.app.s.exportNote?.vars, { name: "exports/Trip day 2.gpx" });
   assert.ok(h.mem.text("exports/Trip day 2.gpx")!.includes("<wpt"));
