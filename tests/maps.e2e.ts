@@ -41,9 +41,21 @@ test("first start makes one map; ten edits 100 ms apart save once, 800 ms after 
     assert.equal(docWrites(app).length, before, "nothing saved while the edits go on");
     await app.run(699);
     assert.equal(docWrites(app).length, before);
+    // Every text the status line takes, in order, however quickly the save ends.
+    await app.status().evaluate((el) => {
+      const log: string[] = [];
+      (window as unknown as { statusTexts: string[] }).statusTexts = log;
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) log.push(n.textContent ?? "");
+      }).observe(el, { childList: true });
+    });
     await app.run(1);
     await app.textIs(app.status(), /^Saved at /);
     assert.equal(docWrites(app).length, before + 1, "exactly one save");
+    const texts = await app.page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
+    assert.equal(texts.length, 2, JSON.stringify(texts));
+    assert.equal(texts[0], en("saving"), "the status line reads Saving… while the save runs");
+    assert.match(texts[1]!, /^Saved at \d\d:\d\d/);
     assert.equal(app.doc(id).pins.length, 10);
 
     // Another app comes in front with a save pending: it is written at once, without its timer.
@@ -75,6 +87,18 @@ test("pin, circle, zone and line drawn with pointer input, edited in the panel, 
     assert.equal(await p.locator(".hint").textContent(), en("hint_pin"));
     await tapMap(app, 80, 100);
     assert.equal(await panel.locator("h3").textContent(), en("pinTitle"));
+    // Dragging the pin while its name is being typed moves it and keeps the typing.
+    await panel.getByLabel(en("name"), { exact: true }).fill("Typed so far");
+    const where = await panel.locator(".info").textContent();
+    // The pin sits where the map was tapped.
+    const box = await p.locator(".mapbox").boundingBox();
+    assert.ok(box);
+    await p.mouse.move(box.x + 80, box.y + 100);
+    await p.mouse.down();
+    await p.mouse.move(box.x + 140, box.y + 140, { steps: 8 });
+    await p.mouse.up();
+    await until(async () => (await panel.locator(".info").textContent()) !== where, "the info line to follow the dragged pin");
+    assert.equal(await panel.getByLabel(en("name"), { exact: true }).inputValue(), "Typed so far");
     await saveWith("Well");
 
     await tool(app, "toolCircle").click();
@@ -106,19 +130,19 @@ test("pin, circle, zone and line drawn with pointer input, edited in the panel, 
     assert.deepEqual(saved.tracks[0].points.map((pt: unknown[]) => pt[2]), [null, null]);
     assert.equal(saved.pins[0].note, "note of Well");
 
-    // Undo the eight edits one by one (four made, four named), then redo them.
+    // Undo the nine edits one by one (four made, one moved, four named), then redo them.
     const undo = p.getByRole("button", { name: "↶ " + en("undo"), exact: true });
     const redo = p.getByRole("button", { name: "↷ " + en("redo"), exact: true });
     await undo.click();
     assert.deepEqual(await names(), ["Ring", "Field", "Unnamed line", "Well"]);
     await undo.click();
     assert.deepEqual(await names(), ["Ring", "Field", "Well"]);
-    for (let i = 0; i < 6; i++) await undo.click();
+    for (let i = 0; i < 7; i++) await undo.click();
     assert.equal(await p.locator(".items .empty").textContent(), en("itemsEmpty"));
     assert.equal(await undo.isDisabled(), true);
     await p.keyboard.press("Control+Shift+Z");
     assert.equal(await app.items().count(), 1);
-    for (let i = 0; i < 7; i++) await redo.click();
+    for (let i = 0; i < 8; i++) await redo.click();
     assert.deepEqual(await names(), ["Ring", "Field", "Road", "Well"]);
     await p.keyboard.press("Control+Z");
     assert.deepEqual(await names(), ["Ring", "Field", "Unnamed line", "Well"]);

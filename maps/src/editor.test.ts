@@ -130,6 +130,22 @@ test("deleting the open map when it is the only one leaves one new empty map; th
   assert.ok(!h.mem.calls.some((c) => c.method === "writeFileBase64" && c.args[0] === `maps/${old}.json` && h.mem.calls.indexOf(c) > h.mem.calls.findIndex((x) => x.method === "removeFile")));
 });
 
+test("a delete that fails keeps the map, and its pending change is still saved", async () => {
+  const h = harness();
+  await h.app.editor.start();
+  const id = h.app.s.doc!.id;
+  h.app.s.doc!.pins.push({ id: "p1", lat: 1, lng: 2, name: "kept", note: "" });
+  h.app.editor.changed();
+  h.mem.fail({ method: "removeFile", throws: "storage busy" });
+  await h.app.editor.deleteTap(id);
+  await h.app.editor.deleteTap(id);
+  assert.equal(h.app.s.doc!.id, id);
+  await h.clock.advance(AUTOSAVE_MS);
+  await settle();
+  assert.equal(JSON.parse(h.mem.text(`maps/${id}.json`)!).pins[0].name, "kept");
+  assert.equal(h.app.s.timer, null);
+});
+
 test("the first tap on Delete arms only that map; arming another disarms it", async () => {
   const h = harness({ files: { "maps/ma.json": file(doc("ma")), "maps/mb.json": file(doc("mb")) }, data: { [CURRENT_KEY]: "ma" } });
   await h.app.editor.start();

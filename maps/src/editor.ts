@@ -209,11 +209,14 @@ export function createEditor(ctx: Ctx) {
   async function deleteMap(id: string): Promise<void> {
     const wasOpen = s.doc?.id === id;
     // The deleted map is never written again: its pending save goes with it.
+    const pending = wasOpen && s.timer !== null;
     if (wasOpen) cancelTimer();
     s.deleteArmed = "";
     try {
       await d.store.remove(id);
     } catch {
+      // Still there: its last changes are saved as they would have been.
+      if (pending && s.doc?.id === id) schedule();
       v.render();
       return;
     }

@@ -3,7 +3,8 @@ import assert from "node:assert/strict";
 import type { LinePoint, MapDoc, Pin } from "./doc.ts";
 import { createNewId, ID_TAIL } from "./ids.ts";
 import { paged, rowsAll, rowsFiltered } from "./items.ts";
-import { fmtDistance, meters } from "./measures.ts";
+import { fmtDistance, lineLength, meters, trackLength } from "./measures.ts";
+import { fmtDate, fmtTime } from "./fmt.ts";
 import { mapLocale, reshapeLine } from "./map-view.ts";
 import { statusOf } from "./status.ts";
 import { safeName } from "./transfer.ts";
@@ -35,6 +36,9 @@ test("safeName", () => {
     ['  <x>|*"  ', "x"],
     ["x".repeat(70), "x".repeat(60)],
     ["é".repeat(61), "é".repeat(60)],
+    // Trimmed before the cut: a space that the cut brings to the end stays.
+    ["x".repeat(59) + " yz", "x".repeat(59) + " "],
+    ["  " + "x".repeat(60) + "  ", "x".repeat(60)],
   ];
   for (const [name, want] of cases) assert.equal(safeName(name), want, JSON.stringify(name));
 });
@@ -82,6 +86,26 @@ test("measures", () => {
   const cases: [number, string][] = [[0, "0 m"], [999.4, "999 m"], [1000, "1.00 km"], [9999, "10.00 km"], [10000, "10.0 km"], [123456, "123.5 km"]];
   for (const [m, want] of cases) assert.equal(fmtDistance(m), want);
   assert.deepEqual(["en", "ro", "ru", "es", "fr", "pt", "de"].map(mapLocale), ["en", "ro", "ru", "es", "fr", "en", "en"]);
+  const line: LinePoint[] = [[0, 0, null], [0, 1, null], [1, 1, null]];
+  assert.equal(lineLength(line), trackLength(line));
+  assert.equal(lineLength(line), lineLength(line.slice()), "a copy of the points has the same length");
+});
+
+test("dates and times in the language's conventions, else the fixed forms", () => {
+  const t = Date.UTC(2026, 2, 7, 9, 5);
+  const local = new Date(t);
+  const two = (n: number) => String(n).padStart(2, "0");
+  const cases: [string, string, string][] = [
+    ["en", new Intl.DateTimeFormat("en", { day: "2-digit", month: "short", year: "numeric", hour: "2-digit", minute: "2-digit" }).format(t), new Intl.DateTimeFormat("en", { hour: "2-digit", minute: "2-digit" }).format(t)],
+    ["ro", new Intl.DateTimeFormat("ro", { day: "2-digit", month: "short", year: "numeric", hour: "2-digit", minute: "2-digit" }).format(t), new Intl.DateTimeFormat("ro", { hour: "2-digit", minute: "2-digit" }).format(t)],
+    // A language tag the page cannot format with.
+    ["not a tag!", "2026-03-07 09:05", two(local.getHours()) + ":" + two(local.getMinutes())],
+  ];
+  for (const [lang, date, time] of cases) {
+    assert.equal(fmtDate(t, lang), date, lang);
+    assert.equal(fmtTime(t, lang), time, lang);
+    assert.equal(fmtTime(t, lang), time, lang + ", formatted twice");
+  }
 });
 
 async function loaded(o: Parameters<typeof harness>[0] = {}) {
@@ -201,10 +225,26 @@ test("locate: false or \"false\" is no permission without asking for a position;
   assert.equal(app.s.problem, "");
   assert.ok(w.log.includes("centre 47.5,28 18"));
   assert.equal(w.markers.at(-1)!.id, "me");
-  for (const [fix, want] of [[{ error: "Permission denied" }, "errPermission"], [{ error: "timeout" }, "errNoFix"], [{ lat: "x", lng: 1 }, "errNoFix"]] as const) {
-    const h = await loaded({ extra: { getCurrentLocationRequestUpdate: () => true, getCurrentLocation: () => JSON.stringify(fix) } });
+  const throws = (m: string) => () => {
+    throw new Error(m);
+  };
+  const cases: [string, () => unknown, () => unknown, string][] = [
+    ["an error answer naming permission", () => true, () => JSON.stringify({ error: "Permission denied" }), "errPermission"],
+    ["an error answer", () => true, () => JSON.stringify({ error: "timeout" }), "errNoFix"],
+    ["a latitude that is no number", () => true, () => JSON.stringify({ lat: "x", lng: 1 }), "errNoFix"],
+    ["an empty answer", () => true, () => "", "errNoFix"],
+    ["a position call that throws", () => true, throws("SecurityException: permission"), "errNoFix"],
+    ["a permission request that throws", throws("permission"), () => JSON.stringify({ lat: 1, lng: 2 }), "errNoFix"],
+  ];
+  for (const [what, ask, fix, want] of cases) {
+    const h = await loaded({ extra: { getCurrentLocationRequestUpdate: ask, getCurrentLocation: fix } });
     await h.app.map.locateMe();
-    assert.equal(h.app.s.problem, want);
+    assert.equal(h.app.s.problem, want, what);
+  }
+  for (const omit of ["getCurrentLocation", "getCurrentLocationRequestUpdate"]) {
+    const h = await loaded({ omit: [omit] });
+    await h.app.map.locateMe();
+    assert.equal(h.app.s.problem, "errBridge", "without " + omit);
   }
 });
 
@@ -228,8 +268,9 @@ test("bulk delete removes the ticked items, closes the panel of one of them, and
 
 test("export: Downloads, else the app files, else the page's download; the file name; failures", async () => {
   const items = [{ id: "p", lat: 1, lng: 1, name: "", note: "" }];
-  const run = async (extra: Record<string, (...a: unknown[]) => unknown>, omit: string[] = []) => {
+  const run = async (extra: Record<string, (...a: unknown[]) => unknown>, omit: string[] = [], exportsAnswer?: string) => {
     const h = await loaded({ extra, omit });
+    if (exportsAnswer !== undefined) h.mem.fail({ method: "writeFileBase64", path: /^exports\//, answer: exportsAnswer });
     h.app.s.doc!.name = "Trip://day/2";
     h.app.s.doc!.pins = items.slice();
     await h.app.transfer.exportAs("gpx", null, "card");
@@ -239,8 +280,19 @@ test("export: Downloads, else the app files, else the page's download; the file 
   let h = await run({ saveDownloadBase64: (name) => JSON.stringify({ status: "OK", name: name + " (1)" }) });
   assert.deepEqual(h.app.s.exportNote, { key: "exportSaved", vars: { name: "Trip day 2.gpx (1)" }, error: false });
   assert.deepEqual(h.app.s.bulkNote?.vars, { name: "Trip day 2 (selection).kml (1)" });
-  h = await run({ saveDownloadBase64: () => JSON.stringify({ status: "denied" }) });
-  assert.equal(h.app.s.exportNote?.key, "exportFailed");
+  const refusals: [string, Record<string, (...a: unknown[]) => unknown>, string[], string?][] = [
+    ["a denied download", { saveDownloadBase64: () => JSON.stringify({ status: "denied" }) }, []],
+    ["an empty answer to the download", { saveDownloadBase64: () => "" }, []],
+    ["a plain-words answer to the download", { saveDownloadBase64: () => "disk full" }, []],
+    ["an error record with an empty error", { saveDownloadBase64: () => JSON.stringify({ error: "" }) }, []],
+    ["an empty answer to the file write", {}, ["saveDownloadBase64"], ""],
+    ["a file write answering ERROR", {}, ["saveDownloadBase64"], JSON.stringify({ status: "ERROR", message: "full" })],
+  ];
+  for (const [what, extra, omit, exportsAnswer] of refusals) {
+    h = await run(extra, omit, exportsAnswer);
+    assert.equal(h.app.s.exportNote?.key, "exportFailed", what);
+    assert.equal(h.app.s.exportNote?.error, true, what);
+  }
   h = await run({}, ["saveDownloadBase64"]);
   assert.deepEqual(h.app.s.exportNote?.vars, { name: "exports/Trip day 2.gpx" });
   assert.ok(h.mem.text("exports/Trip day 2.gpx")!.includes("<wpt"));

@@ -228,7 +228,6 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     const lng = Number(e.lng);
     if (!pin || !s.doc || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
     replace(s.doc.pins, { ...pin, lat, lng });
-    if (isSel("pin", pin.id)) v.openPanel();
     ed.changed();
   }
 
@@ -351,7 +350,8 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
       v.render();
       s.widget?.centerOn([lat, lng], Math.max(16, s.widget.getZoom()));
     } catch (e) {
-      fail(permissionText((e as Error)?.message) ? "errPermission" : "errNoFix");
+      // A call that fails is no answer: only a refusal the host answers counts as no permission.
+      fail((e as Error)?.message === "no_bridge" ? "errBridge" : "errNoFix");
     }
   }
 

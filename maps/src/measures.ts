@@ -20,6 +20,20 @@ export function trackLength(points: readonly LinePoint[]): number {
   return sum;
 }
 
+// Lines are replaced, never changed in place, so a points list keeps its length:
+// the item list does not walk a long track again at every render.
+const lengths = new WeakMap<readonly LinePoint[], number>();
+
+/** `trackLength` of a line's points, computed once per points list. */
+export function lineLength(points: readonly LinePoint[]): number {
+  let m = lengths.get(points);
+  if (m === undefined) {
+    m = trackLength(points);
+    lengths.set(points, m);
+  }
+  return m;
+}
+
 export function fmtDistance(m: number): string {
   if (m < 1000) return Math.round(m) + " m";
   return (m / 1000).toFixed(m < 10000 ? 2 : 1) + " km";

@@ -62,7 +62,10 @@ function summaryFrom(v: unknown): Summary | undefined {
   return { id: r.id, name: typeof r.name === "string" ? r.name : "", updated: n(r.updated), pins: n(r.pins), zones: n(r.zones), tracks: n(r.tracks) };
 }
 
-const failure = (a: AnswerRecord) => a.error !== undefined && a.error !== null && a.error !== false ? String(a.error || "failed") : a.status !== undefined && String(a.status).toUpperCase() === "ERROR" ? String(a.message || "failed") : "";
+/** An answer that carries an error, even an empty one (the record of an empty or plain-words answer). */
+export const hasError = (a: AnswerRecord) => a.error !== undefined && a.error !== null && a.error !== false;
+
+const failure = (a: AnswerRecord) => (hasError(a) ? String(a.error || "failed") : a.status !== undefined && String(a.status).toUpperCase() === "ERROR" ? String(a.message || "failed") : "");
 
 export function createStore(call: Call, parse: Parse, now: () => number = Date.now): Store {
   const removed = new Set<string>();

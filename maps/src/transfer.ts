@@ -6,6 +6,8 @@ import type { Ctx } from "./context.ts";
 import { hasMethod } from "./context.ts";
 import type { Editor } from "./editor.ts";
 import { isFormatKey } from "./formats/keys.ts";
+import { hasError } from "./store.ts";
+import type { AnswerRecord } from "../../app-kit/index.ts";
 
 export const NAME_CHARS = 60;
 // Backslash, slash, colon, asterisk, question mark, double quote, angle brackets, bar and the control characters.
@@ -13,11 +15,11 @@ const UNSAFE = /[\\/:*?"<>|\u0000-\u001f]+/g;
 
 export function safeName(name: string | null | undefined): string {
   const base = name ? String(name) : "map";
-  const cleaned = Array.from(base.replace(UNSAFE, " ").trim()).slice(0, NAME_CHARS).join("").trim();
+  const cleaned = Array.from(base.replace(UNSAFE, " ").trim()).slice(0, NAME_CHARS).join("");
   return cleaned || "map";
 }
 
-const okStatus = (a: Record<string, unknown>) => !a.error && (a.status === undefined || String(a.status).toLowerCase() === "ok");
+const okStatus = (a: AnswerRecord) => !hasError(a) && (a.status === undefined || String(a.status).toLowerCase() === "ok");
 
 export function createTransfer(ctx: Ctx, ed: Editor, fit: () => void) {
   const { s, d } = ctx;
@@ -109,7 +111,7 @@ export function createTransfer(ctx: Ctx, ed: Editor, fit: () => void) {
       if (hasMethod(bridge, "writeFileBase64")) {
         const path = "exports/" + file;
         const a = d.parse(await d.call("writeFileBase64", [path, b64]));
-        if (a.error || (a.status !== undefined && String(a.status).toUpperCase() === "ERROR")) throw new Error("refused");
+        if (hasError(a) || (a.status !== undefined && String(a.status).toUpperCase() === "ERROR")) throw new Error("refused");
         return note({ key: "exportSavedApp", vars: { name: path }, error: false });
       }
     } catch {

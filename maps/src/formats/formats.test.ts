@@ -4,7 +4,7 @@ import { gpx as gpxToGeoJSON, kml as kmlToGeoJSON } from "@tmcw/togeojson";
 import { check } from "@placemarkio/check-geojson";
 import type { Items } from "../doc.ts";
 import { FormatError } from "./reading.ts";
-import { circleRing, esc, num } from "./values.ts";
+import { circleRing, esc, num, readTime } from "./values.ts";
 import { counter, formats, xmlParser } from "./test-support.ts";
 
 const parse = (text: string, name = "f") => formats.parse(text, name, counter());
@@ -257,6 +257,43 @@ test("num writes 7 decimals in the shortest plain form", () => {
     [-179.99999999, "-180"],
   ];
   for (const [x, want] of cases) assert.equal(num(x), want, String(x));
+});
+
+test("readTime reads the writers' form as the date parser does, and anything else through it", () => {
+  const cases: [unknown, number | null][] = [
+    ["2024-01-02T03:04:05.006Z", T1],
+    ["2024-01-02T03:04:05Z", T1 - 6],
+    ["2024-02-29T23:59:59.999Z", Date.UTC(2024, 1, 29, 23, 59, 59, 999)],
+    ["2000-02-29T00:00:00.000Z", Date.UTC(2000, 1, 29)],
+    ["1969-12-31T23:59:59.999Z", -1],
+    ["0100-03-01T00:00:00Z", Date.parse("0100-03-01T00:00:00Z")],
+    ["9999-12-31T23:59:59.999Z", Date.parse("9999-12-31T23:59:59.999Z")],
+    // Forms the fast path leaves to the parser.
+    ["2023-02-29T00:00:00Z", Date.parse("2023-02-29T00:00:00Z")],
+    ["1900-02-29T00:00:00.000Z", Date.parse("1900-02-29T00:00:00.000Z")],
+    ["2024-04-31T00:00:00Z", Date.parse("2024-04-31T00:00:00Z")],
+    ["2024-01-02T03:04:05+02:00", Date.UTC(2024, 0, 2, 1, 4, 5)],
+    ["2024-01-02T03:04:05.1Z", Date.UTC(2024, 0, 2, 3, 4, 5, 100)],
+    [" 2024-01-02T03:04:05Z ", T1 - 6],
+    ["2024-01-02T24:04:05.006Z", null],
+    ["2024-1x-02T03:04:05.006Z", null],
+    ["2024-01-02T03:04:05.0x6Z", null],
+    ["", null],
+    ["later", null],
+    [1234, 1234],
+    [Infinity, null],
+    [null, null],
+  ];
+  for (const [v, want] of cases) {
+    const got = readTime(v);
+    const norm = (x: number | null) => (x === null || Number.isNaN(x) ? null : x);
+    assert.equal(norm(got), norm(want), String(v));
+  }
+  // Every millisecond form of a year's dates agrees with the date parser.
+  for (let t = Date.UTC(1999, 11, 25); t < Date.UTC(2001, 2, 5); t += 86_400_000 / 3 + 7) {
+    const s = new Date(t).toISOString();
+    assert.equal(readTime(s), Date.parse(s), s);
+  }
 });
 
 const SAMPLE: Items = {

@@ -17,32 +17,49 @@ export function iso(t: number): string {
   return Number.isFinite(d.getTime()) ? d.toISOString() : "";
 }
 
-const digits = (s: string, from: number, n: number): number => {
-  let x = 0;
-  for (let i = from; i < from + n; i++) {
-    const c = s.charCodeAt(i) - 48;
-    if (c < 0 || c > 9) return NaN;
-    x = x * 10 + c;
-  }
-  return x;
+/** Two decimal digits at `i`; NaN when they are not. */
+const two = (s: string, i: number): number => {
+  const a = s.charCodeAt(i) - 48;
+  const b = s.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : NaN;
 };
 
-/** The form the writers use ("2024-01-02T03:04:05.006Z" or without milliseconds), read without the general date parser; null for any other form. */
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar (month 1-12). */
+function civilDays(y: number, m: number, d: number): number {
+  const yy = m <= 2 ? y - 1 : y;
+  const era = Math.floor(yy / 400);
+  const yoe = yy - era * 400;
+  const doy = Math.floor((153 * (m > 2 ? m - 3 : m + 9) + 2) / 5) + d - 1;
+  return era * 146097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719468;
+}
+
+/**
+ * The form the writers use ("2024-01-02T03:04:05.006Z" or without milliseconds), read without the
+ * general date parser and without a Date per value (a long track has one per point); null for any
+ * other form, which goes to the general parser.
+ */
 function isoFast(s: string): number | null {
   const n = s.length;
-  if ((n !== 24 && n !== 20) || s[4] !== "-" || s[7] !== "-" || s[10] !== "T" || s[13] !== ":" || s[16] !== ":" || s[n - 1] !== "Z") return null;
-  if (n === 24 && s[19] !== ".") return null;
-  const mo = digits(s, 5, 2);
-  const d = digits(s, 8, 2);
-  const h = digits(s, 11, 2);
-  const mi = digits(s, 14, 2);
-  const se = digits(s, 17, 2);
-  const ms = n === 24 ? digits(s, 20, 3) : 0;
-  const y = digits(s, 0, 4);
-  if (!(y >= 100 && mo >= 1 && mo <= 12 && d >= 1 && d <= 31 && h <= 23 && mi <= 59 && se <= 59 && ms >= 0)) return null;
-  const t = Date.UTC(y, mo - 1, d, h, mi, se, ms);
-  // Day 31 of a short month would roll over: leave such texts to the general parser, which refuses them.
-  return new Date(t).getUTCDate() === d ? t : null;
+  if (n !== 24 && n !== 20) return null;
+  if (s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45 || s.charCodeAt(10) !== 84 || s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58 || s.charCodeAt(n - 1) !== 90) return null;
+  let ms = 0;
+  if (n === 24) {
+    const c = s.charCodeAt(22) - 48;
+    ms = s.charCodeAt(19) === 46 && c >= 0 && c <= 9 ? two(s, 20) * 10 + c : NaN;
+  }
+  const y = two(s, 0) * 100 + two(s, 2);
+  const mo = two(s, 5);
+  const d = two(s, 8);
+  const h = two(s, 11);
+  const mi = two(s, 14);
+  const se = two(s, 17);
+  if (!(y >= 100 && mo >= 1 && mo <= 12 && d >= 1 && h <= 23 && mi <= 59 && se <= 59 && ms >= 0)) return null;
+  const leap = mo === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  // Day 31 of a short month is left to the general parser.
+  if (d > MONTH_DAYS[mo - 1]! + (leap ? 1 : 0)) return null;
+  return ((civilDays(y, mo, d) * 24 + h) * 60 + mi) * 60000 + se * 1000 + ms;
 }
 
 /** A time read from a file: ms, or null when it is no time. */

@@ -2,7 +2,7 @@
 import type { App } from "../app.ts";
 import { itemCount, type CircleZone, type Line, type Zone } from "../doc.ts";
 import { paged, rowsAll, rowsFiltered, type Row } from "../items.ts";
-import { fmtDistance, trackLength } from "../measures.ts";
+import { fmtDistance, lineLength } from "../measures.ts";
 import type { Note } from "../state.ts";
 import { newUid, replaceRows, setClass, setDisabled, setHidden, setText, type ViewEnv } from "./dom.ts";
 
@@ -77,7 +77,7 @@ export function buildItemsCard(app: App, v: ViewEnv) {
   const nameOf = (r: Row) => r.item.name || tr(r.kind === "zone" ? "zoneUnnamed" : r.kind === "track" ? "trackUnnamed" : "pinUnnamed");
   function tagOf(r: Row): string {
     if (r.kind === "pin") return tr("pinTag");
-    if (r.kind === "track") return tr("lineTag", { d: fmtDistance(trackLength((r.item as Line).points)) });
+    if (r.kind === "track") return tr("lineTag", { d: fmtDistance(lineLength((r.item as Line).points)) });
     const z = r.item as Zone;
     return z.kind === "circle" ? tr("circleTag", { r: Math.round((z as CircleZone).radius) }) : tr("zoneTag");
   }

@@ -2,7 +2,7 @@
 // edit panel and the row under the map.
 import type { App } from "../app.ts";
 import { NAME_MAX, NOTE_MAX, type CircleZone, type Line, type Pin, type Zone } from "../doc.ts";
-import { fmtCoord, fmtDistance, trackLength } from "../measures.ts";
+import { fmtCoord, fmtDistance, lineLength } from "../measures.ts";
 import { MAP_SIZES, type Tool } from "../state.ts";
 import { newUid, setDisabled, setHidden, setPressed, setText, type ViewEnv } from "./dom.ts";
 
@@ -77,6 +77,16 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
   }
 
   // Edit panel: built anew only when the selection changes, so typing is never reset.
+  const info = h("p", { class: "small muted info" });
+
+  /** The panel's info line: where the item is, or how many points or corners it has. */
+  function infoOf(kind: string, item: Pin | Zone | Line): string {
+    if (kind === "pin") return fmtCoord((item as Pin).lat, (item as Pin).lng);
+    if (kind === "track") return tr("lineInfo", { n: (item as Line).points.length, d: fmtDistance(lineLength((item as Line).points)) });
+    const z = item as Zone;
+    return z.kind === "circle" ? fmtCoord(z.lat, z.lng) : tr("zoneInfo", { n: z.coords.length });
+  }
+
   function openPanel(): void {
     const sel = s.selection;
     const item = app.editor.findSel(sel);
@@ -87,6 +97,7 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
       return;
     }
     panel.hidden = false;
+    setText(info, infoOf(sel.kind, item));
     const zone = sel.kind === "zone" ? (item as Zone) : undefined;
     const circle = zone?.kind === "circle" ? (zone as CircleZone) : undefined;
     const titleKey = sel.kind === "pin" ? "pinTitle" : sel.kind === "track" ? "lineTitle" : circle ? "circleTitle" : "zoneTitle";
@@ -97,11 +108,6 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
     const note = h("textarea", { id: noteId, rows: "3", maxlength: String(NOTE_MAX) }) as HTMLTextAreaElement;
     note.value = item.note;
     const radius = circle ? (h("input", { id: radiusId, type: "number", min: "1", max: "100000", step: "10", value: String(Math.round(circle.radius)) }) as HTMLInputElement) : null;
-    let info: string;
-    if (sel.kind === "pin") info = fmtCoord((item as Pin).lat, (item as Pin).lng);
-    else if (circle) info = fmtCoord(circle.lat, circle.lng);
-    else if (sel.kind === "track") info = tr("lineInfo", { n: (item as Line).points.length, d: fmtDistance(trackLength((item as Line).points)) });
-    else info = tr("zoneInfo", { n: (zone as Extract<Zone, { kind: "polygon" }>).coords.length });
     const shapeBtn =
       sel.kind === "track" || zone?.kind === "polygon"
         ? (h("button", { type: "button", class: "btn", "aria-pressed": s.editingShape ? "true" : "false", disabled: !s.widget, onclick: () => m.toggleEditShape() }, tr(s.editingShape ? "doneShape" : "editShape")) as HTMLButtonElement)
@@ -132,7 +138,7 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
         h("div", { class: "field" }, h("label", { class: "field-label", for: nameId }, tr("name")), name),
         h("div", { class: "field" }, h("label", { class: "field-label", for: noteId }, tr("note")), note),
         radius ? h("div", { class: "field" }, h("label", { class: "field-label", for: radiusId }, tr("radius")), radius) : null,
-        h("p", { class: "small muted info" }, info),
+        info,
         h(
           "div",
           { class: "row" },
@@ -145,8 +151,11 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
     );
   }
 
-  /** Keeps the Edit shape button in step with shape editing, without rebuilding the panel. */
+  /** Keeps the info line and the Edit shape button in step with the item, without rebuilding the panel. */
   function renderPanel(): void {
+    const sel = s.selection;
+    const item = app.editor.findSel(sel);
+    if (sel && item) setText(info, infoOf(sel.kind, item));
     const b = panel.querySelector("button[aria-pressed]") as HTMLButtonElement | null;
     if (!b) return;
     setPressed(b, s.editingShape);
