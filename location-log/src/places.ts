@@ -1,31 +1,9 @@
 // Own places: pins and zones, their creation and their stored form.
 import { CIRCLE_RADIUS } from "./constants.ts";
+import type { CircleZone, Pin, PolygonZone, Zone } from "../../app-kit/places.ts";
 import type { Pair } from "./geo.ts";
 
-export interface Pin {
-  id: string;
-  lat: number;
-  lng: number;
-  name: string;
-  note: string;
-}
-interface ZoneBase {
-  id: string;
-  name: string;
-  note: string;
-  notify: boolean;
-}
-export interface CircleZone extends ZoneBase {
-  kind: "circle";
-  lat: number;
-  lng: number;
-  radius: number;
-}
-export interface PolygonZone extends ZoneBase {
-  kind: "polygon";
-  coords: Pair[];
-}
-export type Zone = CircleZone | PolygonZone;
+export type { CircleZone, Pin, PolygonZone, Zone } from "../../app-kit/places.ts";
 
 export interface Places {
   pins: Pin[];

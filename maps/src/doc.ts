@@ -1,35 +1,10 @@
 // The map document and its items, as stored in maps/<id>.json and as the
 // location log writes it.
 
-export type LatLng = [number, number];
+import type { CircleZone, LatLng, Pin, PolygonZone, Zone } from "../../app-kit/places.ts";
+export type { CircleZone, LatLng, Pin, PolygonZone, Zone };
 /** A line point: latitude, longitude and a fix time in ms, or null. */
 export type LinePoint = [number, number, number | null];
-
-export interface Pin {
-  id: string;
-  lat: number;
-  lng: number;
-  name: string;
-  note: string;
-}
-
-interface ZoneBase {
-  id: string;
-  name: string;
-  note: string;
-  notify: boolean;
-}
-export interface CircleZone extends ZoneBase {
-  kind: "circle";
-  lat: number;
-  lng: number;
-  radius: number;
-}
-export interface PolygonZone extends ZoneBase {
-  kind: "polygon";
-  coords: LatLng[];
-}
-export type Zone = CircleZone | PolygonZone;
 
 export interface Line {
   id: string;
