@@ -5,9 +5,9 @@
 // store's fallback digest) against the platform's own, with its throughput;
 // and base64 both ways, the platform's codec against the fallback.
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { DIST } from "./build.ts";
 import { startOriginServer } from "./origin-server.ts";
 import { APPS_BASE } from "./publish.ts";
@@ -15,6 +15,8 @@ import { build } from "esbuild";
 import { startStoreHost, storeHarness } from "../tests/fixtures/store-page.ts";
 import { median, shareBetween, transportMs, type BridgeShare } from "./bridge-share.ts";
 import type { FileEntry } from "../catalog/store/types.ts";
+import { PARALLEL_DOWNLOADS } from "../catalog/store/constants.ts";
+import { runName } from "../catalog/store/lock.ts";
 
 const ID = "catalog";
 const ROUNDS = 7;
@@ -39,22 +41,76 @@ function sha256(bytes: Uint8Array): string {
   return createHash("sha256").update(bytes).digest("hex");
 }
 
-/** What the store's install does, straight in Node: each file downloaded, checked and written, then the folder renamed. */
+/**
+ * What the store's install does, straight in Node: the manifest downloaded and
+ * checked; the lock taken (its owner file written in a folder of its own, then
+ * renamed into place) and the app's stray folders tidied; the files downloaded
+ * with as many in flight as the store keeps, each checked for size and SHA-256
+ * before it is written, in the manifest's order, into this run's own part
+ * folder; the part folder's listing checked against the manifest, the lock
+ * checked, the folder renamed into place, the installed map written, tidied
+ * again and the lock released.
+ */
 async function directInstall(origin: string, hashes: string, version: string, root: string): Promise<void> {
   const manifest = JSON.parse(await (await fetch(`${origin}/${hashes}`)).text()) as { files: FileEntry[] };
-  const target = join(root, "ab-apps", ID, version);
-  const part = `${target}-part`;
-  rmSync(part, { recursive: true, force: true });
-  for (const f of manifest.files) {
-    const res = await fetch(`${origin}/${f.path}?v=${encodeURIComponent(version)}`);
-    const body = new Uint8Array(await res.arrayBuffer());
-    if (!res.ok || body.length !== f.size || sha256(body) !== f.sha256) throw new Error(`direct install: ${f.path} differs`);
-    const file = join(part, f.path);
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, body);
+  for (const f of manifest.files) if (typeof f.path !== "string" || !/^[0-9a-f]{64}$/.test(f.sha256) || !Number.isInteger(f.size)) throw new Error("direct install: hashes.json");
+  const apps = join(root, "ab-apps");
+  const app = join(apps, ID);
+  const target = join(app, version);
+  const run = runName(Date.now());
+  const lock = join(apps, ".lock");
+  const lockTemp = join(apps, `.lock-${run}`);
+  mkdirSync(lockTemp, { recursive: true });
+  writeFileSync(join(lockTemp, "owner.json"), JSON.stringify({ run, id: ID, n: 0, at: Date.now() }));
+  renameSync(lockTemp, lock);
+  const ownerRun = () => (JSON.parse(readFileSync(join(lock, "owner.json"), "utf8")) as { run: string }).run;
+  const installedFile = join(root, "installed.json");
+  const recordDir = (): string | undefined => {
+    const map = existsSync(installedFile) ? (JSON.parse(readFileSync(installedFile, "utf8")) as Record<string, { dir: string }>) : {};
+    return map[ID]?.dir.split("/").pop();
+  };
+  const tidy = () => {
+    const keep = recordDir();
+    for (const name of existsSync(app) ? readdirSync(app) : []) if (name !== keep) rmSync(join(app, name), { recursive: true, force: true });
+  };
+  try {
+    tidy();
+    const part = `${target}-part-${run}`;
+    const fetchChecked = async (f: FileEntry): Promise<Uint8Array> => {
+      const res = await fetch(`${origin}/${f.path}?v=${encodeURIComponent(version)}`);
+      const body = new Uint8Array(await res.arrayBuffer());
+      if (!res.ok || body.length !== f.size || sha256(body) !== f.sha256) throw new Error(`direct install: ${f.path} differs`);
+      return body;
+    };
+    const files = manifest.files;
+    const pending: Promise<Uint8Array>[] = [];
+    let started = 0;
+    for (let i = 0; i < files.length; i++) {
+      while (started < files.length && started < i + PARALLEL_DOWNLOADS) {
+        const p = fetchChecked(files[started]!);
+        p.catch(() => undefined);
+        pending[started++] = p;
+      }
+      const body = await pending[i]!;
+      const file = join(part, files[i]!.path);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, body);
+      if (statSync(file).size !== files[i]!.size) throw new Error(`direct install: ${files[i]!.path} not written`);
+    }
+    const byDir = new Map<string, FileEntry[]>();
+    for (const f of files) byDir.set(dirname(f.path), [...(byDir.get(dirname(f.path)) ?? []), f]);
+    for (const [dir, want] of byDir) {
+      const sizes = new Map(readdirSync(join(part, dir), { withFileTypes: true }).filter((e) => e.isFile()).map((e) => [e.name, statSync(join(part, dir, e.name)).size]));
+      if (!want.every((f) => sizes.get(basename(f.path)) === f.size)) throw new Error(`direct install: ${part} incomplete`);
+    }
+    if (ownerRun() !== run) throw new Error("direct install: lock lost");
+    rmSync(target, { recursive: true, force: true });
+    renameSync(part, target);
+    writeFileSync(installedFile, JSON.stringify({ [ID]: { id: ID, version, dir: `ab-apps/${ID}/${version}`, files } }));
+    tidy();
+  } finally {
+    if (ownerRun() === run) rmSync(lock, { recursive: true, force: true });
   }
-  rmSync(target, { recursive: true, force: true });
-  renameSync(part, target);
 }
 
 /** What verify does, straight in Node: every file read and hashed, then the list compared with the server's. */
@@ -125,6 +181,7 @@ export async function run(): Promise<void> {
         const c = performance.now();
         if (!ok) throw new Error("bench-store: the direct verification failed");
         rmSync(join(directDir, "ab-apps"), { recursive: true, force: true });
+        rmSync(join(directDir, "installed.json"), { force: true });
         if (i === 0) continue;
         storeInstall.push(t.install);
         storeVerify.push(t.verify);

@@ -149,6 +149,16 @@ describe("catalog texts module", () => {
     assert.equal(i18n.translator("en")("apps", { n: 1 }), "1 app");
   });
 
+  test("a second init takes the first one's reads, and its lists are the caller's own", async () => {
+    const { i18n, asked } = setup();
+    const early = i18n.init();
+    const later = await i18n.init();
+    (await early).languages.push("xx");
+    assert.deepEqual(later, { languages: ["en", "ro", "ru", "fr"], version: "1.0.32" });
+    assert.deepEqual((await i18n.init()).languages, ["en", "ro", "ru", "fr"]);
+    assert.deepEqual(asked, ["app.json", "i18n/en.json"]);
+  });
+
   const lists: [string, Answer, string[], string][] = [
     ["ro and ru only: English goes in front", ok({ languages: ["ro", "ru"], version: "2.0.1" }), ["en", "ro", "ru"], "2.0.1"],
     ["an empty list", ok({ languages: [] }), ["en"], ""],

@@ -60,28 +60,35 @@ export function createI18n(deps: I18nDeps): I18n {
     return run;
   }
 
+  let started: Promise<{ languages: string[]; version: string }> | undefined;
+  async function readList(): Promise<{ languages: string[]; version: string }> {
+    let version = "";
+    // The English texts are read alongside the language list, not after it.
+    const listed = readJson(deps.request, "app.json");
+    const english = load("en");
+    english.catch(() => {}); // awaited below
+    try {
+      const app = await listed;
+      const codes = Array.isArray(app.languages) ? app.languages.filter((c): c is string => typeof c === "string") : [];
+      if (codes.length) list = codes.includes("en") ? codes : ["en", ...codes];
+      if (typeof app.version === "string") version = app.version;
+    } catch {
+      // Without app.json the catalog runs in English only.
+    }
+    await english;
+    return { languages: list, version };
+  }
+
   function translator(code: string): Translator {
     const english = loaded.get("en") ?? null;
     return makeTranslator(loaded.get(code) ?? english, english, pluralRules(code, deps.intl));
   }
 
   return {
-    async init() {
-      let version = "";
-      // The English texts are read alongside the language list, not after it.
-      const listed = readJson(deps.request, "app.json");
-      const english = load("en");
-      english.catch(() => {}); // awaited below
-      try {
-        const app = await listed;
-        const codes = Array.isArray(app.languages) ? app.languages.filter((c): c is string => typeof c === "string") : [];
-        if (codes.length) list = codes.includes("en") ? codes : ["en", ...codes];
-        if (typeof app.version === "string") version = app.version;
-      } catch {
-        // Without app.json the catalog runs in English only.
-      }
-      await english;
-      return { languages: [...list], version };
+    init() {
+      // Read once a page: the boot starts it early, the screens' start takes the same run.
+      started ??= readList();
+      return started.then((r) => ({ languages: [...r.languages], version: r.version }));
     },
     load,
     languages: () => [...list],

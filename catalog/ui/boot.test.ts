@@ -105,3 +105,17 @@ test("a failure after the first screen is drawn leaves the page alone", async ()
   await settle();
   assert.deepEqual(f.run.failures, []);
 });
+
+test("the texts start loading before the store tidies, and only the screens' start reports their failure", async () => {
+  for (const fails of [false, true]) {
+    const order: string[] = [];
+    const modules = modulesWith({ state: {}, start: () => (order.push("start"), Promise.resolve()) });
+    modules["catalog-i18n"] = { init: () => (order.push("texts"), fails ? Promise.reject(new Error("no texts")) : Promise.resolve({ languages: ["en"], version: "" })) };
+    modules["catalog-store"] = { tidy: () => order.push("tidy") };
+    const f = fakePage(modules);
+    boot(f.page);
+    await settle();
+    assert.deepEqual(order, ["texts", "tidy", "start"]);
+    assert.deepEqual(f.run.failures, []);
+  }
+});

@@ -105,6 +105,8 @@ function startUi(app: Application, mods: Record<string, unknown>, root: HTMLElem
   let result: unknown;
   try {
     if (!root) throw new Error("no #app");
+    // The texts load while the store tidies; the screens' start takes the same run.
+    (mods.i18n as { init?(): Promise<unknown> }).init?.().catch(() => {});
     // What stopped installs left behind goes before the screens read the records.
     (mods.store as { tidy?(): void }).tidy?.();
     result = ui.start(root, deps);
