@@ -2,7 +2,8 @@
 // selection and the view actions (fit, focus, replay, sizes, my location).
 import { COLORS, FIT_PADDING, MAP_SIZES, UI_KEY, type MapSize } from "./constants.ts";
 import { quiet, type Ctx } from "./context.ts";
-import { circleRing, type Pair } from "./geo.ts";
+import { circleRing } from "../../app-kit/geo.ts";
+import type { Pair } from "./geo.ts";
 import { newId } from "./ids.ts";
 import type { PlacesOps } from "./places-ops.ts";
 import type { Recording } from "./recording.ts";

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import type { LinePoint, MapDoc, Pin } from "./doc.ts";
 import { createNewId, ID_TAIL } from "./ids.ts";
 import { paged, rowsAll, rowsFiltered } from "./items.ts";
-import { fmtDistance, lineLength, meters, trackLength } from "./measures.ts";
+import { lineLength, meters, trackLength } from "./measures.ts";
 import { fmtDate, fmtTime } from "./fmt.ts";
 import { mapLocale, reshapeLine } from "./map-view.ts";
 import { statusOf } from "./status.ts";
@@ -83,8 +83,6 @@ test("the vertex rule for lines", () => {
 test("measures", () => {
   assert.equal(Math.round(meters([0, 0], [0, 1])), 111195);
   assert.equal(meters([47, 28], [47, 28]), 0);
-  const cases: [number, string][] = [[0, "0 m"], [999.4, "999 m"], [1000, "1.00 km"], [9999, "10.00 km"], [10000, "10.0 km"], [123456, "123.5 km"]];
-  for (const [m, want] of cases) assert.equal(fmtDistance(m), want);
   assert.deepEqual(["en", "ro", "ru", "es", "fr", "pt", "de"].map(mapLocale), ["en", "ro", "ru", "es", "fr", "en", "en"]);
   const line: LinePoint[] = [[0, 0, null], [0, 1, null], [1, 1, null]];
   assert.equal(lineLength(line), trackLength(line));

@@ -7,7 +7,8 @@ import { readGeoJSON, writeGeoJSON } from "./geojson.ts";
 import { readGPX, writeGPX } from "./gpx.ts";
 import { readKML, writeKML } from "./kml.ts";
 import { Collector, FormatError, type Reading } from "./reading.ts";
-import { circleRing, esc } from "./values.ts";
+import { circleRing } from "../../../app-kit/geo.ts";
+import { esc } from "../../../app-kit/values.ts";
 import { parseXml, type XmlParser } from "./xml.ts";
 import type { FormatKey } from "./keys.ts";
 
