@@ -1,5 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { utf8Base64 } from "./base64.ts";
 import { circleRing, EARTH_RADIUS } from "./geo.ts";
 import { esc, fmtDistance, num } from "./values.ts";
 
@@ -66,4 +67,8 @@ test("circleRing: n points at the radius around the centre, not closed, longitud
       assert.notDeepEqual(ring[0], ring[n - 1], `${what}: not closed`);
     }
   }
+});
+
+test("utf8Base64: the standard Base64 of the text's UTF-8 bytes", () => {
+  for (const s of ["", "a", "„Hărți” ✓", "😀".repeat(50000)]) assert.equal(utf8Base64(s), Buffer.from(s, "utf8").toString("base64"));
 });

@@ -1,7 +1,8 @@
 // Export files (GPX, KML, GeoJSON) and the hand-over of a map to the map editor.
 import { MAPS_CURRENT_KEY, MAPS_INDEX_KEY } from "./constants.ts";
 import type { Ctx } from "./context.ts";
-import { dateMinutes, stamp, utf8Base64 } from "./formats.ts";
+import { utf8Base64 } from "../../app-kit/base64.ts";
+import { dateMinutes, stamp } from "./formats.ts";
 import { newId } from "./ids.ts";
 import type { Pin, Zone } from "./places.ts";
 import type { Message } from "./state.ts";

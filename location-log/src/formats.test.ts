@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { closed, dateMinutes, fmtCoord, fmtDuration, iso, stamp, utf8Base64 } from "./formats.ts";
+import { closed, dateMinutes, fmtCoord, fmtDuration, iso, stamp } from "./formats.ts";
 import { newId } from "./ids.ts";
 import { fill } from "../../app-kit/index.ts";
 
@@ -28,7 +28,7 @@ test("stamp and the map's date: local time, two digits each", () => {
   assert.equal(stamp(new Date(2026, 11, 31, 23, 59).getTime()), "2026-12-31-2359");
 });
 
-test("iso, fmtCoord, closed, utf8Base64", () => {
+test("iso, fmtCoord, closed", () => {
   assert.equal(iso(Date.UTC(2024, 4, 6, 12, 0, 0, 7)), "2024-05-06T12:00:00.007Z");
   assert.equal(fmtCoord({ lat: 47.0105, lng: -28.123456 }), "47.01050, -28.12346");
   const open: [number, number][] = [[0, 0], [0, 1], [1, 1]];
@@ -36,8 +36,6 @@ test("iso, fmtCoord, closed, utf8Base64", () => {
   assert.deepEqual(closed([...open, [0, 0]]), [[0, 0], [0, 1], [1, 1], [0, 0]], "already closed: unchanged");
   assert.deepEqual(closed([[0, 0], [0, 1], [0, 0.5]]).length, 4, "differs in longitude only");
   assert.equal(open.length, 3, "the input is not changed");
-  assert.equal(utf8Base64("„Hărți” ✓"), Buffer.from("„Hărți” ✓", "utf8").toString("base64"));
-  assert.equal(utf8Base64(""), "");
 });
 
 test("newId: prefix, time in base 36, random tail below 1296 in base 36", () => {

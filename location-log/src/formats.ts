@@ -37,14 +37,6 @@ export function closed(ring: readonly Pair[]): Pair[] {
   return out;
 }
 
-/** UTF-8 bytes of the text in standard Base64 with padding. */
-export function utf8Base64(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let bin = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(bin);
-}
-
 /** A time formatter that remembers its texts: a redraw formats the same times (hover texts of up to 1,200 markers) again and again. */
 export function rememberTimes(format: (t: number) => string, max = 5000): (t: number) => string {
   let known = new Map<number, string>();
