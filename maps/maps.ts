@@ -5,7 +5,7 @@ import { createApp } from "./src/app.ts";
 import type { EditorDeps, ViewHooks } from "./src/context.ts";
 import { fmtDate } from "./src/fmt.ts";
 import type { MapsFormats } from "./src/formats/index.ts";
-import { createNewId } from "./src/ids.ts";
+import { createNewId } from "../app-kit/ids.ts";
 import { mapLocale, START_CENTER, START_ZOOM } from "./src/map-view.ts";
 import type { Call, Parse, Store } from "./src/store.ts";
 import { buildView, type View } from "./src/view/index.ts";

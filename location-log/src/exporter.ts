@@ -3,7 +3,6 @@ import { MAPS_CURRENT_KEY, MAPS_INDEX_KEY } from "./constants.ts";
 import type { Ctx } from "./context.ts";
 import { utf8Base64 } from "../../app-kit/base64.ts";
 import { dateMinutes, stamp } from "./formats.ts";
-import { newId } from "./ids.ts";
 import { FORMAT, summaryOf, type Line, type LinePoint, type MapDoc, type Pin, type Zone } from "../../app-kit/places.ts";
 import type { Message } from "./state.ts";
 import { FORMATS, toGeoJSON, toGPX, toKML, type ExportData, type FormatKind } from "./writers.ts";
@@ -18,8 +17,7 @@ function failed(r: Record<string, unknown>, status: boolean): boolean {
   return status && String(st).toLowerCase() !== "ok";
 }
 
-export function createExporter({ s, d }: Ctx) {
-  const id = (prefix: string) => newId(prefix, d.clock.now(), d.random);
+export function createExporter({ s, d, newId: id }: Ctx) {
 
   function fileText(kind: FormatKind, data: ExportData): string {
     if (kind === "gpx") return toGPX(data, d.tr, d.clock.now());

@@ -1,7 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { closed, dateMinutes, fmtCoord, fmtDuration, iso, stamp } from "./formats.ts";
-import { newId } from "./ids.ts";
 import { fill } from "../../app-kit/index.ts";
 
 const EN: Record<string, string> = { minutesShort: "{n} min", hoursShort: "{h} h {m} min" };
@@ -36,16 +35,4 @@ test("iso, fmtCoord, closed", () => {
   assert.deepEqual(closed([...open, [0, 0]]), [[0, 0], [0, 1], [1, 1], [0, 0]], "already closed: unchanged");
   assert.deepEqual(closed([[0, 0], [0, 1], [0, 0.5]]).length, 4, "differs in longitude only");
   assert.equal(open.length, 3, "the input is not changed");
-});
-
-test("newId: prefix, time in base 36, random tail below 1296 in base 36", () => {
-  const t = 1_700_000_000_000;
-  const cases: [number, string][] = [
-    [0, "p" + t.toString(36) + "0"],
-    [35 / 1296, "p" + t.toString(36) + "z"],
-    [36 / 1296, "p" + t.toString(36) + "10"],
-    [0.99999999, "p" + t.toString(36) + "zz"],
-  ];
-  for (const [r, want] of cases) assert.equal(newId("p", t, () => r), want, String(r));
-  assert.match(newId("z"), /^z[0-9a-z]{8,}$/);
 });

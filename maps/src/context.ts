@@ -4,7 +4,7 @@ import type { AnswerRecord } from "../../app-kit/index.ts";
 import type { MapWidget } from "../../platform/map-widget.ts";
 import type { MapsFormats } from "./formats/index.ts";
 import type { History } from "./history.ts";
-import type { NewId } from "./ids.ts";
+import type { NewId } from "../../app-kit/ids.ts";
 import type { EditorState } from "./state.ts";
 import type { Store } from "./store.ts";
 

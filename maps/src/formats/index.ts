@@ -2,7 +2,7 @@
 // as each of the three. The format is told from the text itself; the file's
 // name only breaks no ties.
 import type { Items } from "../doc.ts";
-import type { NewId } from "../ids.ts";
+import type { NewId } from "../../../app-kit/ids.ts";
 import { readGeoJSON, writeGeoJSON } from "./geojson.ts";
 import { readGPX, writeGPX } from "./gpx.ts";
 import { readKML, writeKML } from "./kml.ts";
