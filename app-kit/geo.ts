@@ -27,3 +27,12 @@ export function circleRing(zone: { lat: number; lng: number; radius: number }, n
   }
   return out;
 }
+
+/** The ring with its first corner repeated at the end, unless it is already closed. */
+export function closed(ring: readonly LatLng[]): LatLng[] {
+  const out = ring.map((c) => [c[0], c[1]] as LatLng);
+  const first = out[0];
+  const last = out[out.length - 1];
+  if (first && last && (first[0] !== last[0] || first[1] !== last[1])) out.push([first[0], first[1]]);
+  return out;
+}

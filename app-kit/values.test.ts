@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { utf8Base64 } from "./base64.ts";
-import { circleRing, EARTH_RADIUS } from "./geo.ts";
+import { circleRing, closed, EARTH_RADIUS } from "./geo.ts";
 import { esc, fmtDistance, num } from "./values.ts";
 
 const RAD = Math.PI / 180;
@@ -71,4 +71,12 @@ test("circleRing: n points at the radius around the centre, not closed, longitud
 
 test("utf8Base64: the standard Base64 of the text's UTF-8 bytes", () => {
   for (const s of ["", "a", "„Hărți” ✓", "😀".repeat(50000)]) assert.equal(utf8Base64(s), Buffer.from(s, "utf8").toString("base64"));
+});
+
+test("closed: the first corner repeated at the end, unless it already is", () => {
+  const open: [number, number][] = [[0, 0], [0, 1], [1, 1]];
+  assert.deepEqual(closed(open), [[0, 0], [0, 1], [1, 1], [0, 0]]);
+  assert.deepEqual(closed([...open, [0, 0]]), [[0, 0], [0, 1], [1, 1], [0, 0]], "already closed: unchanged");
+  assert.deepEqual(closed([[0, 0], [0, 1], [0, 0.5]]).length, 4, "differs in longitude only");
+  assert.equal(open.length, 3, "the input is not changed");
 });

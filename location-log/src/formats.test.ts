@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { closed, dateMinutes, fmtCoord, fmtDuration, iso, stamp } from "./formats.ts";
+import { dateMinutes, fmtCoord, fmtDuration, iso, stamp } from "./formats.ts";
 import { fill } from "../../app-kit/index.ts";
 
 const EN: Record<string, string> = { minutesShort: "{n} min", hoursShort: "{h} h {m} min" };
@@ -27,12 +27,7 @@ test("stamp and the map's date: local time, two digits each", () => {
   assert.equal(stamp(new Date(2026, 11, 31, 23, 59).getTime()), "2026-12-31-2359");
 });
 
-test("iso, fmtCoord, closed", () => {
+test("iso, fmtCoord", () => {
   assert.equal(iso(Date.UTC(2024, 4, 6, 12, 0, 0, 7)), "2024-05-06T12:00:00.007Z");
   assert.equal(fmtCoord({ lat: 47.0105, lng: -28.123456 }), "47.01050, -28.12346");
-  const open: [number, number][] = [[0, 0], [0, 1], [1, 1]];
-  assert.deepEqual(closed(open), [[0, 0], [0, 1], [1, 1], [0, 0]]);
-  assert.deepEqual(closed([...open, [0, 0]]), [[0, 0], [0, 1], [1, 1], [0, 0]], "already closed: unchanged");
-  assert.deepEqual(closed([[0, 0], [0, 1], [0, 0.5]]).length, 4, "differs in longitude only");
-  assert.equal(open.length, 3, "the input is not changed");
 });

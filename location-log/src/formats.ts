@@ -1,5 +1,5 @@
 // Display forms and the value forms the export writers share.
-import type { LatLng, Pair } from "./geo.ts";
+import type { LatLng } from "./geo.ts";
 
 type Tr = (key: string, vars?: Record<string, unknown>) => string;
 const pad2 = (n: number) => String(n).padStart(2, "0");
@@ -27,15 +27,6 @@ export function dateMinutes(t: number): string {
 }
 
 export const iso = (t: number): string => new Date(t).toISOString();
-
-/** The ring with its first corner repeated at the end, unless it is already closed. */
-export function closed(ring: readonly Pair[]): Pair[] {
-  const out = ring.map((c) => [c[0], c[1]] as Pair);
-  const first = out[0];
-  const last = out[out.length - 1];
-  if (first && last && (first[0] !== last[0] || first[1] !== last[1])) out.push([first[0], first[1]]);
-  return out;
-}
 
 /** A time formatter that remembers its texts: a redraw formats the same times (hover texts of up to 1,200 markers) again and again. */
 export function rememberTimes(format: (t: number) => string, max = 5000): (t: number) => string {

@@ -1,7 +1,7 @@
 // The export writers: GPX 1.1, KML 2.2 and GeoJSON of the log and the own places.
-import { circleRing } from "../../app-kit/geo.ts";
+import { circleRing, closed } from "../../app-kit/geo.ts";
 import { esc, num } from "../../app-kit/values.ts";
-import { closed, iso } from "./formats.ts";
+import { iso } from "./formats.ts";
 import type { Pin, Zone } from "./places.ts";
 import type { Position } from "./track.ts";
 

@@ -72,15 +72,6 @@ export function xmlText(s: string): string {
   return esc(String(s).replace(NOT_XML, "")).replace(/\r/g, "&#13;");
 }
 
-/** A corner list with its first corner repeated at the end, unless it already is. */
-export function closed(ring: readonly LatLng[]): LatLng[] {
-  const out = ring.slice();
-  const a = ring[0];
-  const b = ring[ring.length - 1];
-  if (a && b && (a[0] !== b[0] || a[1] !== b[1])) out.push(a);
-  return out;
-}
-
 /** A ring as this editor writes it: its first corner always repeated at the end, so reading drops exactly that one. */
 export function ring(corners: readonly LatLng[]): LatLng[] {
   return corners.length ? [...corners, corners[0]!] : [];
