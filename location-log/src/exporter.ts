@@ -1,9 +1,9 @@
 // Export files (GPX, KML, GeoJSON) and the hand-over of a map to the map editor.
+import { utf8Base64 } from "../../app-kit/base64.ts";
+import { FORMAT, summaryOf, type Line, type LinePoint, type MapDoc, type Pin, type Zone } from "../../app-kit/places.ts";
 import { MAPS_CURRENT_KEY, MAPS_INDEX_KEY } from "./constants.ts";
 import type { Ctx } from "./context.ts";
-import { utf8Base64 } from "../../app-kit/base64.ts";
 import { dateMinutes, stamp } from "./formats.ts";
-import { FORMAT, summaryOf, type Line, type LinePoint, type MapDoc, type Pin, type Zone } from "../../app-kit/places.ts";
 import type { Message } from "./state.ts";
 import { FORMATS, toGeoJSON, toGPX, toKML, type ExportData, type FormatKind } from "./writers.ts";
 
@@ -18,7 +18,6 @@ function failed(r: Record<string, unknown>, status: boolean): boolean {
 }
 
 export function createExporter({ s, d, newId: id }: Ctx) {
-
   function fileText(kind: FormatKind, data: ExportData): string {
     if (kind === "gpx") return toGPX(data, d.tr, d.clock.now());
     if (kind === "kml") return toKML(data, d.tr);
