@@ -1,11 +1,11 @@
 // Entry script of the map editor (bundled to maps.js).
-import { startApp } from "../app-kit/index.ts";
+import { pageClock, startApp } from "../app-kit/index.ts";
 import { appFolder, registerMapModules, type MapWidgetModule } from "../platform/map-widget.ts";
 import { createApp } from "./src/app.ts";
 import type { EditorDeps, ViewHooks } from "./src/context.ts";
 import { fmtDate } from "./src/fmt.ts";
 import type { MapsFormats } from "./src/formats/index.ts";
-import { createNewId } from "./src/ids.ts";
+import { createNewId } from "../app-kit/ids.ts";
 import { mapLocale, START_CENTER, START_ZOOM } from "./src/map-view.ts";
 import type { Call, Parse, Store } from "./src/store.ts";
 import { buildView, type View } from "./src/view/index.ts";
@@ -42,7 +42,7 @@ void startApp(window, async (kit) => {
     tr: kit.tr,
     lang: kit.lang,
     bridge: kit.bridge,
-    clock: { now: () => Date.now(), setTimeout: (fn, ms) => window.setTimeout(fn, ms), clearTimeout: (id) => window.clearTimeout(id as number) },
+    clock: pageClock(window),
     newId: createNewId(),
     fmtDate: (t) => fmtDate(t, kit.lang),
     async createWidget() {

@@ -1,5 +1,6 @@
 // What the app's operations share: the state record and the page's outside world.
 import type { AnswerRecord, Clock } from "../../app-kit/index.ts";
+import type { NewId } from "../../app-kit/ids.ts";
 import type { AppState } from "./state.ts";
 
 export type { Clock };
@@ -34,6 +35,8 @@ export interface Deps {
 export interface Ctx {
   s: AppState;
   d: Deps;
+  /** The page's one id maker, so ids never repeat within it. */
+  newId: NewId;
 }
 
 /** A bridge call whose failure is of no interest to the caller. */
@@ -43,7 +46,7 @@ export const quiet = (p: Promise<unknown>): Promise<void> => p.then(
 );
 
 /** The selected item is gone (or may no longer be shown): the selection goes and the panel closes. */
-export function unselect({ s, d }: Ctx): void {
+export function unselect({ s, d }: Pick<Ctx, "s" | "d">): void {
   s.selected = null;
   s.editingShape = false;
   s.placeDeleteArmed = "";

@@ -1,9 +1,9 @@
 // Export files (GPX, KML, GeoJSON) and the hand-over of a map to the map editor.
+import { utf8Base64 } from "../../app-kit/base64.ts";
+import { FORMAT, summaryOf, type Line, type LinePoint, type MapDoc, type Pin, type Zone } from "../../app-kit/places.ts";
 import { MAPS_CURRENT_KEY, MAPS_INDEX_KEY } from "./constants.ts";
 import type { Ctx } from "./context.ts";
-import { dateMinutes, stamp, utf8Base64 } from "./formats.ts";
-import { newId } from "./ids.ts";
-import type { Pin, Zone } from "./places.ts";
+import { dateMinutes, stamp } from "./formats.ts";
 import type { Message } from "./state.ts";
 import { FORMATS, toGeoJSON, toGPX, toKML, type ExportData, type FormatKind } from "./writers.ts";
 
@@ -17,9 +17,7 @@ function failed(r: Record<string, unknown>, status: boolean): boolean {
   return status && String(st).toLowerCase() !== "ok";
 }
 
-export function createExporter({ s, d }: Ctx) {
-  const id = (prefix: string) => newId(prefix, d.clock.now(), d.random);
-
+export function createExporter({ s, d, newId: id }: Ctx) {
   function fileText(kind: FormatKind, data: ExportData): string {
     if (kind === "gpx") return toGPX(data, d.tr, d.clock.now());
     if (kind === "kml") return toKML(data, d.tr);
@@ -71,12 +69,12 @@ export function createExporter({ s, d }: Ctx) {
     show({ key: "exportSaved", vars: { name }, error: false });
   }
 
-  /** The map document of the log and all own places, with its summary. */
-  function mapDocument(now: number) {
-    const tracks =
-      s.points.length >= 2 ? [{ id: id("t"), name: d.tr("trackName"), note: "", points: s.points.map((p) => [p.lat, p.lng, p.t]) }] : [];
+  /** The map document of the log and all own places. */
+  function mapDocument(now: number): MapDoc {
+    const tracks: Line[] =
+      s.points.length >= 2 ? [{ id: id("t"), name: d.tr("trackName"), note: "", points: s.points.map((p): LinePoint => [p.lat, p.lng, p.t]) }] : [];
     return {
-      format: "velto-map",
+      format: FORMAT,
       v: 1,
       id: id("m"),
       name: d.tr("mapFromLog", { date: dateMinutes(now) }),
@@ -102,8 +100,7 @@ export function createExporter({ s, d }: Ctx) {
       if (failed(w, false)) return fail();
       const stored = d.parse(await d.call("readData", [MAPS_INDEX_KEY]));
       const list = Array.isArray(stored) ? stored.filter((e) => e && typeof e === "object" && !Array.isArray(e) && "id" in e) : [];
-      const summary = { id: doc.id, name: doc.name, updated: now, pins: doc.pins.length, zones: doc.zones.length, tracks: doc.tracks.length };
-      if (failed(d.parse(await d.call("saveData", [MAPS_INDEX_KEY, JSON.stringify([summary, ...list])])), false)) return fail();
+      if (failed(d.parse(await d.call("saveData", [MAPS_INDEX_KEY, JSON.stringify([summaryOf(doc), ...list])])), false)) return fail();
       if (failed(d.parse(await d.call("saveData", [MAPS_CURRENT_KEY, doc.id])), false)) return fail();
     } catch {
       return fail();

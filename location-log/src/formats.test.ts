@@ -1,7 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { closed, dateMinutes, esc, fmtCoord, fmtDuration, iso, num, stamp, utf8Base64 } from "./formats.ts";
-import { newId } from "./ids.ts";
+import { dateMinutes, fmtCoord, fmtDuration, iso, stamp } from "./formats.ts";
 import { fill } from "../../app-kit/index.ts";
 
 const EN: Record<string, string> = { minutesShort: "{n} min", hoursShort: "{h} h {m} min" };
@@ -21,21 +20,6 @@ test("fmtDuration: minutes rounded, hours from 60", () => {
   for (const [ms, want] of cases) assert.equal(fmtDuration(ms, tr), want, String(ms));
 });
 
-test("num: 7 decimals, shortest plain form", () => {
-  const cases: [number, string][] = [
-    [47.123456789, "47.1234568"],
-    [28.5, "28.5"],
-    [10, "10"],
-    [47.0105, "47.0105"],
-    [-0.00000001, "0"],
-    [-0, "0"],
-    [0.0000001, "0.0000001"],
-    [-179.99999996, "-180"],
-    [1e-7 * 3, "0.0000003"],
-  ];
-  for (const [v, want] of cases) assert.equal(num(v), want, String(v));
-});
-
 test("stamp and the map's date: local time, two digits each", () => {
   const t = new Date(2026, 2, 7, 9, 5, 59).getTime();
   assert.equal(stamp(t), "2026-03-07-0905");
@@ -43,28 +27,7 @@ test("stamp and the map's date: local time, two digits each", () => {
   assert.equal(stamp(new Date(2026, 11, 31, 23, 59).getTime()), "2026-12-31-2359");
 });
 
-test("iso, fmtCoord, closed, esc, utf8Base64", () => {
+test("iso, fmtCoord", () => {
   assert.equal(iso(Date.UTC(2024, 4, 6, 12, 0, 0, 7)), "2024-05-06T12:00:00.007Z");
   assert.equal(fmtCoord({ lat: 47.0105, lng: -28.123456 }), "47.01050, -28.12346");
-  const open: [number, number][] = [[0, 0], [0, 1], [1, 1]];
-  assert.deepEqual(closed(open), [[0, 0], [0, 1], [1, 1], [0, 0]]);
-  assert.deepEqual(closed([...open, [0, 0]]), [[0, 0], [0, 1], [1, 1], [0, 0]], "already closed: unchanged");
-  assert.deepEqual(closed([[0, 0], [0, 1], [0, 0.5]]).length, 4, "differs in longitude only");
-  assert.equal(open.length, 3, "the input is not changed");
-  assert.equal(esc(`Tom & Jerry <b>"x"</b> 'y'`), "Tom &amp; Jerry &lt;b&gt;&quot;x&quot;&lt;/b&gt; &#39;y&#39;");
-  assert.equal(esc(undefined), "");
-  assert.equal(utf8Base64("„Hărți” ✓"), Buffer.from("„Hărți” ✓", "utf8").toString("base64"));
-  assert.equal(utf8Base64(""), "");
-});
-
-test("newId: prefix, time in base 36, random tail below 1296 in base 36", () => {
-  const t = 1_700_000_000_000;
-  const cases: [number, string][] = [
-    [0, "p" + t.toString(36) + "0"],
-    [35 / 1296, "p" + t.toString(36) + "z"],
-    [36 / 1296, "p" + t.toString(36) + "10"],
-    [0.99999999, "p" + t.toString(36) + "zz"],
-  ];
-  for (const [r, want] of cases) assert.equal(newId("p", t, () => r), want, String(r));
-  assert.match(newId("z"), /^z[0-9a-z]{8,}$/);
 });

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { circleRing, distance, EARTH_RADIUS, inPolygon, inZone, meters } from "./geo.ts";
-import { fmtDistance } from "./formats.ts";
+import { EARTH_RADIUS } from "../../app-kit/geo.ts";
+import { distance, inPolygon, inZone, meters } from "./geo.ts";
 
 const near = (a: number, b: number, eps: number, what: string) => assert.ok(Math.abs(a - b) <= eps, `${what}: ${a} is not within ${eps} of ${b}`);
 
@@ -25,20 +25,6 @@ test("distance adds consecutive pairs in log order", () => {
   near(distance(pts), 2 * meters(pts[0]!, pts[1]!), 1e-6, "there and back");
   assert.equal(distance([]), 0);
   assert.equal(distance([{ lat: 5, lng: 5 }]), 0);
-});
-
-test("fmtDistance: unit chosen before rounding", () => {
-  const cases: [number, string][] = [
-    [0, "0 m"],
-    [999.4, "999 m"],
-    [999.6, "1000 m"],
-    [1000, "1.00 km"],
-    [1234, "1.23 km"],
-    [9999, "10.00 km"],
-    [10000, "10.0 km"],
-    [12345, "12.3 km"],
-  ];
-  for (const [m, want] of cases) assert.equal(fmtDistance(m), want, String(m));
 });
 
 const SQUARE = [
@@ -76,14 +62,4 @@ test("inZone: a circle's boundary is inside; polygons use the ray test", () => {
   assert.equal(inZone({ kind: "circle", ...centre, radius: r }, edge), true, "exactly at the radius");
   assert.equal(inZone({ kind: "circle", ...centre, radius: r - 0.01 }, edge), false, "just beyond");
   assert.equal(inZone({ kind: "polygon", coords: SQUARE as [number, number][] }, { lat: 0.5, lng: 0.5 }), true);
-});
-
-test("circleRing: n points at the radius around the centre", () => {
-  const z = { lat: 47.0105, lng: 28.8638, radius: 150 };
-  for (const n of [16, 48]) {
-    const ring = circleRing(z, n);
-    assert.equal(ring.length, n);
-    for (const [lat, lng] of ring) near(meters(z, { lat, lng }), 150, 0.01, `n=${n}`);
-    assert.notDeepEqual(ring[0], ring[n - 1], "not closed");
-  }
 });

@@ -1,4 +1,5 @@
 // Distances and the geometric tests of zones, on plain {lat, lng} records.
+import { EARTH_RADIUS } from "../../app-kit/geo.ts";
 
 export interface LatLng {
   lat: number;
@@ -6,7 +7,6 @@ export interface LatLng {
 }
 export type Pair = [number, number];
 
-export const EARTH_RADIUS = 6371008.8;
 const RAD = Math.PI / 180;
 
 /** Haversine distance in metres. */
@@ -49,19 +49,4 @@ export type ZoneShape = CircleShape | PolygonShape;
 /** A point on the circle's edge counts as inside. */
 export function inZone(z: ZoneShape, p: LatLng): boolean {
   return z.kind === "circle" ? meters(z, p) <= z.radius : inPolygon(p, z.coords);
-}
-
-/** The circle's outline as n [lat, lng] points, clockwise from north, not closed. */
-export function circleRing(z: LatLng & { radius: number }, n: number): Pair[] {
-  const out: Pair[] = [];
-  const d = z.radius / EARTH_RADIUS;
-  const lat1 = z.lat * RAD;
-  const lng1 = z.lng * RAD;
-  for (let i = 0; i < n; i++) {
-    const bearing = (2 * Math.PI * i) / n;
-    const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(bearing));
-    const lng2 = lng1 + Math.atan2(Math.sin(bearing) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
-    out.push([lat2 / RAD, lng2 / RAD]);
-  }
-  return out;
 }

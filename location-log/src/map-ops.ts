@@ -2,8 +2,8 @@
 // selection and the view actions (fit, focus, replay, sizes, my location).
 import { COLORS, FIT_PADDING, MAP_SIZES, UI_KEY, type MapSize } from "./constants.ts";
 import { quiet, type Ctx } from "./context.ts";
-import { circleRing, type Pair } from "./geo.ts";
-import { newId } from "./ids.ts";
+import { circleRing } from "../../app-kit/geo.ts";
+import type { Pair } from "./geo.ts";
 import type { PlacesOps } from "./places-ops.ts";
 import type { Recording } from "./recording.ts";
 import { buildScene } from "./scene.ts";
@@ -19,7 +19,7 @@ export interface Row {
 
 const asPairs = (coords: readonly (readonly unknown[])[]): Pair[] => coords.map((c) => [Number(c[0]), Number(c[1])] as Pair);
 
-export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
+export function createMapOps({ s, d, newId }: Ctx, rec: Recording, places: PlacesOps) {
   const zoomIn = (w: MapWidget) => Math.max(16, w.getZoom());
   // What each shape was last put with: an unchanged shape is not handed to the widget again
   // (a server layer can hold 100 polygons of 1000 corners and 20 lines of 5000 points).
@@ -80,7 +80,7 @@ export function createMapOps({ s, d }: Ctx, rec: Recording, places: PlacesOps) {
     const w = s.mapWidget;
     if (s.tool === "zone" && t !== "zone" && w) w.cancelDrawing();
     s.tool = t;
-    if (t === "zone" && w) w.startDrawing("polygon", "zone:" + newId("z", d.clock.now(), d.random), COLORS.place);
+    if (t === "zone" && w) w.startDrawing("polygon", "zone:" + newId("z"), COLORS.place);
     if (t) select(null);
     else d.render();
   }

@@ -2,7 +2,6 @@
 import { INBOX_KEY, NAME_MAX, NOTE_MAX, PLACES_KEY, RADIUS_MAX, RADIUS_MIN } from "./constants.ts";
 import { quiet, unselect, type Ctx } from "./context.ts";
 import type { Pair } from "./geo.ts";
-import { newId } from "./ids.ts";
 import { sanitizeLayer } from "./layer.ts";
 import { newCircle, newPin, newPolygon, restorePlaces, type Pin, type Zone } from "./places.ts";
 
@@ -15,8 +14,7 @@ export interface PanelFields {
   notify?: boolean;
 }
 
-export function createPlaces({ s, d }: Ctx) {
-  const id = (prefix: string) => newId(prefix, d.clock.now(), d.random);
+export function createPlaces({ s, d, newId: id }: Ctx) {
   const savePlaces = (): Promise<void> => quiet(d.call("saveData", [PLACES_KEY, JSON.stringify(s.places)]));
 
   async function restore(): Promise<void> {

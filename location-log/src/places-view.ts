@@ -3,7 +3,8 @@
 import { order, setAttr, setClass, setDisabled, setHidden, setText } from "../../app-kit/index.ts";
 import { FIT_PADDING, PAGE_SIZE } from "./constants.ts";
 import { fmtDuration } from "./formats.ts";
-import { circleRing, type Pair } from "./geo.ts";
+import { circleRing } from "../../app-kit/geo.ts";
+import type { Pair } from "./geo.ts";
 import type { BulkAction } from "./list-ops.ts";
 import type { Row } from "./map-ops.ts";
 import type { Pin, Zone } from "./places.ts";

@@ -1,8 +1,8 @@
 // What the map shows, built from the state alone: the marker list in its order
 // and the shapes to put, each with its id, colour and label.
+import { esc } from "../../app-kit/values.ts";
 import { COLORS, POINT_HANDLES } from "./constants.ts";
 import type { Tr } from "./context.ts";
-import { esc } from "./formats.ts";
 import type { Pair } from "./geo.ts";
 import { placeKey } from "./places-ops.ts";
 import type { AppState } from "./state.ts";

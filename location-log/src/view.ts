@@ -4,7 +4,8 @@
 import { order, setAttr, setClass, setDisabled, setHidden, setText } from "../../app-kit/index.ts";
 import type { App } from "./app.ts";
 import { INTERVALS, LIST_ROWS } from "./constants.ts";
-import { fmtCoord, fmtDistance } from "./formats.ts";
+import { fmtDistance } from "../../app-kit/values.ts";
+import { fmtCoord } from "./formats.ts";
 import { distance } from "./geo.ts";
 import type { Position } from "./track.ts";
 import { buildPanel } from "./panel-view.ts";

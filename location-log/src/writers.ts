@@ -1,6 +1,7 @@
 // The export writers: GPX 1.1, KML 2.2 and GeoJSON of the log and the own places.
-import { circleRing } from "./geo.ts";
-import { closed, esc, iso, num } from "./formats.ts";
+import { circleRing, closed } from "../../app-kit/geo.ts";
+import { esc, num } from "../../app-kit/values.ts";
+import { iso } from "./formats.ts";
 import type { Pin, Zone } from "./places.ts";
 import type { Position } from "./track.ts";
 

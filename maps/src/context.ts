@@ -1,18 +1,15 @@
 // What the editor's operations share: the state record, the history of the
 // open map and the page's outside world.
-import type { AnswerRecord } from "../../app-kit/index.ts";
+import type { AnswerRecord, Clock as KitClock } from "../../app-kit/index.ts";
 import type { MapWidget } from "../../platform/map-widget.ts";
 import type { MapsFormats } from "./formats/index.ts";
 import type { History } from "./history.ts";
-import type { NewId } from "./ids.ts";
+import type { NewId } from "../../app-kit/ids.ts";
 import type { EditorState } from "./state.ts";
 import type { Store } from "./store.ts";
 
-export interface Clock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(id: unknown): void;
-}
+/** The editor needs no repeating timers. */
+export type Clock = Pick<KitClock, "now" | "setTimeout" | "clearTimeout">;
 
 export interface EditorDeps {
   store: Store;

@@ -1,29 +1,13 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { LinePoint, MapDoc, Pin } from "./doc.ts";
-import { createNewId, ID_TAIL } from "./ids.ts";
 import { paged, rowsAll, rowsFiltered } from "./items.ts";
-import { fmtDistance, lineLength, meters, trackLength } from "./measures.ts";
+import { lineLength, meters, trackLength } from "./measures.ts";
 import { fmtDate, fmtTime } from "./fmt.ts";
 import { mapLocale, reshapeLine } from "./map-view.ts";
 import { statusOf } from "./status.ts";
 import { safeName } from "./transfer.ts";
 import { FakeWidget, harness } from "./test-harness.ts";
-
-test("newId: prefix, time in base 36, a random tail below 36³ without leading zeros; never twice in one page", () => {
-  const t = 1_700_000_000_000;
-  const cases: [number, string][] = [
-    [0, "p" + t.toString(36) + "0"],
-    [35 / ID_TAIL, "p" + t.toString(36) + "z"],
-    [(ID_TAIL - 1) / ID_TAIL, "p" + t.toString(36) + "zzz"],
-  ];
-  for (const [r, want] of cases) assert.equal(createNewId(() => t, () => r)("p"), want);
-  const id = createNewId(() => t);
-  const many = new Set(Array.from({ length: 5000 }, () => id("p")));
-  assert.equal(many.size, 5000);
-  const stuck = createNewId(() => t, () => 0);
-  assert.notEqual(stuck("z"), stuck("z"), "the same draw is not handed out twice");
-});
 
 test("safeName", () => {
   const cases: [string | undefined, string][] = [
@@ -83,8 +67,6 @@ test("the vertex rule for lines", () => {
 test("measures", () => {
   assert.equal(Math.round(meters([0, 0], [0, 1])), 111195);
   assert.equal(meters([47, 28], [47, 28]), 0);
-  const cases: [number, string][] = [[0, "0 m"], [999.4, "999 m"], [1000, "1.00 km"], [9999, "10.00 km"], [10000, "10.0 km"], [123456, "123.5 km"]];
-  for (const [m, want] of cases) assert.equal(fmtDistance(m), want);
   assert.deepEqual(["en", "ro", "ru", "es", "fr", "pt", "de"].map(mapLocale), ["en", "ro", "ru", "es", "fr", "en", "en"]);
   const line: LinePoint[] = [[0, 0, null], [0, 1, null], [1, 1, null]];
   assert.equal(lineLength(line), trackLength(line));

@@ -1,7 +1,7 @@
 // Distances and how the screen writes them.
+import { EARTH_RADIUS } from "../../app-kit/geo.ts";
 import type { LinePoint } from "./doc.ts";
 
-export const EARTH_RADIUS = 6371008.8;
 const rad = (d: number) => (d * Math.PI) / 180;
 
 /** Haversine distance in metres. */
@@ -32,11 +32,6 @@ export function lineLength(points: readonly LinePoint[]): number {
     lengths.set(points, m);
   }
   return m;
-}
-
-export function fmtDistance(m: number): string {
-  if (m < 1000) return Math.round(m) + " m";
-  return (m / 1000).toFixed(m < 10000 ? 2 : 1) + " km";
 }
 
 export const fmtCoord = (lat: number, lng: number) => lat.toFixed(5) + ", " + lng.toFixed(5);

@@ -2,7 +2,7 @@
 // editor, from the location log and from whatever else wrote the file, so
 // every field is checked; items keep the fields they carry beyond ours.
 import { FORMAT, type Line, type MapDoc, type Pin, type Zone } from "./doc.ts";
-import { createNewId, type NewId } from "./ids.ts";
+import { createNewId, type NewId } from "../../app-kit/ids.ts";
 
 type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec | undefined => (v && typeof v === "object" && !Array.isArray(v) ? (v as Rec) : undefined);

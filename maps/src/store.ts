@@ -14,6 +14,7 @@
 // - operations that change the index run one after another, so two saves never
 //   overwrite each other's summary;
 // - ids that could leave the maps folder are refused before they reach a path.
+import { utf8Base64 } from "../../app-kit/base64.ts";
 import type { AnswerRecord } from "../../app-kit/index.ts";
 import { FORMAT, summaryOf, type MapDoc, type Summary } from "./doc.ts";
 import { normalizeDoc } from "./normalize.ts";
@@ -38,13 +39,7 @@ const SAFE_ID = /^[A-Za-z0-9_-]{1,100}$/;
 export const isSafeId = (id: unknown): id is string => typeof id === "string" && SAFE_ID.test(id);
 export const docPath = (id: string) => FOLDER + "/" + id + ".json";
 
-/** The standard Base64 of the text's UTF-8 bytes. */
-export function utf8Base64(text: string): string {
-  const bytes = new TextEncoder().encode(String(text));
-  let bin = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 0x8000)));
-  return btoa(bin);
-}
+export { utf8Base64 };
 
 export function base64Utf8(b64: string): string {
   const bin = atob(b64);

@@ -7,7 +7,7 @@ import type { MapEventName, MapEvents, MapWidget, MarkerSpec } from "../../platf
 import { createApp } from "./app.ts";
 import type { ViewHooks } from "./context.ts";
 import { formats } from "./formats/test-support.ts";
-import { createNewId } from "./ids.ts";
+import { createNewId } from "../../app-kit/ids.ts";
 import { createStore, utf8Base64 } from "./store.ts";
 
 export class FakeWidget implements MapWidget {

@@ -4,7 +4,9 @@ import { gpx as gpxToGeoJSON, kml as kmlToGeoJSON } from "@tmcw/togeojson";
 import { check } from "@placemarkio/check-geojson";
 import type { Items } from "../doc.ts";
 import { FormatError } from "./reading.ts";
-import { circleRing, esc, num, readTime } from "./values.ts";
+import { circleRing } from "../../../app-kit/geo.ts";
+import { num } from "../../../app-kit/values.ts";
+import { readTime } from "./values.ts";
 import { counter, formats, xmlParser } from "./test-support.ts";
 
 const parse = (text: string, name = "f") => formats.parse(text, name, counter());
@@ -241,22 +243,6 @@ test("parse: text in none of the formats fails with a format error", () => {
 
 test("parse: a file with a byte order mark reads", () => {
   assert.equal(parse("\uFEFF" + JSON.stringify({ type: "Point", coordinates: [1, 2] })).pins.length, 1);
-});
-
-test("esc replaces the five markup characters", () => {
-  assert.equal(esc(`Tom & "Jerry" <'x'>`), "Tom &amp; &quot;Jerry&quot; &lt;&#39;x&#39;&gt;");
-});
-
-test("num writes 7 decimals in the shortest plain form", () => {
-  const cases: [number, string][] = [
-    [47.123456789, "47.1234568"],
-    [28.5, "28.5"],
-    [10, "10"],
-    [-0.00000001, "0"],
-    [0.0000001, "0.0000001"],
-    [-179.99999999, "-180"],
-  ];
-  for (const [x, want] of cases) assert.equal(num(x), want, String(x));
 });
 
 test("readTime reads the writers' form as the date parser does, and anything else through it", () => {

@@ -6,7 +6,9 @@
 import type { Items, LatLng, LinePoint } from "../doc.ts";
 import { Collector, FormatError } from "./reading.ts";
 import { all, kid, kidText, kids } from "./xml.ts";
-import { circleRing, ring as closeRing, iso, isRadius, num, numberOf, readTime, xmlText } from "./values.ts";
+import { circleRing } from "../../../app-kit/geo.ts";
+import { num } from "../../../app-kit/values.ts";
+import { ring as closeRing, iso, isRadius, numberOf, readTime, xmlText } from "./values.ts";
 
 export const VELTO_NS = "urn:velto:map:1";
 export const CIRCLE_POINTS = 48;

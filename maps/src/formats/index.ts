@@ -2,12 +2,13 @@
 // as each of the three. The format is told from the text itself; the file's
 // name only breaks no ties.
 import type { Items } from "../doc.ts";
-import type { NewId } from "../ids.ts";
+import type { NewId } from "../../../app-kit/ids.ts";
 import { readGeoJSON, writeGeoJSON } from "./geojson.ts";
 import { readGPX, writeGPX } from "./gpx.ts";
 import { readKML, writeKML } from "./kml.ts";
 import { Collector, FormatError, type Reading } from "./reading.ts";
-import { circleRing, esc } from "./values.ts";
+import { circleRing } from "../../../app-kit/geo.ts";
+import { esc } from "../../../app-kit/values.ts";
 import { parseXml, type XmlParser } from "./xml.ts";
 import type { FormatKey } from "./keys.ts";
 

@@ -7,7 +7,9 @@ import type { Items, LatLng, LinePoint } from "../doc.ts";
 import { Collector, FormatError, type Texts } from "./reading.ts";
 import { all, kid, kidText, kids } from "./xml.ts";
 import { CIRCLE_POINTS } from "./gpx.ts";
-import { circleRing, closed, ring as closeRing, iso, isRadius, num, numberOf, readTime, ringCentre, xmlText } from "./values.ts";
+import { circleRing, closed } from "../../../app-kit/geo.ts";
+import { num } from "../../../app-kit/values.ts";
+import { ring as closeRing, iso, isRadius, numberOf, readTime, ringCentre, xmlText } from "./values.ts";
 
 const el = (tag: string, text: string) => (text ? `<${tag}>${xmlText(text)}</${tag}>` : "");
 const data = (name: string, value: string) => `<Data name="${name}"><value>${xmlText(value)}</value></Data>`;

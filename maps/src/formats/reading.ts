@@ -1,7 +1,7 @@
 // What a reader collects: complete items only, each with a fresh id; anything
 // that cannot become one is counted as skipped.
 import type { CircleZone, Items, LatLng, Line, LinePoint, Pin, PolygonZone } from "../doc.ts";
-import type { NewId } from "../ids.ts";
+import type { NewId } from "../../../app-kit/ids.ts";
 import { isLat, isLng, isRadius, opened } from "./values.ts";
 
 export interface Reading extends Items {

@@ -1,15 +1,6 @@
 // Value forms the three writers share, and their readers.
-import type { CircleZone, LatLng } from "../doc.ts";
-import { EARTH_RADIUS } from "../measures.ts";
-
-/** A coordinate rounded to 7 decimals, in its shortest plain decimal form. */
-export function num(x: number): string {
-  const r = Math.round(x * 1e7) / 1e7;
-  if (Object.is(r, -0) || r === 0) return "0";
-  let s = String(r);
-  if (/e/i.test(s)) s = r.toFixed(7).replace(/\.?0+$/, "");
-  return s;
-}
+import { esc } from "../../../app-kit/values.ts";
+import type { LatLng } from "../doc.ts";
 
 /** A time as ISO 8601 in UTC with milliseconds; "" for a time a date cannot hold. */
 export function iso(t: number): string {
@@ -73,26 +64,12 @@ export function readTime(v: unknown): number | null {
   return Number.isFinite(t) ? t : null;
 }
 
-/** Markup characters as character references (labels and XML text). */
-export function esc(s: string): string {
-  return String(s).replace(/[&<>"']/g, (c) => (c === "&" ? "&amp;" : c === "<" ? "&lt;" : c === ">" ? "&gt;" : c === '"' ? "&quot;" : "&#39;"));
-}
-
 // Characters XML 1.0 cannot carry at all, even as references.
 const NOT_XML = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /** Text content for the XML writers: escaped; a carriage return kept as a reference (parsers fold a bare one into a line feed). */
 export function xmlText(s: string): string {
   return esc(String(s).replace(NOT_XML, "")).replace(/\r/g, "&#13;");
-}
-
-/** A corner list with its first corner repeated at the end, unless it already is. */
-export function closed(ring: readonly LatLng[]): LatLng[] {
-  const out = ring.slice();
-  const a = ring[0];
-  const b = ring[ring.length - 1];
-  if (a && b && (a[0] !== b[0] || a[1] !== b[1])) out.push(a);
-  return out;
 }
 
 /** A ring as this editor writes it: its first corner always repeated at the end, so reading drops exactly that one. */
@@ -106,23 +83,6 @@ export function opened(ring: LatLng[]): LatLng[] {
   const b = ring[ring.length - 1];
   if (ring.length > 1 && a && b && a[0] === b[0] && a[1] === b[1]) return ring.slice(0, -1);
   return ring;
-}
-
-/** n points on the circle, clockwise from north, each at the radius's great-circle distance from the centre. */
-export function circleRing(zone: Pick<CircleZone, "lat" | "lng" | "radius">, n: number): LatLng[] {
-  const f1 = (zone.lat * Math.PI) / 180;
-  const l1 = (zone.lng * Math.PI) / 180;
-  const d = zone.radius / EARTH_RADIUS;
-  const out: LatLng[] = [];
-  for (let i = 0; i < n; i++) {
-    const b = (2 * Math.PI * i) / n;
-    const f2 = Math.asin(Math.sin(f1) * Math.cos(d) + Math.cos(f1) * Math.sin(d) * Math.cos(b));
-    const l2 = l1 + Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(f1), Math.cos(d) - Math.sin(f1) * Math.sin(f2));
-    let lng = (l2 * 180) / Math.PI;
-    if (lng > 180 || lng < -180) lng = ((((lng + 180) % 360) + 360) % 360) - 180;
-    out.push([(f2 * 180) / Math.PI, lng]);
-  }
-  return out;
 }
 
 /** The centre of a ring written by a circle writer: the mean of its corners. */

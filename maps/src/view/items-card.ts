@@ -2,7 +2,8 @@
 import type { App } from "../app.ts";
 import { itemCount, type CircleZone, type Line, type Zone } from "../doc.ts";
 import { paged, rowsAll, rowsFiltered, type Row } from "../items.ts";
-import { fmtDistance, lineLength } from "../measures.ts";
+import { fmtDistance } from "../../../app-kit/values.ts";
+import { lineLength } from "../measures.ts";
 import type { Note } from "../state.ts";
 import { newUid, replaceRows, setClass, setDisabled, setHidden, setText, type ViewEnv } from "./dom.ts";
 

@@ -2,7 +2,8 @@
 // edit panel and the row under the map.
 import type { App } from "../app.ts";
 import { NAME_MAX, NOTE_MAX, type CircleZone, type Line, type Pin, type Zone } from "../doc.ts";
-import { fmtCoord, fmtDistance, lineLength } from "../measures.ts";
+import { fmtDistance } from "../../../app-kit/values.ts";
+import { fmtCoord, lineLength } from "../measures.ts";
 import { MAP_SIZES, type Tool } from "../state.ts";
 import { newUid, setDisabled, setHidden, setPressed, setText, type ViewEnv } from "./dom.ts";
 

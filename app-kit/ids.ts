@@ -1,4 +1,4 @@
-// Item and map ids: a prefix, the time in ms in base 36 and a random tail below
+// Item and map ids of both map apps: a prefix, the time in ms in base 36 and a random tail below
 // 36³. Ids handed out in one page never repeat: an import of thousands of
 // items within one millisecond would otherwise give two items one key.
 
