@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { createNewId, ID_TAIL } from "./ids.ts";
+import { createNewId, ID_TAIL, LOG_ID_TAIL } from "./ids.ts";
 
 test("newId: prefix, time in base 36, a random tail below 36³ without leading zeros; never twice in one page", () => {
   const t = 1_700_000_000_000;
@@ -15,4 +15,18 @@ test("newId: prefix, time in base 36, a random tail below 36³ without leading z
   assert.equal(many.size, 5000);
   const stuck = createNewId(() => t, () => 0);
   assert.notEqual(stuck("z"), stuck("z"), "the same draw is not handed out twice");
+});
+
+test("the location log's ids: a tail below 36², one or two characters; a full millisecond moves the clock part on", () => {
+  const t = 1_700_000_000_000;
+  for (const [r, want] of [
+    [0, "z" + t.toString(36) + "0"],
+    [(LOG_ID_TAIL - 1) / LOG_ID_TAIL, "z" + t.toString(36) + "zz"],
+  ] as const)
+    assert.equal(createNewId(() => t, () => r, LOG_ID_TAIL)("z"), want);
+  const id = createNewId(() => t, Math.random, LOG_ID_TAIL);
+  const ids = Array.from({ length: LOG_ID_TAIL + 1 }, () => id("p"));
+  assert.equal(new Set(ids).size, ids.length);
+  assert.ok(ids.slice(0, LOG_ID_TAIL).every((x) => x.startsWith("p" + t.toString(36)) && x.length <= 1 + t.toString(36).length + 2));
+  assert.ok(ids[LOG_ID_TAIL]!.startsWith("p" + (t + 1).toString(36)));
 });

@@ -1,5 +1,5 @@
 // The location log's operations over one state record, and its start-up order.
-import { createNewId } from "../../app-kit/ids.ts";
+import { createNewId, LOG_ID_TAIL } from "../../app-kit/ids.ts";
 import { INBOX_EVERY_MS } from "./constants.ts";
 import type { Deps } from "./context.ts";
 import { createExporter } from "./exporter.ts";
@@ -14,7 +14,7 @@ import type { LatLng } from "./geo.ts";
 
 export function createApp(d: Deps) {
   const s = initialState();
-  const ctx = { s, d, newId: createNewId(() => d.clock.now(), d.random) };
+  const ctx = { s, d, newId: createNewId(() => d.clock.now(), d.random, LOG_ID_TAIL) };
   const rec = createRecording(ctx);
   const places = createPlaces(ctx);
   const map = createMapOps(ctx, rec, places);
