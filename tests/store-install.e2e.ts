@@ -79,9 +79,10 @@ describe("install, update and repair", () => {
       assert.deepEqual(progress.map((p) => p.file).slice(1), r.files.map((f) => f.path));
       assert.deepEqual(progress.at(-1), { done: total, total, bytes: r.size, size: r.size, file: r.files.at(-1)!.path });
 
-      // One download per file, in the manifest's order, past any cache of another version.
+      // One download per file, past any cache of another version. Six are in flight at once, so
+      // they reach the server in any order; the writes' order is the progress above.
       const downloads = origin.requests().filter((q) => q.path.startsWith(`/${FOLDER}/`) && !q.path.includes("/hashes/"));
-      assert.deepEqual(downloads.map((q) => q.path.slice(1)), r.files.map((f) => f.path));
+      assert.deepEqual(downloads.map((q) => q.path.slice(1)).sort(), r.files.map((f) => f.path).sort());
       assert.ok(downloads.every((q) => q.query === `?v=${SEEDED}`));
 
       assert.deepEqual((await store.verify(ID, true)).value, { ok: true, bad: [], remote: true });

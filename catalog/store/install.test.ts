@@ -159,8 +159,10 @@ test("progress counts each written file in the manifest's order, whichever downl
   const reports: Progress[] = [];
   const run = w.store.install(w.e1, (p) => reports.push(p));
   await second.reached;
-  for (let i = 0; i < 50 && reports.length < 2; i++) await new Promise((r) => setImmediate(r));
+  // The first file's digest may run on another thread: wait for its report, then give a wrong third one a chance.
+  for (let i = 0; i < 500 && reports.length < 2; i++) await new Promise((r) => setTimeout(r, 10));
   for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  await new Promise((r) => setTimeout(r, 50));
   assert.deepEqual(reports.map((p) => p.done), [0, 1], "the first file is written; the later ones wait for the second");
   second.release();
   await run;
