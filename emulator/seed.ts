@@ -8,6 +8,8 @@ import type { DataStore } from "./types.ts";
 
 export const HOME_KEY = "__system_alternative-homepage";
 export const INSTALLED_KEY = "ab-catalog.installed";
+/** The catalog's record of the start address its activation set. */
+export const CATALOG_HOME_KEY = "ab-catalog.home";
 const MARKER = "seed-applied.json";
 
 export interface SeedResult {
@@ -52,7 +54,7 @@ export function applySeed(deps: SeedDeps): SeedResult {
     // The same state an activation leaves: the catalog is the start page, and
     // a reset returns to the classic screen.
     deps.data.set(HOME_KEY, homepageUrl);
-    deps.data.set("ab-catalog.home", homepageUrl);
+    deps.data.set(CATALOG_HOME_KEY, homepageUrl);
     if (!deps.data.get("ab-catalog.prev-homepage")) deps.data.set("ab-catalog.prev-homepage", JSON.stringify({ url: "" }));
   }
   return { applied, homepageUrl };

@@ -29,22 +29,22 @@ export function listenerOnAppPort(
   method: string,
   args: readonly PlainArg[],
   value: unknown,
-  appPorts: ReadonlySet<number>,
+  appPorts: () => ReadonlySet<number>,
 ): { stop: string; id: PlainArg } | undefined {
   const l = LISTENING.get(method);
   if (!l) return undefined;
   const read = readAnswer(value);
   const answer = read.ok ? read.value : undefined;
   const fields = answer && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
-  if (typeof fields.port !== "number" || !appPorts.has(fields.port)) return undefined;
+  if (typeof fields.port !== "number" || !appPorts().has(fields.port)) return undefined;
   const named = fields[l.idField];
   return { stop: l.stop, id: typeof named === "string" ? named : l.idAt < args.length ? args[l.idAt]! : null };
 }
 
 /**
  * `fresh` gives a new page-global name for each callback name a call carries;
- * `appPorts` are the ports the app servers own (each app's origin, and so its
- * page storage, is bound to its port).
+ * `appPorts` gives the ports the app servers own (each app's origin, and so its
+ * page storage, is bound to its port); it is asked only for a listening method.
  */
 export function checkCall(
   method: unknown,
@@ -52,7 +52,7 @@ export function checkCall(
   declared: readonly string[],
   bridge: unknown,
   fresh: () => string,
-  appPorts: ReadonlySet<number> = new Set(),
+  appPorts: () => ReadonlySet<number> = () => new Set(),
 ): Verdict {
   if (typeof method !== "string" || !declared.includes(method)) return { ok: false, error: "not declared: " + textForm(method) };
   if (neverInWindow(method)) return { ok: false, error: "not available in a window: " + method };
@@ -72,7 +72,7 @@ export function checkCall(
   }
   // A listener on an app's port would serve pages of that app's origin: they could read its storage, and its server would lose its port.
   const portAt = LISTENING.get(method)?.portAt;
-  if (portAt !== undefined && portAt < args.length && appPorts.has(Number(args[portAt]))) return { ok: false, error: PORT_REFUSED };
+  if (portAt !== undefined && portAt < args.length && appPorts().has(Number(args[portAt]))) return { ok: false, error: PORT_REFUSED };
   const swapped = swapCallbacks(method, args, fresh);
   if (!swapped.ok) return swapped;
   // Names Object.prototype gives every object are not bridge methods.

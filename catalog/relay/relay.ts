@@ -188,7 +188,7 @@ export function createCatalogRelay(): CatalogRelay {
     const bridge = env?.bridge();
     // A fresh page-global name no window can guess: 128 random bits.
     const fresh = () => CALLBACK_PREFIX + drawToken(env?.random ?? platformRandom);
-    const verdict = checkCall(data.method, data.args, declaredFor(rec.id), bridge, fresh, appPorts());
+    const verdict = checkCall(data.method, data.args, declaredFor(rec.id), bridge, fresh, appPorts);
     if (!verdict.ok) {
       counts.denied += 1;
       return { __ab: "reply", id, ok: false, error: verdict.error };
@@ -199,7 +199,7 @@ export function createCatalogRelay(): CatalogRelay {
       const b = bridge as Record<string, (...a: unknown[]) => unknown>;
       const value = await b[verdict.method]!.apply(bridge, verdict.args);
       // The host chose an app server's port for the listener: it goes at once.
-      const taken = listenerOnAppPort(verdict.method, verdict.args, value, appPorts());
+      const taken = listenerOnAppPort(verdict.method, verdict.args, value, appPorts);
       if (taken) {
         counts.denied += 1;
         unbind(rec, verdict.bindings);

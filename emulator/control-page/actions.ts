@@ -3,7 +3,7 @@
 // device is a refusal of the state it is in (409). Nothing here throws past
 // `run`, so no action can bring the host down.
 import type { CallLogEntry, DataStore } from "../types.ts";
-import { HOME_KEY } from "../seed.ts";
+import { CATALOG_HOME_KEY, HOME_KEY } from "../seed.ts";
 import type { NotificationInfo, OtherNotification } from "../../host/bridge/notifications.ts";
 import { ACCURACY, InputError, LAT, LNG, optNumber, readBool, readChoice, readNumber, readText } from "./inputs.ts";
 import { TRACK_PRESETS, trackFrom } from "./tracks.ts";
@@ -24,9 +24,6 @@ export interface ControlTarget {
   /** The data keys; the host's stored start address is one of them. */
   readonly data: Pick<DataStore, "get" | "remove">;
 }
-
-/** The catalog's record of the start address its activation set. */
-const CATALOG_HOME_KEY = "ab-catalog.home";
 
 export type StartKind = "" | "catalog" | "other";
 

@@ -76,6 +76,14 @@ test("every address needs the token; a rebound host name or another origin is re
     assert.equal(form.status, 415);
     const crossSite = await act(page, "location.deny", {}, { ...JSON_TYPE, "Sec-Fetch-Site": "same-site" });
     assert.deepEqual([crossSite.status, crossSite.json.error], [403, "refused: another origin"], "a sibling origin's page is another site's too");
+    // The screen's stream and its input take the same guard as the actions.
+    for (const [method, path] of [["POST", "input"], ["GET", "screen"]] as const) {
+      const guards: Record<string, string>[] = [{ Origin: "http://attacker.example" }, { Origin: `https://127.0.0.1:${page.port}` }, { "Sec-Fetch-Site": "cross-site" }];
+      for (const h of guards) {
+        const r = await send(page, method, `/${page.token}/${path}`, { headers: { ...JSON_TYPE, ...h }, body: method === "POST" ? '{"events":[]}' : undefined });
+        assert.deepEqual([r.status, r.json.error], [403, "refused: another origin"], `${path} ${JSON.stringify(h)}`);
+      }
+    }
     assert.equal(t.target.device.location.state().allowed, true, "no refused request reached the device");
   }));
 

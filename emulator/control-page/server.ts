@@ -151,7 +151,7 @@ export async function startControlPage(target: ControlTarget | (ControlTarget & 
   /** A request from another origin, or one a browser marks as made by another site. */
   function foreign(req: IncomingMessage): boolean {
     const origin = req.headers.origin;
-    if (origin !== undefined && origin !== `http://127.0.0.1:${port}` && origin !== `http://localhost:${port}` && origin !== `http://[::1]:${port}`) return true;
+    if (origin !== undefined && !(origin.startsWith("http://") && isOwnHost(origin.slice("http://".length), port))) return true;
     const site = req.headers["sec-fetch-site"];
     return site !== undefined && site !== "same-origin" && site !== "none";
   }

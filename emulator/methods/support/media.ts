@@ -18,6 +18,11 @@ function chunk(type: string, data: Buffer): Buffer {
 }
 
 export function encodePng(width: number, height: number, paint: BlockPainter): Buffer {
+  return encodePngPixels(width, height, (x, y) => paint(x >> 3, y >> 3));
+}
+
+/** A truecolour PNG painted pixel by pixel. */
+export function encodePngPixels(width: number, height: number, paint: (x: number, y: number) => Rgb): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
@@ -27,7 +32,7 @@ export function encodePng(width: number, height: number, paint: BlockPainter): B
   for (let y = 0; y < height; y++) {
     const row = y * (width * 3 + 1);
     for (let x = 0; x < width; x++) {
-      const [r, g, b] = paint(x >> 3, y >> 3);
+      const [r, g, b] = paint(x, y);
       raw[row + 1 + x * 3] = r;
       raw[row + 2 + x * 3] = g;
       raw[row + 3 + x * 3] = b;
