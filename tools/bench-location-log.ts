@@ -47,7 +47,8 @@ const ownPlaces = () =>
 export async function run(): Promise<void> {
   const bundled = await build({ entryPoints: [join(ROOT, "location-log", "fixtures", "bench-page.ts")], bundle: true, format: "iife", write: false, platform: "browser", target: "es2020", logLevel: "warning" });
   const script = bundled.outputFiles[0]!.text;
-  const css = readFileSync(join(ROOT, "platform", "vendor", "styles", "theme.css"), "utf8") + readFileSync(join(ROOT, "location-log", "style.css"), "utf8");
+  const styles = join(ROOT, "platform", "vendor", "styles");
+  const css = ["theme.css", "controls.css"].map((f) => readFileSync(join(styles, f), "utf8")).join("") + readFileSync(join(ROOT, "location-log", "style.css"), "utf8");
   // The map widget's test page loads the widget's modules the way the app does; the app's screen replaces its body.
   const site = await mapPageSite();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS, headless: true });
