@@ -311,10 +311,21 @@ test("the streamed-screen control page drives an install and an open by clicks",
 
         // Details, then Remove (with its confirmation) and Install again, each by a click on the picture.
         const card = host.page.locator("article.card", { has: host.page.getByRole("heading", { name: "Screen capture & recording" }) });
+        // A tap on the picture that the phone took for something else (a press held long on a loaded
+        // machine is no tap) is tried again; a details screen of another app fails the test.
+        const openDetails = async () => {
+          const details = host.page.getByRole("heading", { level: 1, name: "Details" });
+          for (let attempt = 1; ; attempt++) {
+            await v.reveal(card.getByRole("button", { name: "Details" }));
+            await v.tap(card.getByRole("button", { name: "Details" }));
+            const shown = await details.waitFor({ timeout: 8_000 }).then(() => true, () => false);
+            if (shown) break;
+            if (attempt === 3) assert.fail("the Details screen never opened");
+          }
+          await host.page.getByRole("heading", { name: "Screen capture & recording" }).waitFor();
+        };
         // The list holds more apps than one screen shows: bring the card up first.
-        await v.reveal(card.getByRole("button", { name: "Details" }));
-        await v.tap(card.getByRole("button", { name: "Details" }));
-        await host.page.getByRole("heading", { level: 1, name: "Details" }).waitFor();
+        await openDetails();
         const remove = host.page.locator(".acts").getByRole("button", { name: "Remove from this device" });
 
         // A drag on the picture scrolls the screen as a finger does; the wheel scrolls it back.
@@ -337,8 +348,7 @@ test("the streamed-screen control page drives an install and an open by clicks",
         await host.page.getByRole("heading", { level: 1, name: "Catalog" }).waitFor();
         assert.equal(JSON.parse(host.data.get("ab-catalog.installed")!)["screen-capture"], undefined, "removed");
 
-        await v.reveal(card.getByRole("button", { name: "Details" }));
-        await v.tap(card.getByRole("button", { name: "Details" }));
+        await openDetails();
         const install = host.page.getByRole("button", { name: "Install on this device" });
         await v.reveal(install);
         await v.tap(install);
