@@ -75,4 +75,12 @@ describe("published build", () => {
       assert.equal(entry.size, seed.installed[id].size);
     }
   });
+
+  test("the map apps stay within their size budget (60% of the shipped reference packages)", () => {
+    const seed = JSON.parse(readFileSync(join(distA, "preinstalled", "seed.json"), "utf8"));
+    for (const [id, reference] of [["maps", 640576], ["location-log", 651170]] as const) {
+      const size = seed.installed[id].size as number;
+      assert.ok(size <= reference * 0.6, `${id}: ${size} bytes, budget ${Math.floor(reference * 0.6)}`);
+    }
+  });
 });

@@ -4,7 +4,8 @@
 //
 // A page folder (host/, catalog/, each app) is built by one convention:
 // - every top-level `*.ts` (not `*.test.ts`, not `*.d.ts`) is an entry, bundled
-//   into a classic script `<name>.js` (IIFE); subfolders hold library code;
+//   into a classic script `<name>.js` (IIFE, whitespace and syntax minified,
+//   names kept); subfolders hold library code;
 // - every other file is copied as it is, except Markdown and tests;
 // - `build.json` may list the platform parts to copy into `vendor/`
 //   (`{"vendor": ["base", "wm"]}`; default `["base"]`), see platform/vendor-sets.json;
@@ -67,6 +68,9 @@ async function bundle(entry: string, outfile: string, define: Record<string, str
     target: "es2020",
     charset: "utf8",
     legalComments: "none",
+    // Every byte is downloaded, hashed and stored on the phone; names stay, so errors still read.
+    minifyWhitespace: true,
+    minifySyntax: true,
     sourcemap: false,
     logLevel: "warning",
     define,
