@@ -43,3 +43,19 @@ export function parse(answer: unknown): AnswerRecord {
   if (value === undefined || value === null || value === false || value === 0) return {};
   return value as AnswerRecord;
 }
+
+/** The answer carries an error, even an empty one (the record of an empty or plain-words answer). */
+export function hasError(a: AnswerRecord): boolean {
+  return a.error !== undefined && a.error !== null && a.error !== false;
+}
+
+/**
+ * The answer stands for a failure: it carries an error or the status "ERROR",
+ * or, for a method whose answer promises a status, one other than ok (any case).
+ */
+export function answerFailed(a: AnswerRecord, statusMustBeOk = false): boolean {
+  if (hasError(a)) return true;
+  if (a.status === undefined || a.status === null) return false;
+  const st = String(a.status);
+  return st.toUpperCase() === "ERROR" || (statusMustBeOk && st.toLowerCase() !== "ok");
+}

@@ -15,18 +15,18 @@ test("export through saveDownloadBase64: the name, the media type, the answer's 
   h.host.downloadAnswer = () => JSON.stringify({ status: "OK", name: "other (1).geojson" });
   await h.app.exporter.exportAs("kml");
   assert.deepEqual(h.app.s.exportMessage?.vars, { name: "other (1).geojson" });
-  // Failure: an error, or a status other than ok in any case; an answer that gives no status is no failure.
+  // Failure: an error (an empty answer reads as one), or a status other than ok in any case; an answer that gives no status is no failure.
   const answers: [unknown, string][] = [
     [JSON.stringify({ status: "busy" }), "exportFailed"],
     [JSON.stringify({ status: "denied", name: "x.gpx" }), "exportFailed"],
     [JSON.stringify({ status: "ok", error: "disk full" }), "exportFailed"],
     [JSON.stringify({ status: "ERROR", message: "no space" }), "exportFailed"],
     ["refused", "exportFailed"],
+    ["", "exportFailed"],
     [JSON.stringify({ status: "Ok" }), "exportSaved"],
     [JSON.stringify({ name: "saved.gpx" }), "exportSaved"],
     [{ name: "as a value.gpx" }, "exportSaved"],
     [true, "exportSaved"],
-    ["", "exportSaved"],
   ];
   for (const [answer, key] of answers) {
     h.host.downloadAnswer = () => answer;

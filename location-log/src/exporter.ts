@@ -1,21 +1,12 @@
 // Export files (GPX, KML, GeoJSON) and the hand-over of a map to the map editor.
 import { utf8Base64 } from "../../app-kit/base64.ts";
+import { answerFailed as failed } from "../../app-kit/bridge-call.ts";
 import { FORMAT, summaryOf, type Line, type LinePoint, type MapDoc, type Pin, type Zone } from "../../app-kit/places.ts";
 import { MAPS_CURRENT_KEY, MAPS_INDEX_KEY } from "./constants.ts";
 import type { Ctx } from "./context.ts";
 import { dateMinutes, stamp } from "./formats.ts";
 import type { Message } from "./state.ts";
 import { FORMATS, toGeoJSON, toGPX, toKML, type ExportData, type FormatKind } from "./writers.ts";
-
-/** A bridge answer that stands for a failure: an error, a status "ERROR", or (where asked) a status given that is not ok in any case. */
-function failed(r: Record<string, unknown>, status: boolean): boolean {
-  const e = r.error;
-  if (e !== undefined && e !== null && e !== "" && e !== false) return true;
-  const st = r.status;
-  if (st === undefined || st === null) return false;
-  if (String(st).toUpperCase() === "ERROR") return true;
-  return status && String(st).toLowerCase() !== "ok";
-}
 
 export function createExporter({ s, d, newId: id }: Ctx) {
   function fileText(kind: FormatKind, data: ExportData): string {

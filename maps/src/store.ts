@@ -15,7 +15,7 @@
 //   overwrite each other's summary;
 // - ids that could leave the maps folder are refused before they reach a path.
 import { utf8Base64 } from "../../app-kit/base64.ts";
-import type { AnswerRecord } from "../../app-kit/index.ts";
+import { answerFailed, hasError, type AnswerRecord } from "../../app-kit/bridge-call.ts";
 import { FORMAT, summaryOf, type MapDoc, type Summary } from "./doc.ts";
 import { normalizeDoc } from "./normalize.ts";
 
@@ -57,10 +57,8 @@ function summaryFrom(v: unknown): Summary | undefined {
   return { id: r.id, name: typeof r.name === "string" ? r.name : "", updated: n(r.updated), pins: n(r.pins), zones: n(r.zones), tracks: n(r.tracks) };
 }
 
-/** An answer that carries an error, even an empty one (the record of an empty or plain-words answer). */
-export const hasError = (a: AnswerRecord) => a.error !== undefined && a.error !== null && a.error !== false;
-
-const failure = (a: AnswerRecord) => (hasError(a) ? String(a.error || "failed") : a.status !== undefined && String(a.status).toUpperCase() === "ERROR" ? String(a.message || "failed") : "");
+/** Why the answer failed ("" when it did not), for the error the store throws. */
+const failure = (a: AnswerRecord) => (!answerFailed(a) ? "" : hasError(a) ? String(a.error || "failed") : String(a.message || "failed"));
 
 export function createStore(call: Call, parse: Parse, now: () => number = Date.now): Store {
   const removed = new Set<string>();

@@ -6,8 +6,7 @@ import type { Ctx } from "./context.ts";
 import { hasMethod } from "./context.ts";
 import type { Editor } from "./editor.ts";
 import { isFormatKey } from "./formats/keys.ts";
-import { hasError } from "./store.ts";
-import type { AnswerRecord } from "../../app-kit/index.ts";
+import { answerFailed } from "../../app-kit/bridge-call.ts";
 
 export const NAME_CHARS = 60;
 // Backslash, slash, colon, asterisk, question mark, double quote, angle brackets, bar and the control characters.
@@ -19,7 +18,6 @@ export function safeName(name: string | null | undefined): string {
   return cleaned || "map";
 }
 
-const okStatus = (a: AnswerRecord) => !hasError(a) && (a.status === undefined || String(a.status).toLowerCase() === "ok");
 
 export function createTransfer(ctx: Ctx, ed: Editor, fit: () => void) {
   const { s, d } = ctx;
@@ -105,13 +103,13 @@ export function createTransfer(ctx: Ctx, ed: Editor, fit: () => void) {
     try {
       if (hasMethod(bridge, "saveDownloadBase64")) {
         const a = d.parse(await d.call("saveDownloadBase64", [file, f.mime, b64]));
-        if (!okStatus(a)) throw new Error("refused");
+        if (answerFailed(a, true)) throw new Error("refused");
         return note({ key: "exportSaved", vars: { name: typeof a.name === "string" && a.name ? a.name : file }, error: false });
       }
       if (hasMethod(bridge, "writeFileBase64")) {
         const path = "exports/" + file;
         const a = d.parse(await d.call("writeFileBase64", [path, b64]));
-        if (hasError(a) || (a.status !== undefined && String(a.status).toUpperCase() === "ERROR")) throw new Error("refused");
+        if (answerFailed(a)) throw new Error("refused");
         return note({ key: "exportSavedApp", vars: { name: path }, error: false });
       }
     } catch {
