@@ -97,7 +97,7 @@ void startApp(window, async (kit) => {
     if (!w) return;
     s.mapWidget = w;
     // The widget's own controls (its Done ends corner editing) report nothing: look once the click is through.
-    view!.mapContainer.addEventListener("click", () => window.setTimeout(() => app.map.syncEditing(), 0), true);
+    view!.mapContainer.addEventListener("click", () => window.setTimeout(() => app.map.followWidget(), 0), true);
     window.addEventListener("resize", () => w.redraw());
     app.map.setMapSize(s.mapSize);
   });

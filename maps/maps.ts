@@ -86,6 +86,8 @@ void startApp(window, async (kit) => {
   else await app.editor.start();
   view.render();
   void app.map.loadMap();
+  // After the widget's own controls (Cancel, Done) have acted.
+  view.mapBox.addEventListener("click", () => window.setTimeout(() => app.map.followWidget(), 0), true);
 
   document.addEventListener("visibilitychange", () => {
     if (document.hidden && app.s.timer !== null) app.editor.hidden();

@@ -102,19 +102,25 @@ export function createMapOps({ s, d, newId }: Ctx, rec: Recording, places: Place
     }
   }
 
-  /** The widget can end corner editing itself (its toolbar's Done): the panel's button follows. */
-  function syncEditing(): void {
+  /**
+   * The widget's own Cancel and Done end a zone's drawing or its corner editing
+   * without an event: the tool row and the panel's button follow at the next look.
+   */
+  function followWidget(): void {
     const w = s.mapWidget;
+    if (!w) return;
     const sel = s.selected;
-    if (!w || !s.editingShape || sel?.kind !== "zone") return;
-    if (w.editingId() === "zone:" + sel.id) return;
-    s.editingShape = false;
+    const drawingEnded = s.tool === "zone" && w.drawingId() === "";
+    const editingEnded = s.editingShape && sel?.kind === "zone" && w.editingId() !== "zone:" + sel.id;
+    if (!drawingEnded && !editingEnded) return;
+    if (drawingEnded) s.tool = "";
+    if (editingEnded) s.editingShape = false;
     d.render();
   }
 
   function bindMapEvents(w: MapWidget): void {
     w.on("mapTapped", (e) => {
-      // The widget's own Cancel ends a drawing without telling: a plain tap then means the zone tool is over.
+      // A plain tap after the widget's own Cancel means the zone tool is over.
       if (s.tool === "zone" && w.drawingId() === "") return setTool("");
       if (s.tool !== "pin" && s.tool !== "circle") return;
       const lat = Number(e.lat);
@@ -163,7 +169,7 @@ export function createMapOps({ s, d, newId }: Ctx, rec: Recording, places: Place
       const changed = usable && places.setCorners(id.slice(5), coords);
       // Corners first, so a polygon put again after its editing ended has them.
       const wasEditing = s.editingShape;
-      syncEditing();
+      followWidget();
       if (changed && s.editingShape === wasEditing) d.renderPlaces();
     });
   }
@@ -233,6 +239,6 @@ export function createMapOps({ s, d, newId }: Ctx, rec: Recording, places: Place
     }
   }
 
-  return { drawOnMap, select, setTool, toggleTool, toggleShape, syncEditing, bindMapEvents, placePoints, showPoints, showOnMap, focusOn, viewAll, replay, locateMe, setMapSize, restoreUi };
+  return { drawOnMap, select, setTool, toggleTool, toggleShape, followWidget, bindMapEvents, placePoints, showPoints, showOnMap, focusOn, viewAll, replay, locateMe, setMapSize, restoreUi };
 }
 export type MapOps = ReturnType<typeof createMapOps>;

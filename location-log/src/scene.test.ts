@@ -156,7 +156,7 @@ test("tools: the zone tool twice cancels; a drawing of two corners makes nothing
   assert.equal(h.app.s.places.pins.length, 0, "no tool: a tap makes nothing");
 });
 
-test("the widget's own Cancel ends a drawing unannounced: the next tap on the map leaves the zone tool", () => {
+test("the widget's own Cancel ends a drawing unannounced: a look after a click on the map, or the next tap, leaves the zone tool", () => {
   const h = harness();
   const m = recordingWidget();
   let drawing = "";
@@ -170,6 +170,12 @@ test("the widget's own Cancel ends a drawing unannounced: the next tap on the ma
   assert.match(drawing, /^zone:z/);
   m.fire("mapTapped", { lat: 1, lng: 1 });
   assert.equal(h.app.s.tool, "zone", "a tap while drawing is a corner, the widget's business");
+  h.app.map.followWidget();
+  assert.equal(h.app.s.tool, "zone", "still drawing: nothing changes");
+  drawing = "";
+  h.app.map.followWidget();
+  assert.equal(h.app.s.tool, "");
+  h.app.map.toggleTool("zone");
   drawing = "";
   m.fire("mapTapped", { lat: 1, lng: 1 });
   assert.equal(h.app.s.tool, "");
@@ -187,7 +193,7 @@ test("corner editing ended by the widget itself (its Done): the panel's button f
   h.app.map.select({ kind: "zone", id: zone.id });
   h.app.map.toggleShape();
   assert.equal(editing, "zone:z1");
-  h.app.map.syncEditing();
+  h.app.map.followWidget();
   assert.equal(h.app.s.editingShape, true, "still editing: nothing changes");
   // The widget ends the editing on its own and reports the last change.
   editing = "";
@@ -200,7 +206,7 @@ test("corner editing ended by the widget itself (its Done): the panel's button f
   h.app.map.toggleShape();
   assert.equal(h.app.s.editingShape, true);
   editing = "";
-  h.app.map.syncEditing();
+  h.app.map.followWidget();
   assert.equal(h.app.s.editingShape, false);
   assert.deepEqual(h.app.s.selected, { kind: "zone", id: "z1" }, "the selection stays");
 });

@@ -340,3 +340,32 @@ test("Edit shape hands the selected polygon to the widget, keeps it out of the d
   app.map.select(null);
   assert.equal(app.s.editingShape, false);
 });
+
+test("the widget's own Cancel of a drawing and Done of a shape's editing: the tools and the panel follow, and a later tap creates nothing", async () => {
+  const { app, w } = await loaded();
+  for (const tool of ["zone", "line"] as const) {
+    app.map.toggleTool(tool);
+    assert.notEqual(w.drawing, "");
+    w.drawing = "";
+    app.map.followWidget();
+    assert.equal(app.s.tool, "", tool);
+    app.map.toggleTool(tool);
+    w.drawing = "";
+    w.emit("mapTapped", { lat: 1, lng: 1 });
+    assert.equal(app.s.tool, "", `${tool}: a tap after the widget's Cancel`);
+  }
+  assert.deepEqual([app.s.doc!.pins.length, app.s.doc!.zones.length, app.s.doc!.tracks.length], [0, 0, 0]);
+
+  app.s.doc!.zones.push({ id: "z1", kind: "polygon", coords: [[0, 0], [0, 1], [1, 1]], name: "", note: "", notify: false });
+  app.editor.changed();
+  app.map.select({ kind: "zone", id: "z1" });
+  app.map.toggleEditShape();
+  w.editing = "";
+  w.emit("verticesChanged", { id: "zone:z1", phase: "commit", coords: [[0, 0], [0, 2], [2, 2]] });
+  assert.equal(app.s.editingShape, false, "Done with a last change");
+  assert.deepEqual(app.s.doc!.zones[0]!.kind === "polygon" && app.s.doc!.zones[0]!.coords, [[0, 0], [0, 2], [2, 2]]);
+  app.map.toggleEditShape();
+  w.editing = "";
+  app.map.followWidget();
+  assert.equal(app.s.editingShape, false, "Done without a change");
+});

@@ -172,8 +172,28 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     if (i >= 0) list[i] = item;
   }
 
+  /**
+   * The widget's own Cancel and Done end a drawing or a shape's editing without
+   * an event: the tool row and the panel follow at the next look.
+   */
+  function followWidget(): void {
+    const w = s.widget;
+    if (!w) return;
+    let ended = false;
+    if ((s.tool === "zone" || s.tool === "line") && w.drawingId() === "") {
+      s.tool = "";
+      ended = true;
+    }
+    if (s.editingShape && s.selection && w.editingId() !== keyOf(s.selection)) {
+      s.editingShape = false;
+      ended = true;
+    }
+    if (ended) v.render();
+  }
+
   // Gestures.
   function mapTapped(e: { lat: number; lng: number }): void {
+    followWidget();
     const doc = s.doc;
     if (!doc) return;
     const lat = Number(e.lat);
@@ -251,6 +271,8 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
       if (!t || coords.length < 2) return;
       replace(s.doc.tracks, { ...t, points: reshapeLine(t.points, coords) });
     } else return;
+    // A commit may come from the widget's own Done: the shape's editing is then over.
+    followWidget();
     ed.changed();
   }
 
@@ -377,7 +399,7 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     }
   }
 
-  return { draw, fitDoc, showOnMap, setTool, toggleTool, select, loadMap, savePanel, toggleEditShape, deleteSelection, locateMe, viewAll, setMapSize, readMapSize, mapTapped, drawFinished, markerTapped, markerDragged, shapeTapped, verticesChanged, rowsOf };
+  return { draw, fitDoc, showOnMap, setTool, toggleTool, select, followWidget, loadMap, savePanel, toggleEditShape, deleteSelection, locateMe, viewAll, setMapSize, readMapSize, mapTapped, drawFinished, markerTapped, markerDragged, shapeTapped, verticesChanged, rowsOf };
 }
 
 export type MapView = ReturnType<typeof createMapView>;
