@@ -168,6 +168,41 @@ test("opening a map saves the open one first; one that cannot load shows errOpen
   assert.equal(h.app.s.doc!.id, "mb");
 });
 
+test("a switch whose save of the open map's changes fails does not happen: new, open, save as and import as a new map keep the map and its changes", async () => {
+  const h = harness({ files: { "maps/ma.json": file(doc("ma")), "maps/mb.json": file(doc("mb")) }, data: { [CURRENT_KEY]: "ma" } });
+  await h.app.editor.start();
+  const s = h.app.s;
+  s.doc!.pins.push({ id: "p1", lat: 1, lng: 1, name: "", note: "" });
+  h.app.editor.changed();
+  const lift = h.mem.fail({ method: "writeFileBase64", answer: JSON.stringify({ status: "ERROR", error: "full" }) });
+  const switches: [string, () => Promise<void>][] = [
+    ["open", () => h.app.editor.openMap("mb")],
+    ["new", () => h.app.editor.newMap()],
+    ["save as", () => h.app.editor.duplicateMap("ma", "Copy")],
+    [
+      "import as a new map",
+      async () => {
+        s.pending = { file: "walk.gpx", name: "Walk", pins: [{ id: "w1", lat: 2, lng: 2, name: "", note: "" }], zones: [], tracks: [], skipped: 0 };
+        await h.app.transfer.applyImport(true);
+        assert.equal(s.pending?.name, "Walk", "the import waits in its box");
+      },
+    ],
+  ];
+  for (const [name, go] of switches) {
+    await go();
+    assert.deepEqual([s.doc!.id, s.doc!.pins.length, s.saveFailed], ["ma", 1, true], name);
+  }
+  lift();
+  await h.app.editor.openMap("mb");
+  assert.equal(s.doc!.id, "mb");
+  assert.equal(JSON.parse(h.mem.text("maps/ma.json")!).pins.length, 1, "saved on the way out once writes work");
+  // A failed save with nothing unsaved does not hold the switch.
+  const again = h.mem.fail({ method: "writeFileBase64", answer: JSON.stringify({ status: "ERROR", error: "full" }) });
+  await h.app.editor.openMap("ma");
+  assert.equal(s.doc!.id, "ma");
+  again();
+});
+
 test("hiding the page with a save pending saves at once", async () => {
   const h = harness();
   await h.app.editor.start();

@@ -54,6 +54,16 @@ export function createEditor(ctx: Ctx) {
     v.renderStatus();
   }
 
+  /**
+   * Saves the open map before another one takes its place; false when its
+   * changes could not be saved, so the switch must not drop them.
+   */
+  async function saveBeforeSwitch(): Promise<boolean> {
+    const unsaved = s.timer !== null || s.saveFailed;
+    await saveNow();
+    return !(unsaved && s.saveFailed);
+  }
+
   async function refreshFiles(): Promise<void> {
     try {
       s.files = await d.store.list();
@@ -130,7 +140,7 @@ export function createEditor(ctx: Ctx) {
   }
 
   async function newMap(): Promise<void> {
-    await saveNow();
+    if (!(await saveBeforeSwitch())) return;
     const doc = emptyDoc();
     try {
       await d.store.save(doc);
@@ -148,7 +158,7 @@ export function createEditor(ctx: Ctx) {
       v.render();
       return;
     }
-    await saveNow();
+    if (!(await saveBeforeSwitch())) return;
     let doc: MapDoc;
     try {
       doc = await d.store.load(id);
@@ -185,7 +195,7 @@ export function createEditor(ctx: Ctx) {
   }
 
   async function duplicateMap(id: string, typed?: string): Promise<void> {
-    await saveNow();
+    if (!(await saveBeforeSwitch())) return;
     let source: MapDoc;
     try {
       source = s.doc && s.doc.id === id ? (JSON.parse(JSON.stringify(s.doc)) as MapDoc) : await d.store.load(id);
@@ -300,7 +310,7 @@ export function createEditor(ctx: Ctx) {
     if (s.timer !== null) void saveNow();
   }
 
-  return { changed, saveNow, refreshFiles, emptyDoc, openDoc, find, findSel, start, startOffline, newMap, openMap, renameMap, duplicateMap, deleteMap, togglePanel, startAction, runAction, closePanel, deleteTap, undo: () => step(true), redo: () => step(false), hidden, newMapName };
+  return { changed, saveNow, saveBeforeSwitch, refreshFiles, emptyDoc, openDoc, find, findSel, start, startOffline, newMap, openMap, renameMap, duplicateMap, deleteMap, togglePanel, startAction, runAction, closePanel, deleteTap, undo: () => step(true), redo: () => step(false), hidden, newMapName };
 }
 
 export type Editor = ReturnType<typeof createEditor>;

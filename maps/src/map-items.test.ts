@@ -283,6 +283,11 @@ test("export: Downloads, else the app files, else the page's download; the file 
   await off.app.transfer.exportAs("geojson", null, "card");
   assert.deepEqual(off.downloads.map((x) => [x.name, x.mime]), [[safeName(off.app.s.doc!.name) + ".geojson", "application/geo+json"]]);
   assert.equal(off.app.s.exportNote?.key, "exportSaved");
+  off.downloads.push = () => {
+    throw new Error("the page may not download");
+  };
+  await off.app.transfer.exportAs("gpx", null, "card");
+  assert.deepEqual(off.app.s.exportNote, { key: "exportFailed", error: true }, "a page download that throws");
 });
 
 test("import: a new map, or added to the open one; empty and unreadable files", async () => {

@@ -60,7 +60,12 @@ export function createTransfer(ctx: Ctx, ed: Editor, fit: () => void) {
       doc.pins = p.pins;
       doc.zones = p.zones;
       doc.tracks = p.tracks;
-      await ed.saveNow();
+      if (!(await ed.saveBeforeSwitch())) {
+        // The import waits in its box while the open map's changes are not saved.
+        s.pending = p;
+        d.view.render();
+        return;
+      }
       try {
         await d.store.save(doc);
       } catch {
@@ -115,7 +120,11 @@ export function createTransfer(ctx: Ctx, ed: Editor, fit: () => void) {
     } catch {
       return note({ key: "exportFailed", error: true });
     }
-    d.download(file, f.mime, text);
+    try {
+      d.download(file, f.mime, text);
+    } catch {
+      return note({ key: "exportFailed", error: true });
+    }
     note({ key: "exportSaved", vars: { name: file }, error: false });
   }
 
