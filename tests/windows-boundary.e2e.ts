@@ -44,6 +44,7 @@ const ALL_SHAPES: Shape[] = [
   shape("copyFile", (p) => [p, "notes/copy"]),
   shape("copyFile", (p) => ["notes/seed.txt", p]),
   shape("screenshotBase64", (p) => [p, ""]),
+  shape("saveDownloadBase64", (p) => [p, "text/plain", "eA=="]),
 ];
 const FEW_SHAPES = ALL_SHAPES.filter((s, i) => [0, 4, 7, 9, 10].includes(i));
 const DECLARED = [...new Set([...ALL_SHAPES.map((s) => s.method), "screenCaptureRequestPermission", "screenRecordStart", "screenRecordStop"])];

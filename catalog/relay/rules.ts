@@ -34,12 +34,15 @@ export const FILE_WRITING_METHODS: ReadonlyMap<string, readonly number[]> = new 
 ]);
 
 /**
- * Methods whose picture or recording the host stores at a path the caller
- * names (an empty one lets the host choose): they write files as well.
+ * Methods whose picture, recording or download the host stores at a name the
+ * caller gives (an empty one lets the host choose a picture's): they write
+ * files as well, and a host that joins a download's name to its folder would
+ * follow a climb in it.
  */
 export const FILE_MAKING_METHODS: ReadonlyMap<string, readonly number[]> = new Map([
   ["screenshotBase64", [0]],
   ["screenRecordStart", [0]],
+  ["saveDownloadBase64", [0]],
 ]);
 
 /** The catalog's settings and the host's own keys. */
