@@ -29,6 +29,7 @@ void startApp(window, async (kit) => {
     renderFiles: () => view?.renderFiles(),
     renderStatus: () => view?.renderStatus(),
     renderList: () => view?.renderList(),
+    renderImport: () => view?.renderImport(),
     openPanel: () => view?.openPanel(),
     applyMapSize: () => view?.applyMapSize(),
     clearItemFilter: () => view?.clearItemFilter(),

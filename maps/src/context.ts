@@ -42,6 +42,8 @@ export interface ViewHooks {
   renderFiles(): void;
   renderStatus(): void;
   renderList(): void;
+  /** The import box and the problem line, all that reading a file or dropping its outcome changes. */
+  renderImport(): void;
   /** Builds the edit panel anew from the selection. */
   openPanel(): void;
   /** The map box took a new size. */

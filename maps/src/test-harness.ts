@@ -63,7 +63,7 @@ export function harness(o: HarnessOptions = {}) {
   const mem = createMemoryBridge({ now: clock.now, ...o });
   const bridge = o.noBridge ? undefined : mem.bridge;
   const call = (name: string, args?: readonly unknown[]) => callBridge(bridge, name, args);
-  const renders = { all: 0, status: 0, files: 0, list: 0, panel: 0 };
+  const renders = { all: 0, status: 0, files: 0, list: 0, panel: 0, import: 0 };
   const statusLog: string[] = [];
   const downloads: { name: string; mime: string; text: string }[] = [];
   let app: ReturnType<typeof createApp>;
@@ -79,6 +79,7 @@ export function harness(o: HarnessOptions = {}) {
     },
     renderFiles: () => void renders.files++,
     renderList: () => void renders.list++,
+    renderImport: () => void renders.import++,
     openPanel: () => {
       renders.panel++;
       if (app.s.selection && !app.editor.findSel(app.s.selection)) app.s.selection = null;

@@ -29,7 +29,7 @@ export function createTransfer(ctx: Ctx, ed: Editor, fit: () => void) {
       text = await d.readText(file);
     } catch {
       s.problem = "errImportRead";
-      d.view.render();
+      d.view.renderImport();
       return;
     }
     const name = String(file.name ?? "");
@@ -43,12 +43,13 @@ export function createTransfer(ctx: Ctx, ed: Editor, fit: () => void) {
       s.pending = null;
       s.problem = "errImportFormat";
     }
-    d.view.render();
+    // Only the box and the problem line change: the open map, which may be large, is not drawn again.
+    d.view.renderImport();
   }
 
   function cancelImport(): void {
     s.pending = null;
-    d.view.render();
+    d.view.renderImport();
   }
 
   async function applyImport(asNew: boolean): Promise<void> {

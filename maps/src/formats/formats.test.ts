@@ -1,12 +1,13 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import fc from "fast-check";
 import { gpx as gpxToGeoJSON, kml as kmlToGeoJSON } from "@tmcw/togeojson";
 import { check } from "@placemarkio/check-geojson";
 import type { Items } from "../doc.ts";
 import { FormatError } from "./reading.ts";
 import { circleRing } from "../../../app-kit/geo.ts";
 import { num } from "../../../app-kit/values.ts";
-import { readTime } from "./values.ts";
+import { lineTimes, readTime } from "./values.ts";
 import { counter, formats, xmlParser } from "./test-support.ts";
 
 const parse = (text: string, name = "f") => formats.parse(text, name, counter());
@@ -280,6 +281,28 @@ test("readTime reads the writers' form as the date parser does, and anything els
     const s = new Date(t).toISOString();
     assert.equal(readTime(s), Date.parse(s), s);
   }
+});
+
+test("a line's times read one after another give what each gives alone", () => {
+  // Times on a few neighbouring days (a month's and a year's end among them), so the day kept from one time is
+  // sometimes the next one's and sometimes not, with forms the fast path refuses in between.
+  const day = fc.constantFrom(Date.UTC(2024, 1, 28), Date.UTC(2024, 1, 29), Date.UTC(2024, 2, 1), Date.UTC(1999, 11, 31), Date.UTC(2000, 0, 1));
+  const iso = fc.tuple(day, fc.integer({ min: 0, max: 86_399_999 }), fc.boolean()).map(([d, ms, full]) => {
+    const s = new Date(d + ms).toISOString();
+    return full ? s : s.slice(0, 19) + "Z";
+  });
+  const other = fc.constantFrom<unknown>("2023-02-29T00:00:00Z", "2024-04-31T10:00:00.000Z", "2024-02-29T24:00:00Z", "2024-02-29T10:00:00+01:00", " 2024-03-01T00:00:00Z", "", "x", 5, null);
+  fc.assert(
+    fc.property(fc.array(fc.oneof({ arbitrary: iso, weight: 4 }, { arbitrary: other, weight: 1 }), { maxLength: 30 }), (values) => {
+      const time = lineTimes();
+      const got = values.map((v) => time(v));
+      assert.deepEqual(got, values.map(readTime));
+      values.forEach((v, i) => {
+        if (typeof v === "string" && v.length >= 20 && v.endsWith("Z") && !v.startsWith(" ") && Number.isFinite(Date.parse(v))) assert.equal(got[i], Date.parse(v), v);
+      });
+    }),
+    { numRuns: 300 },
+  );
 });
 
 const SAMPLE: Items = {

@@ -5,7 +5,7 @@
 import type { Items, LatLng, LinePoint } from "../doc.ts";
 import { FORMAT } from "../doc.ts";
 import { Collector, FormatError, type Texts } from "./reading.ts";
-import { ring as closeRing, iso, isRadius, numberOf, readTime, textOf } from "./values.ts";
+import { ring as closeRing, iso, isRadius, lineTimes, numberOf, textOf } from "./values.ts";
 
 type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec | undefined => (v && typeof v === "object" && !Array.isArray(v) ? (v as Rec) : undefined);
@@ -82,12 +82,13 @@ function geometry(c: Collector, g: Rec | undefined, props: Rec, depth: number, t
     case "LineString": {
       const tl = list(times ?? props.coordTimes ?? props.times);
       const cs = list(coords);
+      const time = lineTimes();
       const pts: LinePoint[] = new Array(cs.length);
       for (let i = 0; i < cs.length; i++) {
         const p = cs[i];
         const lng = Array.isArray(p) ? p[0] : undefined;
         const lat = Array.isArray(p) ? p[1] : undefined;
-        pts[i] = typeof lat === "number" && typeof lng === "number" ? [lat, lng, readTime(tl[i])] : [NaN, NaN, null];
+        pts[i] = typeof lat === "number" && typeof lng === "number" ? [lat, lng, time(tl[i])] : [NaN, NaN, null];
       }
       return c.line(pts, t);
     }

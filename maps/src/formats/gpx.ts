@@ -8,7 +8,7 @@ import { Collector, FormatError } from "./reading.ts";
 import { all, kid, kidText, kids } from "./xml.ts";
 import { circleRing } from "../../../app-kit/geo.ts";
 import { num } from "../../../app-kit/values.ts";
-import { ring as closeRing, iso, isRadius, numberOf, readTime, xmlText } from "./values.ts";
+import { ring as closeRing, iso, isRadius, lineTimes, numberOf, xmlText } from "./values.ts";
 
 export const VELTO_NS = "urn:velto:map:1";
 export const CIRCLE_POINTS = 48;
@@ -46,7 +46,10 @@ export function writeGPX(items: Items, name: string): string {
 }
 
 const latLngOf = (e: Element): LatLng => [numberOf(e.getAttribute("lat")), numberOf(e.getAttribute("lon"))];
-const pointOf = (e: Element): LinePoint => [...latLngOf(e), readTime(kidText(e, "time"))];
+const pointsOf = (els: Element[]): LinePoint[] => {
+  const time = lineTimes();
+  return els.map((e): LinePoint => [...latLngOf(e), time(kidText(e, "time"))]);
+};
 const noteOf = (e: Element) => kidText(e, "desc") || kidText(e, "cmt");
 const typeOf = (e: Element) => kidText(e, "type").trim().toLowerCase();
 
@@ -87,13 +90,13 @@ export function readGPX(doc: Document, c: Collector): void {
       c.circle(numberOf(z.getAttribute("lat")), numberOf(z.getAttribute("lon")), numberOf(z.getAttribute("radius")), notify, t);
     } else if (z || typeOf(r) === "zone") {
       c.polygon(kids(r, "rtept").map(latLngOf), notify, t);
-    } else c.line(kids(r, "rtept").map(pointOf), t);
+    } else c.line(pointsOf(kids(r, "rtept")), t);
   }
 
   for (const trk of all(doc, "trk")) {
     const t = { name: kidText(trk, "name"), note: noteOf(trk) };
     const segs = kids(trk, "trkseg");
     if (segs.length === 0) c.skip();
-    for (const s of segs) c.line(kids(s, "trkpt").map(pointOf), t);
+    for (const s of segs) c.line(pointsOf(kids(s, "trkpt")), t);
   }
 }

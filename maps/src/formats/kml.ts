@@ -9,7 +9,7 @@ import { all, kid, kidText, kids } from "./xml.ts";
 import { CIRCLE_POINTS } from "./gpx.ts";
 import { circleRing, closed } from "../../../app-kit/geo.ts";
 import { num } from "../../../app-kit/values.ts";
-import { ring as closeRing, iso, isRadius, numberOf, readTime, ringCentre, xmlText } from "./values.ts";
+import { ring as closeRing, iso, isRadius, lineTimes, numberOf, ringCentre, xmlText } from "./values.ts";
 
 const el = (tag: string, text: string) => (text ? `<${tag}>${xmlText(text)}</${tag}>` : "");
 const data = (name: string, value: string) => `<Data name="${name}"><value>${xmlText(value)}</value></Data>`;
@@ -90,7 +90,8 @@ function geometry(c: Collector, g: Element, t: Texts, d: Map<string, string>, de
       const times = (d.get("times") ?? "").split(/\s+/).filter(Boolean);
       const pts = coordsOf(g);
       const timed = times.length === pts.length;
-      return c.line(pts.map((p, i): LinePoint => [p[0], p[1], timed ? readTime(times[i]) : null]), t);
+      const time = lineTimes();
+      return c.line(pts.map((p, i): LinePoint => [p[0], p[1], timed ? time(times[i]) : null]), t);
     }
     case "LinearRing":
       return c.polygon(coordsOf(g), notify, t);
@@ -103,9 +104,10 @@ function geometry(c: Collector, g: Element, t: Texts, d: Map<string, string>, de
     }
     case "Track": {
       const whens = kids(g, "when");
+      const time = lineTimes();
       const pts = kids(g, "coord").map((k, i): LinePoint => {
         const p = (k.textContent ?? "").trim().split(/\s+/);
-        return [numberOf(p[1]), numberOf(p[0]), whens.length ? readTime(whens[i]?.textContent) : null];
+        return [numberOf(p[1]), numberOf(p[0]), whens.length ? time(whens[i]?.textContent) : null];
       });
       return c.line(pts, t);
     }

@@ -55,7 +55,8 @@ export class Collector {
   }
 
   line(points: LinePoint[], t: Texts): void {
-    const pts = points.filter(validPoint);
+    // Files mostly hold no invalid point: the list is then kept as it is, not copied (a long track has thousands).
+    const pts = points.every(validPoint) ? points : points.filter(validPoint);
     if (pts.length < 2) return this.skip();
     const line: Line = { id: this.newId("t"), name: t.name, note: t.note, points: pts };
     this.out.tracks.push(line);

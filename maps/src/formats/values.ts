@@ -26,12 +26,18 @@ function civilDays(y: number, m: number, d: number): number {
   return era * 146097 + yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy - 719468;
 }
 
+/** The day count of the last date read, kept by a line's reader: a track's times mostly fall on one day. */
+interface LastDay {
+  key: number;
+  days: number;
+}
+
 /**
  * The form the writers use ("2024-01-02T03:04:05.006Z" or without milliseconds), read without the
  * general date parser and without a Date per value (a long track has one per point); null for any
  * other form, which goes to the general parser.
  */
-function isoFast(s: string): number | null {
+function isoFast(s: string, last: LastDay | null): number | null {
   const n = s.length;
   if (n !== 24 && n !== 20) return null;
   if (s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45 || s.charCodeAt(10) !== 84 || s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58 || s.charCodeAt(n - 1) !== 90) return null;
@@ -50,18 +56,37 @@ function isoFast(s: string): number | null {
   const leap = mo === 2 && y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
   // Day 31 of a short month is left to the general parser.
   if (d > MONTH_DAYS[mo - 1]! + (leap ? 1 : 0)) return null;
-  return ((civilDays(y, mo, d) * 24 + h) * 60 + mi) * 60000 + se * 1000 + ms;
+  // The day count is most of the work left; a line's next time is mostly on the same day.
+  let days: number;
+  const key = (y * 16 + mo) * 32 + d;
+  if (last && last.key === key) days = last.days;
+  else {
+    days = civilDays(y, mo, d);
+    if (last) {
+      last.key = key;
+      last.days = days;
+    }
+  }
+  return ((days * 24 + h) * 60 + mi) * 60000 + se * 1000 + ms;
 }
 
-/** A time read from a file: ms, or null when it is no time. */
-export function readTime(v: unknown): number | null {
+function timeOf(v: unknown, last: LastDay | null): number | null {
   if (typeof v === "number") return Number.isFinite(v) ? v : null;
   if (typeof v !== "string") return null;
-  const fast = isoFast(v);
+  const fast = isoFast(v, last);
   if (fast !== null) return fast;
   if (v.trim() === "") return null;
   const t = Date.parse(v.trim());
   return Number.isFinite(t) ? t : null;
+}
+
+/** A time read from a file: ms, or null when it is no time. */
+export const readTime = (v: unknown): number | null => timeOf(v, null);
+
+/** `readTime` for the times of one line, one after another: faster when they share their days, as a track's do. */
+export function lineTimes(): (v: unknown) => number | null {
+  const last: LastDay = { key: -1, days: 0 };
+  return (v) => timeOf(v, last);
 }
 
 // Characters XML 1.0 cannot carry at all, even as references.

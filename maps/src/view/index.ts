@@ -59,9 +59,7 @@ export function buildView(root: HTMLElement, app: App, v: ViewEnv, win: Window):
     if (!s.built || !s.doc) return;
     files.renderStatus();
     files.renderFiles();
-    files.renderImport();
-    setHidden(problem, !s.problem);
-    setText(problem, s.problem ? tr(s.problem) : "");
+    renderImport();
     mapCard.renderTools();
     mapCard.renderPanel();
     items.renderItems();
@@ -74,11 +72,18 @@ export function buildView(root: HTMLElement, app: App, v: ViewEnv, win: Window):
   }
   let drawnMarked = false;
 
+  function renderImport(): void {
+    files.renderImport();
+    setHidden(problem, !s.problem);
+    setText(problem, s.problem ? tr(s.problem) : "");
+  }
+
   return {
     render,
     renderFiles: () => s.built && s.doc && files.renderFiles(),
     renderStatus: () => s.built && s.doc && files.renderStatus(),
     renderList: () => s.built && s.doc && items.renderList(),
+    renderImport: () => s.built && s.doc && renderImport(),
     openPanel: mapCard.openPanel,
     applyMapSize: mapCard.applyMapSize,
     clearItemFilter: items.clearFilter,
