@@ -36,7 +36,7 @@ export function createShell(env: ShellEnv): Shell {
     // every read is a round trip through the catalog page.
     const manifestRead = read("app.json");
     const englishRead = read("i18n/en.json");
-    // Its failure is taken up once the manifest is in.
+    // Awaited after the manifest: a failure meanwhile is not an unhandled one.
     englishRead.catch(() => {});
     let list: readonly string[] = ["en"];
     try {

@@ -46,7 +46,7 @@ export function startApp(env: ShellEnv, run: (kit: Kit) => void | Promise<void>)
       // The texts are read while the element builder loads, not after it: in a
       // catalog window each read waits for the catalog page's answer.
       const texts = shell.readTexts();
-      texts.catch(() => {});
+      texts.catch(() => {}); // awaited below, or dropped with a loader failure
       let el: unknown;
       try {
         el = await loading;
