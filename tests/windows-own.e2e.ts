@@ -273,9 +273,10 @@ test("every bridge app in a window: the shell's start-up files are fetched with 
       const read = host.callsOf("readFile").slice(from).map((c) => String(c.args[0]));
       assert.equal(new Set(read).size, read.length, `${id} read a file twice: ${read.join(", ")}`);
       for (const f of STARTUP) assert.ok(read.some((r) => r.endsWith(`/${id}/${f}`)), `${id}: ${f} read`);
+      // Counted before the close: a request still under way when the server stops is answered 404.
+      assert.equal((await stats(host)).notFound, 0, id);
       await page.evaluate(() => (window as any).harness.layer.closeAll());
     }
-    assert.equal((await stats(host)).notFound, 0);
   });
 });
 
