@@ -15,6 +15,8 @@ export interface Shell {
   readJson(url: string): Promise<unknown>;
   pickLanguage(list: readonly string[]): string;
   loadTexts(): Promise<void>;
+  /** Reads the texts as `loadTexts` does; the function it gives makes them the page's. */
+  readTexts(): Promise<() => void>;
   bridge(): unknown;
   call(name: string, args?: readonly unknown[]): Promise<unknown>;
   parse(answer: unknown): AnswerRecord;
@@ -29,16 +31,22 @@ export function createShell(env: ShellEnv): Shell {
   const pick = (list: readonly string[]) =>
     pickLanguage(list, { hash: env.location.hash, search: env.location.search, system: systemLanguages(env.navigator) });
 
-  async function loadTexts(): Promise<void> {
+  async function readTexts(): Promise<() => void> {
+    // The manifest and the English texts are read at once: in a catalog window
+    // every read is a round trip through the catalog page.
+    const manifestRead = read("app.json");
+    const englishRead = read("i18n/en.json");
+    // Awaited after the manifest: a failure meanwhile is not an unhandled one.
+    englishRead.catch(() => {});
     let list: readonly string[] = ["en"];
     try {
-      const manifest = (await read("app.json")) as { languages?: unknown } | null;
+      const manifest = (await manifestRead) as { languages?: unknown } | null;
       if (manifest && Array.isArray(manifest.languages)) list = manifest.languages.filter((c): c is string => typeof c === "string");
     } catch {
       // English only.
     }
     let chosen = pick(list);
-    const english = asTexts(await read("i18n/en.json"), "i18n/en.json");
+    const english = asTexts(await englishRead, "i18n/en.json");
     let texts: Texts = english;
     if (chosen !== "en") {
       const url = "i18n/" + chosen + ".json";
@@ -48,9 +56,11 @@ export function createShell(env: ShellEnv): Shell {
         chosen = "en";
       }
     }
-    lang = chosen;
-    translate = makeTranslator(texts, english);
-    env.document.documentElement.lang = lang;
+    return () => {
+      lang = chosen;
+      translate = makeTranslator(texts, english);
+      env.document.documentElement.lang = lang;
+    };
   }
 
   function failed(detail: string): void {
@@ -70,7 +80,8 @@ export function createShell(env: ShellEnv): Shell {
     tr: (key: string, vars?: Vars) => translate(key, vars),
     readJson: read,
     pickLanguage: pick,
-    loadTexts,
+    readTexts,
+    loadTexts: async () => (await readTexts())(),
     bridge: () => env.VeltoBridge ?? undefined,
     call: (name, args) => callBridge(env.VeltoBridge, name, args),
     parse,

@@ -75,3 +75,26 @@ test("startApp: the app's chain gets the loaded shell and the element builder", 
   assert.equal(seen.bridge(), bridge);
   assert.deepEqual(shown(env), [], "nothing replaced the screen");
 });
+
+test("startApp: the texts are read while the element builder loads, and taken only once it loaded", async () => {
+  for (const usable of [true, false]) {
+    let settle!: (m: unknown) => void;
+    const loading = new Promise((r) => (settle = r));
+    const application = fakeApplication({ "velto/elements": loading });
+    const env = fakeEnv({ files: { "app.json": MANIFEST, "i18n/en.json": EN, "i18n/ro.json": RO }, hash: "#lang=ro", veltoApp: application.veltoApp });
+    let ran = false;
+    const started = startApp(env, () => {
+      ran = true;
+    });
+    // Both reads go out together, before the element builder has come.
+    await new Promise((r) => setTimeout(r, 0));
+    assert.deepEqual(env.requested, ["app.json", "i18n/en.json"]);
+    await new Promise((r) => setTimeout(r, 5));
+    assert.deepEqual(env.requested, ["app.json", "i18n/en.json", "i18n/ro.json"]);
+    assert.equal(env.document.documentElement.lang, "", "the texts wait for the element builder");
+    settle(usable ? fakeElements : { h: 1 });
+    await started;
+    assert.equal(ran, usable);
+    assert.equal(env.document.documentElement.lang, usable ? "ro" : "", `usable ${usable}: the page language`);
+  }
+});

@@ -36,10 +36,20 @@ export function startApp(env: ShellEnv, run: (kit: Kit) => void | Promise<void>)
   }
   return new Promise<void>((done) => {
     const ready = async (app: Application) => {
-      let el: unknown;
+      let loading: Promise<unknown> | undefined;
       try {
         app.modulePath(CONSTRUCTORS_PATH);
-        el = await app.load(ELEMENTS_MODULE);
+        loading = app.load(ELEMENTS_MODULE);
+      } catch {
+        loading = undefined;
+      }
+      // The texts are read while the element builder loads, not after it: in a
+      // catalog window each read waits for the catalog page's answer.
+      const texts = shell.readTexts();
+      texts.catch(() => {}); // awaited below, or dropped with a loader failure
+      let el: unknown;
+      try {
+        el = await loading;
       } catch {
         el = undefined;
       }
@@ -48,7 +58,7 @@ export function startApp(env: ShellEnv, run: (kit: Kit) => void | Promise<void>)
         return;
       }
       try {
-        await shell.loadTexts();
+        (await texts)();
         const kit: Kit = Object.assign(Object.create(shell) as Shell, { el, app });
         await run(kit);
       } catch (e) {

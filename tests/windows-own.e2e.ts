@@ -250,6 +250,36 @@ for (const layer of ["own", "wm"] satisfies LayerName[]) {
   });
 }
 
+test("every bridge app in a window: the shell's start-up files are fetched with the page's scripts, each file read once", async () => {
+  await withHost({}, async (host) => {
+    const page = await openHarness(host, "own");
+    const STARTUP = ["vendor/constructors/velto/elements.js", "app.json", "i18n/en.json"];
+    for (const [id, name] of [[SC, SC_NAME], ["location-log", "Location log"], ["maps", "Maps"]] as const) {
+      const from = host.callsOf("readFile").length;
+      const opened = await openApp(page, id, name);
+      assert.ok(opened.ok, id);
+      const frame = await frameAt(page, opened.url!);
+      await frame.waitForSelector("main.screen");
+      // Fetched by the page's own hints, not by the loader or the shell once the scripts ran; one fetched twice would show twice.
+      const fetched = await frame.evaluate(
+        (files) =>
+          performance.getEntriesByType("resource").flatMap((e) => {
+            const f = files.find((x) => new URL(e.name).pathname.endsWith("/" + x));
+            return f ? [[f, (e as PerformanceResourceTiming).initiatorType]] : [];
+          }),
+        STARTUP,
+      );
+      assert.deepEqual(fetched.sort(), STARTUP.map((f) => [f, "link"]).sort(), id);
+      const read = host.callsOf("readFile").slice(from).map((c) => String(c.args[0]));
+      assert.equal(new Set(read).size, read.length, `${id} read a file twice: ${read.join(", ")}`);
+      for (const f of STARTUP) assert.ok(read.some((r) => r.endsWith(`/${id}/${f}`)), `${id}: ${f} read`);
+      // Counted before the close: a request still under way when the server stops is answered 404.
+      assert.equal((await stats(host)).notFound, 0, id);
+      await page.evaluate(() => (window as any).harness.layer.closeAll());
+    }
+  });
+});
+
 test("a file changed on the device is answered 409; closing the app's last window stops its server, whose old address then answers 404", async () => {
   await withHost({}, async (host) => {
     installTestApp(host, "probe", { "index.html": PROBE_HTML, "notes.txt": "first words" }, { windows: { multiple: true, max: 0 } });
