@@ -13,4 +13,12 @@ boot({
     target.appendChild(line);
   },
   veltoApp: window.veltoApp,
+  afterDrawn(root, fn) {
+    const seen = new MutationObserver(() => {
+      seen.disconnect();
+      // A task of its own: the drawing that changed the root finishes first.
+      setTimeout(fn, 0);
+    });
+    seen.observe(root, { childList: true });
+  },
 });

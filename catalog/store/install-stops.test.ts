@@ -250,6 +250,38 @@ test("tidy at the catalog's start: strays of stopped runs go, the folder the sta
   assert.equal(mem.folders.has("ab-apps/catalog/1.0.31"), false);
 });
 
+test("tidy with its folders put off: the start address is settled at once, the folders wait under the lock, a lock lost meanwhile keeps them", async () => {
+  for (const lost of [false, true]) {
+    const web = createFakeWeb();
+    const mem = createMemoryBridge({ root: ROOT_ABS });
+    const e = entryOf(publish(web, { id: "maps", version: "1.0.7", files: MAPS }));
+    await installed(web, mem, e);
+    const c = entryOf(publish(web, { id: "catalog", version: "1.0.32", files: CAT }));
+    await installed(web, mem, c, true);
+    mem.put("ab-apps/maps/1.0.6/x", "left");
+    mem.put(`ab-apps/catalog/1.0.31/${APPS_BASE}/catalog/index.html`, "old");
+    mem.data.set(HOME_KEY, `file://${ROOT_ABS}/ab-apps/catalog/1.0.31/${APPS_BASE}/catalog/index.html`);
+    const { store } = setup({ mem, web, pageUrl: HARNESS });
+    let folders: (() => void) | undefined;
+    store.tidy((f) => (folders = f));
+    const url = `file://${ROOT_ABS}/ab-apps/catalog/1.0.32/${APPS_BASE}/catalog/index.html`;
+    assert.equal(mem.data.get(HOME_KEY), url, "settled before the folders");
+    assert.equal(mem.folders.has("ab-apps/maps/1.0.6"), true, "the folders wait");
+    // Meanwhile the lock keeps another page's tidy out.
+    const other = setup({ mem, web, pageUrl: HARNESS }).store;
+    other.tidy();
+    assert.equal(mem.folders.has("ab-apps/maps/1.0.6"), true, "another page's tidy is skipped");
+    // A page that judged this lock stale took it over.
+    if (lost) mem.put("ab-apps/.lock/owner.json", JSON.stringify({ run: "someone-else", id: "maps", n: 3, at: NOW }));
+    assert.ok(folders);
+    folders();
+    assert.equal(mem.folders.has("ab-apps/maps/1.0.6"), lost, lost ? "a lost lock leaves the folders" : "tidied");
+    assert.equal(mem.folders.has("ab-apps/.lock"), lost, lost ? "the other page's lock stays" : "released");
+    // The start address moved off the old copy before the folders were judged.
+    assert.equal(mem.folders.has("ab-apps/catalog/1.0.31"), lost);
+  }
+});
+
 test("activation: a home setting the storage did not keep fails it with write, and the start address goes back", async () => {
   const web = createFakeWeb();
   const mem = createMemoryBridge({ root: ROOT_ABS, data: { [HOME_KEY]: "https://intranet.example.test/" } });

@@ -8,13 +8,14 @@ import { checkHashes } from "./hashes.ts";
 import { createHomeButton } from "./home-button.ts";
 import { createFolders } from "./folders.ts";
 import { createInstaller } from "./install.ts";
-import { createLock } from "./lock.ts";
+import { createLock, type Held } from "./lock.ts";
 import { safeRel } from "./rules.ts";
 import { createStartPage } from "./start-page.ts";
 import { cmpVersion } from "./version.ts";
 import { createVerifier } from "./verify.ts";
 import type { Sha256Fallback } from "./digest.ts";
 import type { StoreEnv } from "./env.ts";
+import type { InstalledMap } from "./types.ts";
 
 /**
  * Told after an operation of this page's store may have changed an app's
@@ -74,6 +75,13 @@ export function createStore(env: StoreEnv) {
   }
   const idOf = (x: unknown): string | undefined => (typeof x === "string" ? x : x && typeof x === "object" && typeof (x as { id?: unknown }).id === "string" ? (x as { id: string }).id : undefined);
   const everyApp = (): undefined => undefined;
+  const tryLock = (): Held | undefined => {
+    try {
+      return lock.tryAcquire("");
+    } catch {
+      return undefined;
+    }
+  };
 
   return {
     CATALOG_ID,
@@ -117,24 +125,41 @@ export function createStore(env: StoreEnv) {
      * At the catalog's start: finishes what stopped runs left (a start address
      * on a folder the record moved away from) and removes the folders no record
      * names. Skipped while another page holds the lock; never fails.
+     *
+     * `later`, when given, is handed the folders' part (listings and removals)
+     * to run once the first screen is drawn: the lock stays held until then, so
+     * the map read here still describes the folders.
      */
-    tidy: noting((): void => {
-      if (!env.bridge()) return;
+    tidy(later?: (folders: () => void) => void): void {
+      const held = env.bridge() ? tryLock() : undefined;
+      if (!held) return changed(undefined);
+      let map: InstalledMap;
       try {
-        const held = lock.tryAcquire("");
-        if (!held) return;
+        // One read of the map and the start address serves both steps, and the first screen.
+        map = settings.installed();
+        start.settleHome(map);
+      } catch {
+        held.release();
+        return changed(undefined);
+      }
+      let done = false;
+      const folders = (deferred: boolean): void => {
+        if (done) return;
+        done = true;
         try {
-          // One read of the map and the start address serves both steps: the lock keeps other pages out.
-          const map = settings.installed();
-          start.settleHome(map);
+          // A lock that went stale meanwhile may be another page's now: its folders are not ours to judge.
+          if (deferred) held.check();
           installer.tidyAll(map, false);
+        } catch {
+          // Best effort: the next install of each app tidies its folder again.
         } finally {
           held.release();
+          changed(undefined);
         }
-      } catch {
-        // Best effort: the next install of each app tidies its folder again.
-      }
-    }, everyApp),
+      };
+      if (later) later(() => folders(true));
+      else folders(false);
+    },
     verify: noting(verifier.verify, idOf),
     readChecked: verifier.readChecked,
     fileUrl: verifier.fileUrl,

@@ -9,7 +9,7 @@ interface Run {
 }
 
 /** A page whose loader gives `modules` by name (a thrown value or an Error fails that load). */
-function fakePage(modules: Record<string, unknown>, opts: { noLoader?: boolean } = {}) {
+function fakePage(modules: Record<string, unknown>, opts: { noLoader?: boolean; afterDrawn?: BootPage["afterDrawn"] } = {}) {
   const run: Run = { calls: [], failures: [] };
   const root = { id: "app" } as unknown as HTMLElement;
   const app: Application = {
@@ -31,6 +31,7 @@ function fakePage(modules: Record<string, unknown>, opts: { noLoader?: boolean }
       run.failures.push(text);
     },
     veltoApp: opts.noLoader ? undefined : (o) => (o.ready(app), app),
+    afterDrawn: opts.afterDrawn,
   };
   return { page, run, root };
 }
@@ -117,5 +118,22 @@ test("the texts start loading before the store tidies, and only the screens' sta
     await settle();
     assert.deepEqual(order, ["texts", "tidy", "start"]);
     assert.deepEqual(f.run.failures, []);
+  }
+});
+
+test("the store's folders are tidied once the first screen is drawn; a page that cannot tell tidies them at once", async () => {
+  for (const tells of [true, false]) {
+    const order: string[] = [];
+    let drawn: (() => void) | undefined;
+    const modules = modulesWith({ state: {}, start: () => (order.push("start"), Promise.resolve()) });
+    modules["catalog-store"] = { tidy: (later: (folders: () => void) => void) => (order.push("settle"), later(() => order.push("folders"))) };
+    const f = fakePage(modules, { afterDrawn: tells ? (root, fn) => ((drawn = fn), order.push(root === f.root ? "wait for #app" : "wait elsewhere")) : undefined });
+    boot(f.page);
+    await settle();
+    assert.deepEqual(order, tells ? ["settle", "wait for #app", "start"] : ["settle", "folders", "start"]);
+    if (tells) {
+      drawn!();
+      assert.deepEqual(order.slice(3), ["folders"]);
+    }
   }
 });

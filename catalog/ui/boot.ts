@@ -36,6 +36,8 @@ export interface BootPage {
   /** Replaces the root's content with one muted line. */
   showFailure(root: HTMLElement | null, text: string): void;
   veltoApp?: (options: { ready(app: Application): void }) => Application;
+  /** Runs `fn` in a task of its own once the root's content first changes (the first screen, or the failure line). */
+  afterDrawn?(root: HTMLElement, fn: () => void): void;
 }
 
 interface UiModule {
@@ -70,7 +72,7 @@ export function boot(page: BootPage): void {
         return fail(messageOf(e, "register"));
       }
       loadAll(app).then(
-        (mods) => startUi(app, mods, root, fail),
+        (mods) => startUi(page, app, mods, root, fail),
         (failure: { error: unknown; name: string }) => fail(messageOf(failure.error, failure.name)),
       );
     },
@@ -99,7 +101,7 @@ async function loadAll(app: Application): Promise<Record<string, unknown>> {
   return out;
 }
 
-function startUi(app: Application, mods: Record<string, unknown>, root: HTMLElement | null, fail: (d: string) => void): void {
+function startUi(page: BootPage, app: Application, mods: Record<string, unknown>, root: HTMLElement | null, fail: (d: string) => void): void {
   const ui = mods.ui as UiModule;
   const deps = { el: mods.el, i18n: mods.i18n, store: mods.store, server: mods.server, relay: mods.relay, windows: mods.windows, wm: mods.wm, app };
   let result: unknown;
@@ -107,8 +109,9 @@ function startUi(app: Application, mods: Record<string, unknown>, root: HTMLElem
     if (!root) throw new Error("no #app");
     // The texts load while the store tidies; the screens' start takes the same run.
     (mods.i18n as { init?(): Promise<unknown> }).init?.().catch(() => {});
-    // What stopped installs left behind goes before the screens read the records.
-    (mods.store as { tidy?(): void }).tidy?.();
+    // What stopped installs left behind is settled before the screens read the
+    // records; the folders' listings and removals wait until the first screen is drawn.
+    (mods.store as { tidy?(later?: (folders: () => void) => void): void }).tidy?.((folders) => (page.afterDrawn ? page.afterDrawn(root, folders) : folders()));
     result = ui.start(root, deps);
   } catch (e) {
     return fail(messageOf(e, String(e)));
