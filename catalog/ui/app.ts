@@ -153,13 +153,14 @@ export function createUi(env: UiEnv) {
     focusTitle = false;
     refs = null;
     const mine = ++drawing;
-    el.clear(root);
     const main = el.h("main", { class: "scr" });
-    root.appendChild(main);
     const screen = SCREENS[state.view] ?? renderList;
+    // Drawn apart from the page and put in at once: one change of the page, not one per element.
     screen(ui, main);
     // A screen that moved on while being drawn has drawn the page anew.
     if (mine !== drawing) return;
+    el.clear(root);
+    root.appendChild(main);
     if (store.hasBridge() && screen === renderList) root.appendChild(footer());
     settleFocus(main, keep, toTitle, caret);
   }
