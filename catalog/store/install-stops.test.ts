@@ -225,13 +225,17 @@ test("a page waits for another app's install to finish, then installs", async ()
   assertSound(mem, "location-log", "location-log");
 });
 
-test("tidy at the catalog's start: strays of stopped runs go, the folder the start address opens stays", async () => {
+/** Maps 1.0.7 and the active catalog 1.0.32, installed. */
+async function mapsAndActiveCatalog() {
   const web = createFakeWeb();
   const mem = createMemoryBridge({ root: ROOT_ABS });
-  const e = entryOf(publish(web, { id: "maps", version: "1.0.7", files: MAPS }));
-  await installed(web, mem, e);
-  const c = entryOf(publish(web, { id: "catalog", version: "1.0.32", files: CAT }));
-  await installed(web, mem, c, true);
+  await installed(web, mem, entryOf(publish(web, { id: "maps", version: "1.0.7", files: MAPS })));
+  await installed(web, mem, entryOf(publish(web, { id: "catalog", version: "1.0.32", files: CAT })), true);
+  return { web, mem };
+}
+
+test("tidy at the catalog's start: strays of stopped runs go, the folder the start address opens stays", async () => {
+  const { web, mem } = await mapsAndActiveCatalog();
   for (const p of ["ab-apps/maps/1.0.6-part/x", "ab-apps/maps/1.0.7-part-k2/x", "ab-apps/maps/1.0.6/x", "ab-apps/maps/1.0.7-old-k2/x", "ab-apps/notes/1.0.0-part/x", "ab-apps/.lock-k9/owner.json"]) mem.put(p, "left");
   // A start address left on an older catalog folder that is still complete.
   mem.put(`ab-apps/catalog/1.0.31/${APPS_BASE}/catalog/index.html`, "old");
@@ -252,12 +256,7 @@ test("tidy at the catalog's start: strays of stopped runs go, the folder the sta
 
 test("tidy with its folders put off: the start address is settled at once, the folders wait under the lock, a lock lost meanwhile keeps them", async () => {
   for (const lost of [false, true]) {
-    const web = createFakeWeb();
-    const mem = createMemoryBridge({ root: ROOT_ABS });
-    const e = entryOf(publish(web, { id: "maps", version: "1.0.7", files: MAPS }));
-    await installed(web, mem, e);
-    const c = entryOf(publish(web, { id: "catalog", version: "1.0.32", files: CAT }));
-    await installed(web, mem, c, true);
+    const { web, mem } = await mapsAndActiveCatalog();
     mem.put("ab-apps/maps/1.0.6/x", "left");
     mem.put(`ab-apps/catalog/1.0.31/${APPS_BASE}/catalog/index.html`, "old");
     mem.data.set(HOME_KEY, `file://${ROOT_ABS}/ab-apps/catalog/1.0.31/${APPS_BASE}/catalog/index.html`);
