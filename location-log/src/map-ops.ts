@@ -121,7 +121,7 @@ export function createMapOps({ s, d, newId }: Ctx, rec: Recording, places: Place
   function bindMapEvents(w: MapWidget): void {
     w.on("mapTapped", (e) => {
       // A plain tap after the widget's own Cancel means the zone tool is over.
-      if (s.tool === "zone" && w.drawingId() === "") return setTool("");
+      followWidget();
       if (s.tool !== "pin" && s.tool !== "circle") return;
       const lat = Number(e.lat);
       const lng = Number(e.lng);

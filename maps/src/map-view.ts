@@ -176,7 +176,7 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
    * The widget's own Cancel and Done end a drawing or a shape's editing without
    * an event: the tool row and the panel follow at the next look.
    */
-  function followWidget(): void {
+  function followWidget(quiet = false): void {
     const w = s.widget;
     if (!w) return;
     let ended = false;
@@ -188,7 +188,7 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
       s.editingShape = false;
       ended = true;
     }
-    if (ended) v.render();
+    if (ended && !quiet) v.render();
   }
 
   // Gestures.
@@ -271,8 +271,8 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
       if (!t || coords.length < 2) return;
       replace(s.doc.tracks, { ...t, points: reshapeLine(t.points, coords) });
     } else return;
-    // A commit may come from the widget's own Done: the shape's editing is then over.
-    followWidget();
+    // A commit may come from the widget's own Done: the shape's editing is then over (changed() draws).
+    followWidget(true);
     ed.changed();
   }
 

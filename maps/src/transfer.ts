@@ -18,7 +18,6 @@ export function safeName(name: string | null | undefined): string {
   return cleaned || "map";
 }
 
-
 export function createTransfer(ctx: Ctx, ed: Editor, fit: () => void) {
   const { s, d } = ctx;
 
@@ -64,7 +63,7 @@ export function createTransfer(ctx: Ctx, ed: Editor, fit: () => void) {
       if (!(await ed.saveBeforeSwitch())) {
         // The import waits in its box while the open map's changes are not saved.
         s.pending = p;
-        d.view.render();
+        d.view.renderImport();
         return;
       }
       try {
