@@ -19,6 +19,17 @@ const SC_NAME = "Screen capture & recording";
 const servers = (host: Host) => (host.device.httpServer.list() as { serverId: string; host: string; port: number }[]).map((s) => `${s.serverId} ${s.host}:${s.port}`);
 const stats = (host: Host) => host.page.evaluate(() => (window as any).harness.server.stats());
 
+/** The server's 404 count once no request has come for a moment (answers of a stopped server still arrive). */
+async function settledNotFound(host: Host): Promise<number> {
+  let last = await stats(host);
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 300));
+    const now = await stats(host);
+    if (now.requests === last.requests && now.notFound === last.notFound) return now.notFound;
+    last = now;
+  }
+}
+
 test("an installed app opens in a window through its own loopback server, its files checked on every request", async () => {
   await withHost({ viewport: { width: 1280, height: 800 } }, async (host) => {
     const page = await openHarness(host, "own", "fr");
@@ -254,6 +265,8 @@ test("every bridge app in a window: the shell's start-up files are fetched with 
   await withHost({}, async (host) => {
     const page = await openHarness(host, "own");
     const STARTUP = ["vendor/constructors/velto/elements.js", "app.json", "i18n/en.json"];
+    // 404s so far: a request of the previous app still under way when its server stopped is answered 404 (and counted) late.
+    let notFound = 0;
     for (const [id, name] of [[SC, SC_NAME], ["location-log", "Location log"], ["maps", "Maps"]] as const) {
       const from = host.callsOf("readFile").length;
       const opened = await openApp(page, id, name);
@@ -273,9 +286,10 @@ test("every bridge app in a window: the shell's start-up files are fetched with 
       const read = host.callsOf("readFile").slice(from).map((c) => String(c.args[0]));
       assert.equal(new Set(read).size, read.length, `${id} read a file twice: ${read.join(", ")}`);
       for (const f of STARTUP) assert.ok(read.some((r) => r.endsWith(`/${id}/${f}`)), `${id}: ${f} read`);
-      // Counted before the close: a request still under way when the server stops is answered 404.
-      assert.equal((await stats(host)).notFound, 0, id);
+      // Counted before the close, against the count once the previous app's server had settled.
+      assert.equal((await stats(host)).notFound, notFound, id);
       await page.evaluate(() => (window as any).harness.layer.closeAll());
+      notFound = await settledNotFound(host);
     }
   });
 });
