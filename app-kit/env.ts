@@ -1,6 +1,6 @@
 // What the shell takes from the page. The page passes `window`; Node tests
 // pass a small fake with the same fields.
-import type { Application } from "../platform/module.ts";
+import type { Application } from "../platform/loader/module.ts";
 
 export interface XhrLike {
   open(method: string, url: string): void;

@@ -1,7 +1,7 @@
 // A page environment for Node tests of the shell and of the apps: files served
 // by a fake XMLHttpRequest, an address, system languages, a bridge and a
 // root element that records what was put into it.
-import type { Application } from "../platform/module.ts";
+import type { Application } from "../platform/loader/module.ts";
 import type { ElementLike, ShellEnv, XhrLike } from "./env.ts";
 
 /** A file's answer: its body (status 200), a status with a body, or a transport error. */

@@ -1,7 +1,7 @@
 // The start every bridge app shares: application builder, element builder,
 // texts, then the app's own chain. Each failure ends in the fixed English
 // start failure text.
-import type { Application, ElementBuilder } from "../platform/module.ts";
+import type { Application, ElementBuilder } from "../platform/loader/module.ts";
 import type { ShellEnv } from "./env.ts";
 import { createShell, type Shell } from "./shell.ts";
 

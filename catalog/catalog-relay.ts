@@ -1,5 +1,5 @@
 // Module catalog-relay: the bridge relay of app windows, wired to the page.
-import { defineModule } from "../platform/module.ts";
+import { defineModule } from "../platform/loader/module.ts";
 import { createCatalogRelay, type RelayEnv, type RelayStore } from "./relay/relay.ts";
 
 const relay = createCatalogRelay();

@@ -1,5 +1,5 @@
 // Module catalog-server: the per-app loopback servers, wired to the page.
-import { defineModule } from "../platform/module.ts";
+import { defineModule } from "../platform/loader/module.ts";
 import { createCatalogServer } from "./server/server.ts";
 import type { ServerBridge, ServerEnv, ServerStore } from "./server/types.ts";
 

@@ -1,5 +1,5 @@
 // Module `catalog-store`: the catalog's store over the page's own environment.
-import { defineModule } from "../platform/module.ts";
+import { defineModule } from "../platform/loader/module.ts";
 import { createStore } from "./store/store.ts";
 import type { StoreBridge } from "./store/call.ts";
 import type { PageStorage } from "./store/env.ts";

@@ -1,5 +1,5 @@
 // Module `catalog-ui`: the catalog's screens, bound to the page.
-import { defineModule } from "../platform/module.ts";
+import { defineModule } from "../platform/loader/module.ts";
 import { createUi } from "./ui/app.ts";
 
 const ui = createUi({

@@ -1,5 +1,5 @@
 // Module catalog-windows: the catalog's own window layer, bound to the page.
-import { defineModule } from "../platform/module.ts";
+import { defineModule } from "../platform/loader/module.ts";
 import { createWindows } from "./windows/layer.ts";
 
 const windows = createWindows({

@@ -1,5 +1,5 @@
 // Module catalog-wm: the window manager adapter, bound to the page.
-import { defineModule } from "../platform/module.ts";
+import { defineModule } from "../platform/loader/module.ts";
 import { createWm } from "./wm/adapter.ts";
 
 const wm = createWm({

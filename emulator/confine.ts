@@ -3,10 +3,9 @@
 // that points nowhere yet), is refused before any file operation runs.
 import { lstatSync, realpathSync } from "node:fs";
 import { dirname, isAbsolute, resolve, sep } from "node:path";
+import { MAX_PATH } from "../host/bridge/files.ts";
 
 export class PathError extends Error {}
-
-export const MAX_PATH = 4096;
 
 export interface ConfineRule {
   /** The files folder itself may be named ("" or "."), e.g. to list it. */

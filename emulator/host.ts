@@ -6,7 +6,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, realpathSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromiumPath, QUIET_FLAGS } from "../tools/chromium.ts";
+import { chromiumPath, QUIET_FLAGS } from "./chromium.ts";
 import { startControlServer, type ControlCall, type ControlServer } from "./control-server.ts";
 import { openDataStore } from "./data-store.ts";
 import { bridgeScript } from "./inject.ts";

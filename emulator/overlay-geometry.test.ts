@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { ArgError } from "./args.ts";
+import { ArgError } from "../host/bridge/args.ts";
 import { applyGeometry, parseColor, parseUnit } from "./overlay-geometry.ts";
 
 const root = { width: 360, height: 640, density: 2 };

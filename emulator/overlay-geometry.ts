@@ -1,7 +1,7 @@
 // Overlay geometry and colour, as pure functions. Positions are kept in dp of
 // the root (main) view; "%" is of the root's size, "px" physical pixels.
 import type { OverlayUnit } from "../host/bridge/overlays.ts";
-import { ArgError, checkNumber } from "./args.ts";
+import { ArgError, checkNumber } from "../host/bridge/args.ts";
 
 export type Unit = OverlayUnit;
 export const UNITS: readonly Unit[] = ["%", "dp", "px"];

@@ -7,7 +7,7 @@ import { loadBridgeLoader } from "./src/start-flow.ts";
 import { digest, fetchScript, runScript } from "./src/script-fetch.ts";
 import { escapeHtml } from "./src/escape.ts";
 import { call, type StartBridge } from "./src/bridge-call.ts";
-import { whenParsed } from "../platform/lib/browser-host.ts";
+import { whenParsed } from "../platform/loader/browser-host.ts";
 
 type PageGlobals = Record<string, unknown>;
 const page = window as unknown as PageGlobals;

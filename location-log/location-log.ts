@@ -1,6 +1,6 @@
 // Entry script of the location log (bundled to location-log.js).
 import { fmtTime, pageClock, startApp } from "../app-kit/index.ts";
-import { appFolder, registerMapModules } from "../platform/map-widget.ts";
+import { appFolder, registerMapModules } from "../platform/map/interface.ts";
 import { createApp } from "./src/app.ts";
 import { DEFAULT_CENTER, MAP_LOCALES } from "./src/constants.ts";
 import { rememberTimes } from "./src/formats.ts";

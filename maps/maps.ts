@@ -1,6 +1,6 @@
 // Entry script of the map editor (bundled to maps.js).
 import { pageClock, startApp } from "../app-kit/index.ts";
-import { appFolder, registerMapModules, type MapWidgetModule } from "../platform/map-widget.ts";
+import { appFolder, registerMapModules, type MapWidgetModule } from "../platform/map/interface.ts";
 import { createApp } from "./src/app.ts";
 import type { EditorDeps, ViewHooks } from "./src/context.ts";
 import { fmtDate } from "./src/fmt.ts";

@@ -10,10 +10,10 @@ import { build } from "esbuild";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { chromiumPath, QUIET_FLAGS } from "./chromium.ts";
+import { chromiumPath, QUIET_FLAGS } from "../emulator/chromium.ts";
 import { ROOT } from "./build.ts";
 import { routeTiles } from "../emulator/tiles.ts";
-import { mapPageSite } from "../platform/vendor/scripts/src/map/fixtures/harness.ts";
+import { mapPageSite } from "../platform/map/fixtures/harness.ts";
 
 const ROUNDS = 25;
 const FRAME_MS = 16;

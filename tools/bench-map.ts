@@ -7,9 +7,9 @@
 // paints them (requestAnimationFrame callbacks timed), median over rounds,
 // and set against the same calls on an empty map. Not a test.
 import { chromium } from "playwright-core";
-import { chromiumPath, QUIET_FLAGS } from "./chromium.ts";
+import { chromiumPath, QUIET_FLAGS } from "../emulator/chromium.ts";
 import { routeTiles } from "../emulator/tiles.ts";
-import { mapPageSite } from "../platform/vendor/scripts/src/map/fixtures/harness.ts";
+import { mapPageSite } from "../platform/map/fixtures/harness.ts";
 
 const FIRST_ROUNDS = 7;
 const REDRAW_ROUNDS = 21;

@@ -8,7 +8,7 @@
 //   names kept); subfolders hold library code;
 // - every other file is copied as it is, except Markdown and tests;
 // - `build.json` may list the platform parts to copy into `vendor/`
-//   (`{"vendor": ["base", "wm"]}`; default `["base"]`), see platform/vendor-sets.json;
+//   (`{"vendor": ["base", "wm"]}`; default `["base"]`), see platform/vendor-sets.json and platform/README.md;
 //   a set may also take library files from node_modules (`VENDOR_LIBRARIES`).
 import { build as esbuild } from "esbuild";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, copyFileSync } from "node:fs";
@@ -95,22 +95,26 @@ async function copyVendor(srcDir: string, vendorOut: string, define: Record<stri
   await buildVendor(wanted, vendorOut, define, srcDir);
 }
 
+/**
+ * The vendor sets: for each set, published address below vendor/ → source
+ * below platform/. A `.ts` source is bundled to its address; an address ending
+ * in "/" takes the files of a source folder as they are.
+ */
+export function vendorSets(): Record<string, Record<string, string>> {
+  return JSON.parse(readFileSync(join(ROOT, "platform", "vendor-sets.json"), "utf8"));
+}
+
 /** Builds the vendor sets `wanted` into vendorOut (what a page's build.json asks for). */
 export async function buildVendor(wanted: string[], vendorOut: string, define: Record<string, string> = {}, asker = "build.json"): Promise<void> {
-  const setsFile = join(ROOT, "platform", "vendor-sets.json");
-  if (!existsSync(setsFile)) return;
-  const sets: Record<string, string[]> = JSON.parse(readFileSync(setsFile, "utf8"));
-  const prefixes = wanted.flatMap((w) => {
-    const s = sets[w];
-    if (!s) throw new Error(`${asker}: unknown vendor set "${w}"`);
-    return s;
-  });
-  const vendorSrc = join(ROOT, "platform", "vendor");
-  for (const f of walk(vendorSrc)) {
-    if (!prefixes.some((p) => f === p || f.startsWith(p))) continue;
-    if (f.endsWith(".test.ts") || f.endsWith(".md")) continue;
-    if (f.endsWith(".ts")) await bundle(join(vendorSrc, f), join(vendorOut, f.replace(/\.ts$/, ".js")), define);
-    else copy(join(vendorSrc, f), join(vendorOut, f));
+  const sets = vendorSets();
+  const platform = join(ROOT, "platform");
+  for (const w of wanted) {
+    const set = sets[w];
+    if (!set) throw new Error(`${asker}: unknown vendor set "${w}"`);
+    for (const [to, from] of Object.entries(set)) {
+      if (!to.endsWith("/")) await bundle(join(platform, from), join(vendorOut, to), define);
+      else for (const f of walk(join(platform, from))) copy(join(platform, from, f), join(vendorOut, to, f));
+    }
   }
   for (const w of wanted) {
     for (const lib of VENDOR_LIBRARIES[w] ?? []) {

@@ -9,7 +9,7 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { build } from "esbuild";
 import { chromium, type Browser, type Frame, type Page } from "playwright-core";
-import { chromiumPath, QUIET_FLAGS } from "../../tools/chromium.ts";
+import { chromiumPath, QUIET_FLAGS } from "../../emulator/chromium.ts";
 import { withClient } from "../server/with-client.ts";
 
 const DECLARED = ["readData", "writeFile", "webViewLoadUrl", "slow", "getAllData", "screenCaptureRequestPermission"];

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import vm from "node:vm";
 import { join } from "node:path";
 import { build } from "esbuild";
-import { createLoader } from "../../platform/lib/loader-core.ts";
+import { createLoader } from "../../platform/loader/loader-core.ts";
 import { createFakeStore, installApp } from "../fixtures/fake-store.ts";
 
 const CATALOG = join(import.meta.dirname, "..");

@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import fc from "fast-check";
 import { fromBase64, toBase64, toHex } from "./bytes.ts";
 import { createSha256 } from "./digest.ts";
-import { sha256 as frameworkSha256 } from "../../platform/lib/sha256.ts";
+import { sha256 as frameworkSha256 } from "../../platform/bytes/sha256.ts";
 import { hex256 } from "./test-kit.ts";
 
 test("base64 and hex agree with Node's for any bytes", () => {

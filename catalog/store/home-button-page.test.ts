@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { runInNewContext } from "node:vm";
 import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { chromiumPath, QUIET_FLAGS } from "../../tools/chromium.ts";
+import { chromiumPath, QUIET_FLAGS } from "../../emulator/chromium.ts";
 import { homeButtonHtml } from "./home-button-page.ts";
 import type { HomeButtonConfig } from "./home-button-drag.ts";
 

@@ -2,7 +2,7 @@
 // of addresses, with holds to step through downloads), a Node environment over
 // the in-memory bridge, and publishing of an app version with its manifest.
 import { createHash } from "node:crypto";
-import { sha256 as frameworkSha256 } from "../../platform/lib/sha256.ts";
+import { sha256 as frameworkSha256 } from "../../platform/bytes/sha256.ts";
 import { createMemoryBridge, type MemoryBridge, type MemoryBridgeOptions } from "../../host/bridge/memory.ts";
 import { APPS_BASE } from "./constants.ts";
 import { createStore } from "./store.ts";

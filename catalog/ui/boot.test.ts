@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { boot, type BootPage } from "./boot.ts";
-import type { Application } from "../../platform/module.ts";
+import type { Application } from "../../platform/loader/module.ts";
 
 interface Run {
   calls: string[];

@@ -2,7 +2,7 @@
 // window manager's modules registered for loading on first use, then the
 // screens' start. Any failure before the first screen replaces the page with
 // one line.
-import type { Application } from "../../platform/module.ts";
+import type { Application } from "../../platform/loader/module.ts";
 
 /** The catalog's modules, registered from the page's folder in this order. */
 export const CATALOG_MODULES = ["catalog-i18n", "catalog-store", "catalog-server", "catalog-relay", "catalog-windows", "catalog-wm", "catalog-ui"];

@@ -1,6 +1,6 @@
 // What every screen gets: the state, the collaborators, the translator, the
 // moves between screens, the flows and the shared drawing pieces.
-import type { ElementBuilder } from "../../platform/module.ts";
+import type { ElementBuilder } from "../../platform/loader/module.ts";
 import type { PermKind } from "./perms.ts";
 import type {
   CatalogEntry,

@@ -1,6 +1,6 @@
 // Sizes, dates and language lists as the screens write them, in the current
 // language by the platform's CLDR data, with plain fallbacks where it has none.
-import { fmtNumber, fmtSize, type NumberIntl } from "../../platform/lib/size.ts";
+import { fmtNumber, fmtSize, type NumberIntl } from "../../platform/bytes/size.ts";
 
 /** The parts of Intl the formats use; tests pass a platform that lacks some. */
 export interface FormatIntl extends NumberIntl {

@@ -6,7 +6,7 @@ import type { ServerStats } from "../server/types.ts";
 import type { I18n } from "../i18n/i18n.ts";
 import type { Translator } from "../i18n/translator.ts";
 import type { Store } from "../store/store.ts";
-import type { Application, ElementBuilder } from "../../platform/module.ts";
+import type { Application, ElementBuilder } from "../../platform/loader/module.ts";
 
 export type { CatalogEntry, CatalogList, InstalledRecord, Translator };
 

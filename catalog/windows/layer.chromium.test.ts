@@ -8,12 +8,12 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { chromiumPath, QUIET_FLAGS } from "../../tools/chromium.ts";
+import { chromiumPath, QUIET_FLAGS } from "../../emulator/chromium.ts";
 import { APP_FRAME_SANDBOX } from "./opening.ts";
 
 const ENTRY = `
 import { createWindows } from "./layer.ts";
-import { createElements } from "../../platform/lib/elements.ts";
+import { createElements } from "../../platform/elements/elements.ts";
 import { frameAllow, nextWindow } from "../store/entries.ts";
 
 const records = {

@@ -34,8 +34,8 @@ test("icon table: 28 keys, the mapping rule with its three renamed files, every 
   assert.equal(ICONS["paper/icons/status/battery-caution"], "icons/paper/icons/status/battery-caution-charging.png");
   assert.equal(ICONS["paper/icons/status/battery-low"], "icons/paper/icons/status/battery-low-charging.png");
   assert.equal(ICONS["paper/icons/status/network-wired"], "icons/paper/icons/status/network-wired-disconnected.png");
-  const vendor = join(ROOT, "platform", "vendor", "scripts", "modules");
-  for (const [key, file] of Object.entries(ICONS)) assert.ok(existsSync(join(vendor, file)), `${key}: ${file} is shipped`);
+  // Published under vendor/scripts/modules/icons/ from platform/icons/ (the "wm" vendor set).
+  for (const [key, file] of Object.entries(ICONS)) assert.ok(existsSync(join(ROOT, "platform", file)), `${key}: ${file} is shipped`);
 });
 
 test("icon hook: addresses unchanged, table keys to files, others to the fallback or none", () => {

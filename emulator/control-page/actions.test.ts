@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { argsText, callRows, createControl, devicesOf, Refused, type Control } from "./actions.ts";
+import { argsText, callRows, createControl, devicesOf, type Control } from "./actions.ts";
+import { Refused } from "./inputs.ts";
 import { InputError } from "./inputs.ts";
 import { testTarget, type TestTarget } from "./test-target.ts";
 

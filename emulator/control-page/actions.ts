@@ -5,7 +5,7 @@
 import type { CallLogEntry, DataStore } from "../types.ts";
 import { CATALOG_HOME_KEY, HOME_KEY } from "../seed.ts";
 import type { NotificationInfo, OtherNotification } from "../../host/bridge/notifications.ts";
-import { ACCURACY, InputError, LAT, LNG, optNumber, readBool, readChoice, readNumber, readText } from "./inputs.ts";
+import { ACCURACY, InputError, Refused, LAT, LNG, optNumber, readBool, readChoice, readNumber, readText } from "./inputs.ts";
 import { TRACK_PRESETS, trackFrom } from "./tracks.ts";
 import { baseName } from "./page/format.ts";
 import { messageOf } from "../answer.ts";
@@ -224,8 +224,6 @@ export interface ActionResult {
 }
 
 /** Raised by the device for an action that its state refuses (an unknown notification id, say). */
-export class Refused extends Error {}
-
 type Args = Record<string, unknown>;
 
 interface ActionDef<A> {

@@ -4,6 +4,9 @@
 
 export class InputError extends Error {}
 
+/** The device said no: the input was fine, the action could not be done. */
+export class Refused extends Error {}
+
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 function shown(v: unknown): string {

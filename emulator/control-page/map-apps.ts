@@ -2,7 +2,7 @@
 // background and back, and the management service's inbox (the sample layer
 // dropped in, or emptied). Self-contained: actions.ts merges the table and
 // the state; page/map-apps-section.ts draws the section.
-import { Refused } from "./actions.ts";
+import { Refused } from "./inputs.ts";
 
 interface Devices {
   app?: { background(): Promise<void>; foreground(): Promise<void>; state(): { state: "foreground" | "background"; changes: number } };

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { MAX_EVENTS, readScreenInput } from "./screen-input.ts";
 import { hitView, toView, wheelPixels } from "./page/screen-geometry.ts";
-import type { ScreenLayout } from "./screen.ts";
+import type { ScreenLayout } from "./page/screen-geometry.ts";
 
 test("screen input: each kind of event is read with its defaults", () => {
   assert.deepEqual(

@@ -4,7 +4,7 @@
 // Casting runs only while someone watches.
 import type { CDPSession, Page } from "playwright-core";
 import type { ScreenInput } from "./screen-input.ts";
-import { toView } from "./page/screen-geometry.ts";
+import { toView, type ScreenLayout } from "./page/screen-geometry.ts";
 import { messageOf } from "../answer.ts";
 
 /** What the screen needs of a host: the Host of emulator/host.ts fits it. */
@@ -14,14 +14,6 @@ export interface ScreenTarget {
   /** The views take touch input (a phone), not a mouse. */
   readonly touch: boolean;
   readonly notes?: string[];
-}
-
-export interface ScreenLayout {
-  /** The main view's size in CSS pixels (dp). */
-  width: number;
-  height: number;
-  /** Bottom first: the main view, then the overlays in the order the host stacks them. */
-  views: { id: string; x: number; y: number; width: number; height: number }[];
 }
 
 export interface ScreenFrame {

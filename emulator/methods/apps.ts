@@ -2,7 +2,7 @@
 // of the browser context, without a bridge. Any other app is simulated: the
 // request is recorded for a test to read.
 import type { Page } from "playwright-core";
-import { text } from "../args.ts";
+import { text } from "../../host/bridge/args.ts";
 import { messageOf, ok } from "../answer.ts";
 import type { HostContext, MethodFamily } from "../types.ts";
 

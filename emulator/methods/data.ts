@@ -1,5 +1,5 @@
 // Data keys: one flat store of texts, answered at once everywhere.
-import { text } from "../args.ts";
+import { text } from "../../host/bridge/args.ts";
 import type { HostContext, MethodFamily } from "../types.ts";
 
 export const name = "data";

@@ -18,7 +18,7 @@ import {
   type Stats,
 } from "node:fs";
 import { basename, dirname, extname, join, sep } from "node:path";
-import { base64, text } from "../args.ts";
+import { base64, text } from "../../host/bridge/args.ts";
 import { failed, messageOf, ok } from "../answer.ts";
 import { isTempName, writeFileAtomic } from "../atomic.ts";
 import { confine, relativeTo } from "../confine.ts";

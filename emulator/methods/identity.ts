@@ -5,7 +5,7 @@
 import { randomUUID } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { text } from "../args.ts";
+import { text } from "../../host/bridge/args.ts";
 import { ok } from "../answer.ts";
 import { writeFileAtomic } from "../atomic.ts";
 import type { HostContext, MethodFamily } from "../types.ts";

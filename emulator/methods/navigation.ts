@@ -2,7 +2,7 @@
 // script in it, and clearing what the browser keeps. The webView methods act
 // on the main view from whichever view calls them.
 import type { CDPSession, Page } from "playwright-core";
-import { optBool, options, text } from "../args.ts";
+import { optBool, options, text } from "../../host/bridge/args.ts";
 import { messageOf, ok } from "../answer.ts";
 import type { HostContext, MethodFamily } from "../types.ts";
 

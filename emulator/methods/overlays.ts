@@ -5,7 +5,7 @@
 // its answer meanwhile). Headless, the geometry is kept and readable here; in
 // a visible session the overlay's window is moved over the main window.
 import type { CDPSession, Page } from "playwright-core";
-import { ArgError, optBool, options, text } from "../args.ts";
+import { ArgError, optBool, options, text } from "../../host/bridge/args.ts";
 import { messageOf, ok } from "../answer.ts";
 import { applyGeometry, fromDp, parseColor, parseUnit, type Rect, type Root, type Unit } from "../overlay-geometry.ts";
 import type { OverlayInfo } from "../../host/bridge/overlays.ts";

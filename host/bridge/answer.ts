@@ -2,6 +2,9 @@
 // answer stands for goes through `readAnswer`; callers with a contract of their
 // own (the catalog store's coded errors, the app shell's `parse`) build on it.
 
+/** What a bridge method gives back: a text, a parsed value, or (deferred) a promise of either. */
+export type Answer<T = string> = T | Promise<T>;
+
 export type ReadAnswer =
   | { ok: true; value: unknown }
   | { ok: false; message: string };

@@ -20,8 +20,8 @@ import type { DeviceMethods } from "./device.ts";
 import type { LinkMethods } from "./links.ts";
 import type { NotificationMethods } from "./notifications.ts";
 
-/** What a bridge method gives back: a text, a parsed value, or (deferred) a promise of either. */
-export type Answer<T = string> = T | Promise<T>;
+/** What a bridge method gives back (defined with the answer readers, so the families need not import this file). */
+export type { Answer } from "./answer.ts";
 
 /** The failure shape carried inside an answer. */
 export interface FailureAnswer {

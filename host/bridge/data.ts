@@ -1,4 +1,4 @@
-import type { Answer } from "./contract.ts";
+import type { Answer } from "./answer.ts";
 
 // Data keys: one flat store of texts, answered at once everywhere. Owners use
 // a prefix ("ab-catalog.", "maps.", …); "__system_" keys belong to the host.

@@ -1,4 +1,4 @@
-import type { Answer } from "./contract.ts";
+import type { Answer } from "./answer.ts";
 
 // Device functions: location, battery, screenshots, the screen-capture
 // session, screen recording, camera, audio recording and command execution.

@@ -1,4 +1,4 @@
-import type { Answer } from "./contract.ts";
+import type { Answer } from "./answer.ts";
 
 // Files of the bridge storage. Paths are "/"-separated and relative to the
 // host's files folder (an absolute path passes only when it lies inside it);
@@ -6,6 +6,9 @@ import type { Answer } from "./contract.ts";
 // link) is refused. Every answer is JSON text, at once: success has `status`
 // "OK", a failure `status` "ERROR" with `error` and `message` (texts, e.g.
 // "readFile: file not found: a/b.txt").
+
+/** The longest path a file method takes, in UTF-16 units; a longer one is refused as too long. */
+export const MAX_PATH = 4096;
 
 /** A success answer carries `status` "OK". */
 export interface FileOk {

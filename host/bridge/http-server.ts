@@ -1,4 +1,4 @@
-import type { Answer } from "./contract.ts";
+import type { Answer } from "./answer.ts";
 
 // Local HTTP servers run by the host for a page. Every answer is JSON text;
 // a failure is `{ status: "ERROR", error, message }`.

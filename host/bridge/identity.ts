@@ -1,4 +1,4 @@
-import type { Answer } from "./contract.ts";
+import type { Answer } from "./answer.ts";
 
 // The device identity used by the management sync, answered at once and kept
 // across restarts. Texts that break a limit throw.

@@ -1,4 +1,4 @@
-import type { Answer } from "./contract.ts";
+import type { Answer } from "./answer.ts";
 
 // The HTTP client and links: TCP, UDP, USB host and Bluetooth serial. Every
 // answer is JSON text; a failure is `{ status: "ERROR", error, message }`.

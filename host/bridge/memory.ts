@@ -18,7 +18,7 @@
 //   the options are kept as given (merged on update), without unit conversion;
 // - `webViewLoadUrl`: recorded in `navigations`.
 //
-// Argument checks and their messages are the emulated host's own (emulator/args.ts).
+// Argument checks and their messages are the emulated host's own (args.ts here, which the emulated host uses too).
 //
 // Test controls: `files`, `folders`, `data`, `overlays`, `navigations` are the
 // live state; `calls` logs every call with its answer or thrown message;
@@ -29,8 +29,8 @@
 // (added to the bridge, or replacing one), `omit` (methods the bridge lacks)
 // and `now` (the clock for `modified`).
 
-import { ArgError, base64, options as optionsArg, text as textArg } from "../../emulator/args.ts";
-import { MAX_PATH } from "../../emulator/confine.ts";
+import { ArgError, base64, options as optionsArg, text as textArg } from "./args.ts";
+import { MAX_PATH } from "./files.ts";
 
 export type BridgeFn = (...args: unknown[]) => unknown;
 

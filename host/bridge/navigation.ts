@@ -1,4 +1,4 @@
-import type { Answer } from "./contract.ts";
+import type { Answer } from "./answer.ts";
 
 // The main web view, and other apps. The webView methods act on the main
 // view from any view that calls them. Loading answers at once (`{status:"OK", …}`) and the navigation follows;

@@ -1,4 +1,4 @@
-import type { Answer } from "./contract.ts";
+import type { Answer } from "./answer.ts";
 
 // The host's own notifications and the listener for other apps'. Every answer
 // is JSON text; a failure is `{ status: "ERROR", error, message }`.

@@ -1,4 +1,4 @@
-import type { Answer } from "./contract.ts";
+import type { Answer } from "./answer.ts";
 
 // Overlay web views above the main one, each a page of its own that outlives
 // the main view's navigations. Answered at once with JSON text; bad options

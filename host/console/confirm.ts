@@ -1,6 +1,6 @@
 // A confirmation drawn in the page: the host's web view shows no system
 // dialogs, so window.confirm would answer no without asking.
-import { createElements } from "../../platform/lib/elements.ts";
+import { createElements } from "../../platform/elements/elements.ts";
 
 /** Asks in a modal box inside `parent`; resolves true only for "Continue". */
 export function confirmInPage(doc: Document, parent: HTMLElement, message: string): Promise<boolean> {

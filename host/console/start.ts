@@ -1,7 +1,7 @@
 // Starts the console on the start page: defines its page-global callbacks at
 // once, and draws it into #debugPanel when the document has one.
-import { createElements } from "../../platform/lib/elements.ts";
-import { whenParsed } from "../../platform/lib/browser-host.ts";
+import { createElements } from "../../platform/elements/elements.ts";
+import { whenParsed } from "../../platform/loader/browser-host.ts";
 import { confirmInPage } from "./confirm.ts";
 import { createCtx, type BridgeLike, type ConsoleDeps, type Ctx } from "./context.ts";
 import { BOXES, consoleCallbacks } from "./sections/index.ts";

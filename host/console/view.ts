@@ -1,7 +1,7 @@
 // Draws the console into its panel: boxes, sections, fields, buttons and
 // output areas from the section descriptions, and each output area from the
 // state record whenever it changes.
-import { createElements, type Elements } from "../../platform/lib/elements.ts";
+import { createElements, type Elements } from "../../platform/elements/elements.ts";
 import type { Picture } from "./capture.ts";
 import type { Ctx, Fields } from "./context.ts";
 import type { Box, Item, Section } from "./section.ts";

@@ -1,6 +1,6 @@
 // What the landing's info area shows, built as elements with text nodes: the
 // bridge's values can hold anything and must show literally.
-import type { Elements } from "../../platform/lib/elements.ts";
+import type { Elements } from "../../platform/elements/elements.ts";
 
 export type InfoContent =
   | { kind: "identity"; config: Record<string, unknown> }

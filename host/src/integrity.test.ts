@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { acceptedDigests, integrityMatches, integrityOf } from "./integrity.ts";
-import { sha256 } from "../../platform/lib/sha256.ts";
+import { sha256 } from "../../platform/bytes/sha256.ts";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 const digestOf = (text: string) => new Uint8Array(createHash("sha256").update(text).digest());

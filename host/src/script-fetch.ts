@@ -1,6 +1,6 @@
 // The browser's part of loading the remote configuration script: the request,
 // the digest, and running it as a classic script of the page.
-import { sha256 } from "../../platform/lib/sha256.ts";
+import { sha256 } from "../../platform/bytes/sha256.ts";
 
 /** A request that does not answer in this time counts as failed, like a network error. */
 export const FETCH_TIME_LIMIT_MS = 10000;

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { HOOK_TIME_LIMIT_MS, START_DELAY_MS, loadBridgeLoader, type Clock } from "./start-flow.ts";
 import { integrityOf } from "./integrity.ts";
-import { sha256 } from "../../platform/lib/sha256.ts";
+import { sha256 } from "../../platform/bytes/sha256.ts";
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));

@@ -1,7 +1,7 @@
 // The start page's three views and the landing's controls, drawn from one
 // state record. Each page function changes the record (after its bridge call)
 // and the page is drawn again from it.
-import { createElements } from "../../platform/lib/elements.ts";
+import { createElements } from "../../platform/elements/elements.ts";
 import { call, callRecord, callText, messageOf, type StartBridge } from "./bridge-call.ts";
 import { fieldText, infoNodes, type InfoContent } from "./info-view.ts";
 import type { Clock } from "./start-flow.ts";

@@ -1,6 +1,6 @@
 // What the screen's parts share: the page's tools and small element makers.
 import { setClass, setHidden, setText } from "../../app-kit/index.ts";
-import type { ElementBuilder } from "../../platform/module.ts";
+import type { ElementBuilder } from "../../platform/loader/module.ts";
 import type { App } from "./app.ts";
 import type { Tr } from "./context.ts";
 import type { Message } from "./state.ts";

@@ -1,7 +1,7 @@
 // What the editor's operations share: the state record, the history of the
 // open map and the page's outside world.
 import type { AnswerRecord, Clock as KitClock } from "../../app-kit/index.ts";
-import type { MapWidget } from "../../platform/map-widget.ts";
+import type { MapWidget } from "../../platform/map/interface.ts";
 import type { MapsFormats } from "./formats/index.ts";
 import type { History } from "./history.ts";
 import type { NewId } from "../../app-kit/ids.ts";

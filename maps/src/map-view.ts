@@ -1,6 +1,6 @@
 // The map card's operations: the widget, drawing the open map, the tools and
 // their gestures, the selection and its edit panel, locating, sizes, fitting.
-import type { DrawFinished, LatLng, MapWidget, MarkerSpec, VerticesChanged } from "../../platform/map-widget.ts";
+import type { DrawFinished, LatLng, MapWidget, MarkerSpec, VerticesChanged } from "../../platform/map/interface.ts";
 import { itemKey, NAME_MAX, NOTE_MAX, type CircleZone, type Kind, type Line, type LinePoint, type Pin, type Zone } from "./doc.ts";
 import type { Ctx } from "./context.ts";
 import { hasMethod } from "./context.ts";

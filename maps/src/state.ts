@@ -1,7 +1,7 @@
 // The editor's one state record; the screen is drawn from it.
 import type { LatLng, MapDoc, Summary, Kind } from "./doc.ts";
 import type { Reading } from "./formats/reading.ts";
-import type { MapWidget } from "../../platform/map-widget.ts";
+import type { MapWidget } from "../../platform/map/interface.ts";
 
 export type Tool = "" | "pin" | "zone" | "circle" | "line";
 export type MapSize = "normal" | "tall" | "full";

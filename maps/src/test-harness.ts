@@ -3,7 +3,7 @@
 import { callBridge, parse } from "../../app-kit/index.ts";
 import { FakeClock } from "../../app-kit/fake-clock.ts";
 import { createMemoryBridge, type MemoryBridgeOptions } from "../../host/bridge/memory.ts";
-import type { MapEventName, MapEvents, MapWidget, MarkerSpec } from "../../platform/map-widget.ts";
+import type { MapEventName, MapEvents, MapWidget, MarkerSpec } from "../../platform/map/interface.ts";
 import { createApp } from "./app.ts";
 import type { ViewHooks } from "./context.ts";
 import { formats } from "./formats/test-support.ts";

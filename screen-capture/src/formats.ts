@@ -1,5 +1,5 @@
 // Clock, size and date texts of the app (times of day: app-kit's fmtTime).
-import { fmtSize as sharedSize, type NumberIntl } from "../../platform/lib/size.ts";
+import { fmtSize as sharedSize, type NumberIntl } from "../../platform/bytes/size.ts";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 

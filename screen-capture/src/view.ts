@@ -1,7 +1,7 @@
 // The screen and the viewer, built once and then updated from the state record:
 // an unchanged state changes nothing in the page, and a redrawn list keeps the
 // rows (and the focus) of the entries that stay.
-import type { ElementBuilder } from "../../platform/module.ts";
+import type { ElementBuilder } from "../../platform/loader/module.ts";
 import type { Capture } from "./capture.ts";
 import type { Clock } from "./context.ts";
 import { DELAYS, INTERVALS, MAX_SHOTS, QUALITIES, WAIT_MS } from "./constants.ts";

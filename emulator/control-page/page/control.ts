@@ -1,7 +1,7 @@
 // The control page: reads the host's device state every second and draws it;
 // forms and buttons send one action each. One state record, one render;
 // everything from the host goes into the page as text.
-import { createElements, type Elements } from "../../../platform/lib/elements.ts";
+import { createElements, type Elements } from "../../../platform/elements/elements.ts";
 import type { ControlState } from "../actions.ts";
 import { baseName, byteCount, clock, duration, hexBytes, plural, position, printable, session, startText } from "./format.ts";
 import { appText, inboxText, mapAppsSection } from "./map-apps-section.ts";

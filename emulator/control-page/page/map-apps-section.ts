@@ -1,7 +1,7 @@
 // The section for the two map apps: Velto Bridge in the background or in
 // front, and the management service's inbox. Its buttons carry data-action,
 // so the page's one click handler sends them.
-import type { Elements } from "../../../platform/lib/elements.ts";
+import type { Elements } from "../../../platform/elements/elements.ts";
 import type { MapAppsState } from "../map-apps.ts";
 import { plural } from "./format.ts";
 

@@ -2,7 +2,8 @@
 // main view, the overlays placed above it) and the user's pointer, wheel, key
 // and text input sent to the view under it. Input goes out in order, one
 // request at a time; moves that pile up meanwhile travel as one.
-import type { ScreenFrame, ScreenLayout } from "../screen.ts";
+import type { ScreenFrame } from "../screen.ts";
+import type { ScreenLayout } from "./screen-geometry.ts";
 import type { ScreenInput } from "../screen-input.ts";
 import { hitView, wheelPixels } from "./screen-geometry.ts";
 

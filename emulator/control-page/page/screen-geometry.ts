@@ -1,6 +1,12 @@
 // Where a point on the streamed screen lands: which view is on top there and
 // the point in that view's own CSS pixels. No DOM here, so Node tests cover it.
-import type { ScreenLayout } from "../screen.ts";
+export interface ScreenLayout {
+  /** The main view's size in CSS pixels (dp). */
+  width: number;
+  height: number;
+  /** Bottom first: the main view, then the overlays in the order the host stacks them. */
+  views: { id: string; x: number; y: number; width: number; height: number }[];
+}
 
 export interface Point {
   x: number;

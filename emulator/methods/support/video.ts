@@ -5,7 +5,7 @@
 // the file grows while the recording runs and survives an ended recording.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { appendFileSync, writeFileSync } from "node:fs";
-import { chromiumPath, QUIET_FLAGS } from "../../../tools/chromium.ts";
+import { chromiumPath, QUIET_FLAGS } from "../../chromium.ts";
 
 export interface RecordOptions {
   fps: number;

@@ -1,5 +1,5 @@
 // Small helpers that change the page only where the state changed.
-import type { ElementBuilder } from "../../../platform/module.ts";
+import type { ElementBuilder } from "../../../platform/loader/module.ts";
 
 export interface ViewEnv {
   doc: Document;

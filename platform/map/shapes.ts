@@ -1,0 +1,195 @@
+// Shapes by id: tracks, circles, polygons and polylines. Put again under the
+// same id and of the same kind, a shape keeps its Leaflet layer. Shape labels
+// are the app's markup (escaped by the app).
+import type * as Leaflet from "leaflet";
+import type { GeometryItem, LatLng, ShapeKind, ShapeStyle } from "./interface.ts";
+import { checkPair, checkPairs, type WidgetContext } from "./context.ts";
+import { arrowChevrons } from "./arrows.ts";
+
+export interface Shape {
+  id: string;
+  kind: ShapeKind;
+  layer: Leaflet.Polyline<any> | Leaflet.Circle;
+  style: ShapeStyle;
+  /** Corners or points (empty for circles). */
+  points: LatLng[];
+  center?: LatLng;
+  radius?: number;
+  arrows: Leaflet.Polyline | null;
+}
+
+function checkStyle(s: unknown, what: string): ShapeStyle {
+  const r = s as Partial<ShapeStyle> | null;
+  if (!r || typeof r !== "object" || typeof r.color !== "string" || r.color === "") throw new Error(`${what}: the style needs a color`);
+  if (r.fillOpacity !== undefined && !(Number.isFinite(r.fillOpacity) && r.fillOpacity >= 0 && r.fillOpacity <= 1)) throw new Error(`${what}: fillOpacity must be from 0 to 1`);
+  if (r.weight !== undefined && !(Number.isFinite(r.weight) && r.weight >= 0)) throw new Error(`${what}: weight must be a number of px`);
+  if (r.dashArray !== undefined && r.dashArray !== null && !(typeof r.dashArray === "string" || (Array.isArray(r.dashArray) && r.dashArray.every((n) => Number.isFinite(n) && n >= 0))))
+    throw new Error(`${what}: dashArray must be a list of px or a text`);
+  if (r.label !== undefined && r.label !== null && typeof r.label !== "string") throw new Error(`${what}: label must be a text`);
+  return { color: r.color, fillOpacity: r.fillOpacity, weight: r.weight, dashArray: r.dashArray ?? undefined, label: r.label ?? "", arrows: r.arrows === true };
+}
+
+function pathOptions(kind: ShapeKind, s: ShapeStyle): Leaflet.PathOptions {
+  const filled = kind === "circle" || kind === "polygon";
+  const dash = Array.isArray(s.dashArray) ? s.dashArray.join(" ") : s.dashArray || undefined;
+  return {
+    color: s.color,
+    weight: s.weight ?? 3,
+    opacity: 0.9,
+    fill: filled,
+    fillColor: s.color,
+    fillOpacity: filled ? (s.fillOpacity ?? 0.15) : 0,
+    dashArray: dash ?? "",
+    lineCap: "round",
+    lineJoin: "round",
+  };
+}
+
+function samePair(a: LatLng | undefined, b: LatLng | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && a[0] === b[0] && a[1] === b[1]);
+}
+
+export function samePoints(a: LatLng[], b: LatLng[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i][0] !== b[i][0] || a[i][1] !== b[i][1]) return false;
+  return true;
+}
+
+function sameStyle(a: ShapeStyle, b: ShapeStyle): boolean {
+  const dash = (d: ShapeStyle["dashArray"]) => (Array.isArray(d) ? d.join(" ") : (d ?? ""));
+  return a.color === b.color && a.fillOpacity === b.fillOpacity && a.weight === b.weight && dash(a.dashArray) === dash(b.dashArray) && a.label === b.label && a.arrows === b.arrows;
+}
+
+export interface ShapeSet {
+  put(kind: ShapeKind, id: string, geometry: { points?: unknown; center?: unknown; radius?: unknown }, style: unknown): Shape;
+  get(id: string): Shape | undefined;
+  remove(id: string): boolean;
+  ids(): string[];
+  /** Geometry of everything shown, for fitting. */
+  items(): GeometryItem[];
+  /** After a vertex edit: the shape's points follow without a new put. */
+  movePoints(id: string, points: LatLng[]): void;
+  destroy(): void;
+}
+
+export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): ShapeSet {
+  const { L, map } = ctx;
+  const shapes = new Map<string, Shape>();
+  const group = L.featureGroup().addTo(map);
+
+  const drawArrows = (s: Shape) => {
+    if (!(s.kind === "polyline" || s.kind === "track") || !s.style.arrows || s.points.length < 2) {
+      if (s.arrows) group.removeLayer(s.arrows);
+      s.arrows = null;
+      return;
+    }
+    const zoom = map.getZoom();
+    const projected = s.points.map((p) => map.project(p, zoom));
+    const chevrons = arrowChevrons(projected.map((p) => [p.x, p.y] as [number, number]), 90, 7, 200).map((c) => c.map(([x, y]) => map.unproject([x, y], zoom)));
+    const opts = { color: s.style.color, weight: Math.max(2, (s.style.weight ?? 3) - 1), opacity: 0.95, interactive: false, fill: false };
+    if (s.arrows) {
+      s.arrows.setLatLngs(chevrons);
+      s.arrows.setStyle(opts);
+    } else s.arrows = L.polyline(chevrons, opts).addTo(group);
+  };
+
+  /** The label's place: a circle's centre, the middle of a polygon's bounds, the point halfway along a line. */
+  const labelAt = (s: Shape): Leaflet.LatLng => {
+    if (s.kind === "circle") return L.latLng(s.center as LatLng);
+    if (s.kind === "polygon") return L.latLngBounds(s.points).getCenter();
+    return L.latLng(s.points[Math.floor((s.points.length - 1) / 2)]);
+  };
+
+  const setLabel = (s: Shape) => {
+    const label = s.style.label ?? "";
+    if (!label || (s.kind !== "circle" && s.points.length === 0)) return ctx.labels.remove("s:" + s.id);
+    // The app's markup, escaped by the app: inserted as markup by design.
+    const box = ctx.doc.createElement("span");
+    box.innerHTML = label;
+    ctx.labels.put("s:" + s.id, labelAt(s), box, "velto-map-shape-label", 0);
+  };
+
+  const create = (kind: ShapeKind, id: string, points: LatLng[], center: LatLng | undefined, radius: number | undefined, style: ShapeStyle): Shape => {
+    const opts = { ...pathOptions(kind, style), bubblingMouseEvents: false };
+    const layer: Shape["layer"] =
+      kind === "circle" ? L.circle(center as LatLng, { ...opts, radius: radius as number }) : ((kind === "polygon" ? L.polygon(points, opts) : L.polyline(points, opts)) as Leaflet.Polyline<any>);
+    const s: Shape = { id, kind, layer, style, points, center, radius, arrows: null };
+    layer.on("click", (ev: Leaflet.LeafletMouseEvent) => ctx.tap(ev, id));
+    layer.addTo(group);
+    return s;
+  };
+
+  const onZoom = () => {
+    for (const s of shapes.values()) if (s.arrows) drawArrows(s);
+  };
+  map.on("zoomend", onZoom);
+
+  const removeLayers = (s: Shape) => {
+    ctx.labels.remove("s:" + s.id);
+    s.layer.off();
+    group.removeLayer(s.layer);
+    if (s.arrows) group.removeLayer(s.arrows);
+  };
+
+  return {
+    put(kind, id, geometry, styleIn) {
+      const what = `${kind} "${id}"`;
+      if (typeof id !== "string" || id === "") throw new Error(`${kind}: id must be a non-empty text`);
+      const style = checkStyle(styleIn, what);
+      let points: LatLng[] = [];
+      let center: LatLng | undefined;
+      let radius: number | undefined;
+      if (kind === "circle") {
+        center = checkPair(geometry.center, what + " centre");
+        if (!Number.isFinite(geometry.radius) || (geometry.radius as number) < 0) throw new Error(`${what}: radius must be a number of metres`);
+        radius = geometry.radius as number;
+      } else points = checkPairs(geometry.points, what);
+      let s = shapes.get(id);
+      // The apps put every shape again at each redraw: an unchanged one costs a comparison, not a Leaflet redraw.
+      if (s && s.kind === kind && sameStyle(s.style, style) && samePoints(s.points, points) && s.radius === radius && (kind !== "circle" || samePair(s.center, center))) return s;
+      if (s && s.kind === kind) {
+        s.style = style;
+        s.points = points;
+        s.center = center;
+        s.radius = radius;
+        s.layer.setStyle(pathOptions(kind, style));
+        if (kind === "circle") {
+          (s.layer as Leaflet.Circle).setLatLng(center as LatLng);
+          (s.layer as Leaflet.Circle).setRadius(radius as number);
+        } else (s.layer as Leaflet.Polyline).setLatLngs(points);
+      } else {
+        if (s) removeLayers(s);
+        s = create(kind, id, points, center, radius, style);
+        shapes.set(id, s);
+      }
+      setLabel(s);
+      drawArrows(s);
+      return s;
+    },
+    get: (id) => shapes.get(id),
+    remove(id) {
+      const s = shapes.get(id);
+      if (!s) return false;
+      removeLayers(s);
+      shapes.delete(id);
+      onRemoved(id);
+      return true;
+    },
+    ids: () => [...shapes.keys()],
+    items: () => [...shapes.values()].map((s) => (s.kind === "circle" ? { center: s.center as LatLng, radius: s.radius as number } : { points: s.points })),
+    movePoints(id, points) {
+      const s = shapes.get(id);
+      if (!s || s.kind === "circle") return;
+      s.points = points;
+      (s.layer as Leaflet.Polyline).setLatLngs(points);
+      drawArrows(s);
+      setLabel(s);
+    },
+    destroy() {
+      map.off("zoomend", onZoom);
+      for (const s of shapes.values()) removeLayers(s);
+      shapes.clear();
+      group.remove();
+    },
+  };
+}
