@@ -51,11 +51,14 @@ const PLAYWRIGHT_DISABLED = [
  * Chromium flags of every host. File pages may read files (the phone's web
  * view allows it), and no local-network check stands between a page of any
  * origin (data: pages and web origins are checked otherwise) and the host's
- * own loopback control server.
+ * own loopback control server. Pages may share memory with their workers:
+ * the bridge's calls made while a page is being left travel that way
+ * (inject.ts).
  */
 export const HOST_FLAGS = [
   ...QUIET_FLAGS,
   "--allow-file-access-from-files",
+  "--enable-features=SharedArrayBuffer",
   `--disable-features=${[...PLAYWRIGHT_DISABLED, "LocalNetworkAccessChecks"].join(",")}`,
 ];
 
@@ -104,6 +107,12 @@ export interface Host {
   assetUrl(path?: string): string;
   /** Calls of one method so far. */
   callsOf(method: string): CallLogEntry[];
+  /**
+   * How many documents of a view (default the main one) have been ready to be
+   * left: from a moment after its start, a document's calls made while it is
+   * being left are answered (see inject.ts).
+   */
+  leavable(viewId?: string): number;
   /** Resolves with the first answered call of `method` made at or after `since` (default: now), or rejects after timeoutMs. */
   waitForCall(method: string, opts?: { since?: number; timeoutMs?: number }): Promise<CallLogEntry>;
   /**
@@ -179,9 +188,15 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     let families: LoadedFamilies | undefined;
     let interposer: Interposer | undefined;
 
+    /** Documents per view whose calls made while being left can be answered. */
+    const leavable = new Map<string, number>();
     const control: ControlServer = await startControlServer({
       knows: (secret) => bySecret.has(secret),
       dispatch: (call) => dispatch(call),
+      ready: (secret) => {
+        const v = bySecret.get(secret);
+        if (v) leavable.set(v.id, (leavable.get(v.id) ?? 0) + 1);
+      },
     });
     cleanups.push(() => control.close());
 
@@ -235,7 +250,13 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       if (bridge) {
         const deferred = kind === "main" ? families!.deferredInMain : families!.alwaysDeferred;
         await page.addInitScript(
-          bridgeScript({ nowUrl: control.callUrl(secret, true), laterUrl: control.callUrl(secret, false), methods: families!.methods, deferred }),
+          bridgeScript({
+            nowUrl: control.callUrl(secret, true),
+            laterUrl: control.callUrl(secret, false),
+            readyUrl: control.readyUrl(secret),
+            methods: families!.methods,
+            deferred,
+          }),
         );
       }
       views.set(id, view);
@@ -407,6 +428,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       touch: true,
       assetUrl: (path = "index.html") => mapUrl(ASSET_PREFIX + path),
       callsOf: (method) => calls.filter((c) => c.method === method),
+      leavable: (viewId = "main") => leavable.get(viewId) ?? 0,
       waitForCall: (method, o = {}) =>
         new Promise((resolve, reject) => {
           const since = o.since ?? Date.now();
