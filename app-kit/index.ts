@@ -10,3 +10,4 @@ export { startApp, CONSTRUCTORS_PATH, ELEMENTS_MODULE, type Kit } from "./start.
 export { fmtTime } from "./time.ts";
 export { setText, setHidden, setDisabled, setClass, setAttr, order } from "./dom.ts";
 export { pageClock, type Clock } from "./clock.ts";
+export { createLeaving, LEAVE, LEFT, type Leaving, type LeaveMessage, type LeftMessage } from "./leaving.ts";

@@ -1,5 +1,5 @@
 // Entry script of the location log (bundled to location-log.js).
-import { fmtTime, pageClock, startApp } from "../app-kit/index.ts";
+import { createLeaving, fmtTime, pageClock, startApp } from "../app-kit/index.ts";
 import { appFolder, registerMapModules } from "../platform/map/interface.ts";
 import { createApp } from "./src/app.ts";
 import { DEFAULT_CENTER, MAP_LOCALES } from "./src/constants.ts";
@@ -8,6 +8,8 @@ import type { MapWidget, MapWidgetModule } from "./src/widget.ts";
 import { buildView, type View } from "./src/view.ts";
 
 const SERVICE = __VELTO_MANAGEMENT_NAME__;
+// From the page's start, so a window closed early still gets its answer.
+createLeaving(window);
 
 void startApp(window, async (kit) => {
   const root = document.getElementById("app");

@@ -6,6 +6,10 @@ import { appFrame, languageOf, openWindow } from "./opening.ts";
 import { paintTaskbar } from "./taskbar.ts";
 import { LAYER_CSS, STYLE_ID } from "./style.ts";
 import type { LayerApi, LayerRecord, LayerRelay, LayerServer, LayerStore, OpenOptions, Translate } from "./types.ts";
+import { LEAVE, LEFT, type LeaveMessage } from "../../app-kit/leaving.ts";
+
+/** How long a closing window's frame may take to finish its writes before it is let go. */
+export const CLOSE_WAIT_MS = 2000;
 
 type H = (tag: string, attrs?: Record<string, unknown> | null, ...children: unknown[]) => HTMLElement;
 
@@ -116,25 +120,65 @@ export function createWindows(env: WindowsEnv): WindowLayer {
     });
   }
 
+  let asked = 0;
+  /**
+   * Asks the frame to finish its writes; settles on its answer, or after
+   * CLOSE_WAIT_MS. Meanwhile the relay still carries its calls.
+   */
+  function finished(rec: WindowRecord): Promise<void> {
+    const win = env.document.defaultView;
+    const target = rec.frame.contentWindow;
+    if (!win || !target) return Promise.resolve();
+    const id = ++asked;
+    return new Promise<void>((done) => {
+      let timer: number | undefined;
+      const end = () => {
+        win.removeEventListener("message", heard);
+        if (timer !== undefined) win.clearTimeout(timer);
+        done();
+      };
+      const heard = (ev: MessageEvent) => {
+        const d = ev.data as { __ab?: unknown; id?: unknown } | null;
+        if (ev.source === target && ev.origin === rec.origin && d && d.__ab === LEFT && d.id === id) end();
+      };
+      win.addEventListener("message", heard);
+      timer = win.setTimeout(end, CLOSE_WAIT_MS);
+      try {
+        const ask: LeaveMessage = { __ab: LEAVE, id };
+        target.postMessage(ask, rec.origin);
+      } catch {
+        end();
+      }
+    });
+  }
+
+  /** The window is gone from the screen at once; its frame goes once it has finished its writes. */
   function close(key: string): void {
     const rec = book.remove(key);
     if (!rec) return;
     const { relay, server } = need();
-    relay.unregister(key);
-    try {
-      rec.frame.src = "about:blank";
-      rec.frame.remove();
-    } catch {
-      // the frame is gone either way
-    }
-    // A window of the app still opening needs the server too.
-    if (!book.inUse(rec.id)) server.stop(rec.id);
+    const release = book.hold(rec.id, rec.n);
+    rec.frame.classList.add("off");
+    rec.frame.setAttribute("aria-hidden", "true");
+    rec.frame.tabIndex = -1;
     if (active === key) {
       const last = book.records[book.records.length - 1];
       show(last ? last.key : null);
     } else {
       show(active);
     }
+    void finished(rec).then(() => {
+      relay.unregister(key);
+      try {
+        rec.frame.src = "about:blank";
+        rec.frame.remove();
+      } catch {
+        // the frame is gone either way
+      }
+      release();
+      // A window of the app still open or opening needs the server too.
+      if (!book.inUse(rec.id)) server.stop(rec.id);
+    });
   }
 
   return {

@@ -35,7 +35,19 @@ export function createEditor(ctx: Ctx) {
     s.timer = d.clock.setTimeout(() => void saveNow(), AUTOSAVE_MS);
   }
 
-  async function saveNow(): Promise<void> {
+  /** The save under way, for a page that goes while it runs. */
+  let running: Promise<void> | null = null;
+
+  function saveNow(): Promise<void> {
+    const run = save();
+    running = run;
+    void run.finally(() => {
+      if (running === run) running = null;
+    });
+    return run;
+  }
+
+  async function save(): Promise<void> {
     cancelTimer();
     const doc = s.doc;
     if (!doc) return;
@@ -305,9 +317,13 @@ export function createEditor(ctx: Ctx) {
     v.render();
   }
 
-  /** Saves at once when the page goes to the background with a save pending. */
-  function hidden(): void {
-    if (s.timer !== null) void saveNow();
+  /**
+   * The page goes (hidden, left, its window closing): a pending or failed save
+   * runs at once; settles when the open map's changes are written or have failed.
+   */
+  function hidden(): Promise<void> {
+    if (s.timer !== null || s.saveFailed) return saveNow();
+    return running ?? Promise.resolve();
   }
 
   return { changed, saveNow, saveBeforeSwitch, refreshFiles, emptyDoc, openDoc, find, findSel, start, startOffline, newMap, openMap, renameMap, duplicateMap, deleteMap, togglePanel, startAction, runAction, closePanel, deleteTap, undo: () => step(true), redo: () => step(false), hidden, newMapName };
