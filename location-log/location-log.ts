@@ -9,7 +9,7 @@ import { buildView, type View } from "./src/view.ts";
 
 const SERVICE = __VELTO_MANAGEMENT_NAME__;
 // From the page's start, so a window closed early still gets its answer.
-createLeaving(window);
+const leaving = createLeaving(window);
 
 void startApp(window, async (kit) => {
   const root = document.getElementById("app");
@@ -91,6 +91,8 @@ void startApp(window, async (kit) => {
   root.dataset.map = "loading";
   const mapLoaded = loadMap(view.mapContainer);
   app.begin();
+  // Hidden, left or its window closing: what waits to be stored is written at once.
+  leaving.onLeave(() => app.flush());
   document.addEventListener("visibilitychange", () => {
     if (!document.hidden) app.visible();
   });

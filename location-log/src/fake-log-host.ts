@@ -54,7 +54,7 @@ export class FakeLogHost {
           return JSON.stringify({ ...this.position, accuracy: 5 });
         }),
       readData: (key: string) => {
-        if (this.failing.has("readData")) throw new Error("readData failed");
+        if (this.failing.has("readData") || this.failing.has("readData:" + key)) throw new Error("readData failed");
         return this.data.get(key) ?? "";
       },
       saveData: (key: string, value: string) => {
@@ -108,8 +108,9 @@ export interface Harness {
   start(): Promise<void>;
 }
 
-export function harness(setup?: (host: FakeLogHost) => void, o: { bridge?: boolean } = {}): Harness {
-  const host = new FakeLogHost();
+/** `host`: another page of the app on the same device (its data keys shared). */
+export function harness(setup?: (host: FakeLogHost) => void, o: { bridge?: boolean; host?: FakeLogHost } = {}): Harness {
+  const host = o.host ?? new FakeLogHost();
   setup?.(host);
   const clock = new FakeClock();
   const bridge = o.bridge === false ? undefined : host.bridge();

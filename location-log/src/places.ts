@@ -2,6 +2,7 @@
 import { CIRCLE_RADIUS } from "./constants.ts";
 import type { CircleZone, Pin, PolygonZone, Zone } from "../../app-kit/places.ts";
 import type { Pair } from "./geo.ts";
+import { mergeById } from "./synced.ts";
 
 export type { CircleZone, Pin, PolygonZone, Zone } from "../../app-kit/places.ts";
 
@@ -31,4 +32,9 @@ export function restorePlaces(stored: unknown): Places {
   const pins = Array.isArray(stored.pins) ? (stored.pins.filter((p) => isRecord(p) && hasId(p) && finite(p.lat) && finite(p.lng)) as Pin[]) : [];
   const zones = Array.isArray(stored.zones) ? (stored.zones.filter(validZone) as Zone[]) : [];
   return { pins, zones };
+}
+
+/** The stored places with this page's added, changed and removed pins and zones on top. */
+export function mergePlaces(base: Places, mine: Places, theirs: Places): Places {
+  return { pins: mergeById(base.pins, mine.pins, theirs.pins, (p) => p.id), zones: mergeById(base.zones, mine.zones, theirs.zones, (z) => z.id) };
 }
