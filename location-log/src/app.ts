@@ -101,7 +101,7 @@ export function createApp(d: Deps) {
   }
 
   /** Everything that waits to be stored, written now (the page goes). */
-  const flush = (): Promise<void> => Promise.all([rec.flush(), places.flush()]).then(() => undefined);
+  const flush = (): Promise<void> => Promise.all([rec.flush(), places.flush(), exporter.flush()]).then(() => undefined);
 
   return { s, rec, places, map, exporter, list, restore, built, begin, visible, end, flush, zonesAt, zoneFigures, savePanel, panelDelete, copyToMine };
 }

@@ -31,6 +31,8 @@ export class FakeLogHost {
   /** Methods the bridge object does not have. */
   missing = new Set<string>();
   downloadAnswer: ((name: string) => unknown) | null = null;
+  /** What a method (or "method:key" for data keys) answers instead of running; an Error is thrown. */
+  answers = new Map<string, unknown>();
 
   release(): void {
     const h = this.held;
@@ -84,6 +86,12 @@ export class FakeLogHost {
       if (this.missing.has(name)) continue;
       out[name] = (...args: unknown[]) => {
         this.calls.push({ name, args });
+        const forced = [name + ":" + String(args[0]), name].find((k) => this.answers.has(k));
+        if (forced !== undefined) {
+          const a = this.answers.get(forced);
+          if (a instanceof Error) throw a;
+          return a;
+        }
         return fn(...args);
       };
     }
