@@ -254,3 +254,22 @@ test("undo keeps at most 50 steps", async () => {
   assert.equal(n, 50);
   assert.equal(h.app.s.doc!.pins.length, 10);
 });
+
+test("a delete whose file is gone closes the map even when the index cannot be written; the index is put right at the next list", async () => {
+  const index = JSON.stringify([{ id: "ma", name: "A", updated: 1 }, { id: "mb", name: "B", updated: 1 }]);
+  const h = harness({ files: { "maps/ma.json": file(doc("ma", "A")), "maps/mb.json": file(doc("mb", "B")) }, data: { [CURRENT_KEY]: "ma", [INDEX_KEY]: index } });
+  await h.app.editor.start();
+  h.app.s.doc!.pins.push({ id: "p1", lat: 1, lng: 1, name: "", note: "" });
+  h.app.editor.changed();
+  const lift = h.mem.fail({ method: "saveData", path: INDEX_KEY, answer: JSON.stringify({ status: "ERROR", error: "full" }) });
+  await h.app.editor.deleteTap("ma");
+  await h.app.editor.deleteTap("ma");
+  assert.equal(h.app.s.doc!.id, "mb", "the deleted map is closed");
+  assert.equal(h.mem.text("maps/ma.json"), undefined);
+  await h.clock.advance(AUTOSAVE_MS * 2);
+  assert.equal(h.mem.text("maps/ma.json"), undefined, "and never written back");
+  assert.equal(h.app.s.saveFailed, false);
+  lift();
+  await h.app.editor.refreshFiles();
+  assert.deepEqual(JSON.parse(h.mem.data.get(INDEX_KEY)!).map((s: { id: string }) => s.id), ["mb"]);
+});

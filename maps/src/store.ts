@@ -162,6 +162,8 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
         let out = index;
         if (files) {
           out = index.filter((s) => files.has(s.id));
+          // Summaries of maps whose file is gone (a removal whose index write failed) leave the index.
+          if (out.length < index.length) await writeIndex(out).catch(() => undefined);
           const known = new Set(out.map((s) => s.id));
           for (const id of files) {
             if (known.has(id) || removed.has(id)) continue;
@@ -209,8 +211,13 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
           if (!/not found|no such|does not exist/i.test(String((e as Error).message))) throw e;
         }
         removed.add(id);
-        const index = await readIndex();
-        if (index.some((s) => s.id === id)) await writeIndex(index.filter((s) => s.id !== id));
+        // The file is gone, so the map is: a summary left behind is dropped at the next list.
+        try {
+          const index = await readIndex();
+          if (index.some((s) => s.id === id)) await writeIndex(index.filter((s) => s.id !== id));
+        } catch {
+          // put right by list
+        }
       }),
   };
 }
