@@ -31,6 +31,7 @@ export function createEditor(ctx: Ctx) {
 
   function schedule(): void {
     s.saveFailed = false;
+    s.failedAction = null;
     cancelTimer();
     s.timer = d.clock.setTimeout(() => void saveNow(), AUTOSAVE_MS);
   }
@@ -151,13 +152,20 @@ export function createEditor(ctx: Ctx) {
     openDoc(emptyDoc());
   }
 
+  /** Says in the status line which panel action did not happen. */
+  function actionFailed(key: string, name?: string): void {
+    s.failedAction = { key, vars: name === undefined ? undefined : { name }, error: true };
+    v.renderStatus();
+  }
+
   async function newMap(): Promise<void> {
+    s.failedAction = null;
     if (!(await saveBeforeSwitch())) return;
     const doc = emptyDoc();
     try {
       await d.store.save(doc);
     } catch {
-      return;
+      return actionFailed("newFailed");
     }
     openDoc(doc);
     await refreshFiles();
@@ -196,17 +204,20 @@ export function createEditor(ctx: Ctx) {
       v.render();
       return;
     }
+    s.failedAction = null;
+    const was = s.files.find((f) => f.id === id)?.name ?? "";
     try {
       const doc = await d.store.load(id);
       doc.name = name;
       await d.store.save(doc);
     } catch {
-      return;
+      return actionFailed("renameFailed", was || name);
     }
     await refreshFiles();
   }
 
   async function duplicateMap(id: string, typed?: string): Promise<void> {
+    s.failedAction = null;
     if (!(await saveBeforeSwitch())) return;
     let source: MapDoc;
     try {
@@ -220,7 +231,7 @@ export function createEditor(ctx: Ctx) {
     try {
       await d.store.save(copy);
     } catch {
-      return;
+      return actionFailed("copyFailed", source.name);
     }
     s.panelOpen = false;
     s.fileAction = null;
@@ -234,11 +245,14 @@ export function createEditor(ctx: Ctx) {
     const pending = wasOpen && s.timer !== null;
     if (wasOpen) cancelTimer();
     s.deleteArmed = "";
+    s.failedAction = null;
+    const name = wasOpen ? s.doc!.name : (s.files.find((f) => f.id === id)?.name ?? "");
     try {
       await d.store.remove(id);
     } catch {
       // Still there: its last changes are saved as they would have been.
       if (pending && s.doc?.id === id) schedule();
+      actionFailed("deleteFailed", name);
       v.render();
       return;
     }
@@ -326,7 +340,7 @@ export function createEditor(ctx: Ctx) {
     return running ?? Promise.resolve();
   }
 
-  return { changed, saveNow, saveBeforeSwitch, refreshFiles, emptyDoc, openDoc, find, findSel, start, startOffline, newMap, openMap, renameMap, duplicateMap, deleteMap, togglePanel, startAction, runAction, closePanel, deleteTap, undo: () => step(true), redo: () => step(false), hidden, newMapName };
+  return { changed, saveNow, saveBeforeSwitch, actionFailed, refreshFiles, emptyDoc, openDoc, find, findSel, start, startOffline, newMap, openMap, renameMap, duplicateMap, deleteMap, togglePanel, startAction, runAction, closePanel, deleteTap, undo: () => step(true), redo: () => step(false), hidden, newMapName };
 }
 
 export type Editor = ReturnType<typeof createEditor>;

@@ -35,6 +35,8 @@ export interface EditorState {
   saving: boolean;
   savedAt: number;
   saveFailed: boolean;
+  /** A panel action whose write failed, said in the status line until the next change or action. */
+  failedAction: Note | null;
   // Maps panel.
   panelOpen: boolean;
   files: Summary[];
@@ -76,6 +78,7 @@ export function initialState(): EditorState {
     saving: false,
     savedAt: 0,
     saveFailed: false,
+    failedAction: null,
     panelOpen: false,
     files: [],
     filesFilter: "",
