@@ -2,7 +2,7 @@
 import { CIRCLE_RADIUS } from "./constants.ts";
 import type { CircleZone, Pin, PolygonZone, Zone } from "../../app-kit/places.ts";
 import type { Pair } from "./geo.ts";
-import { mergeById } from "./synced.ts";
+import { mergeById } from "../../app-kit/merge.ts";
 
 export type { CircleZone, Pin, PolygonZone, Zone } from "../../app-kit/places.ts";
 

@@ -1,6 +1,6 @@
 // The track log: positions, the stored document and its restore.
 import { DEFAULT_EVERY, INTERVALS, MAX_POINTS } from "./constants.ts";
-import { mergeById } from "./synced.ts";
+import { mergeById } from "../../app-kit/merge.ts";
 
 export interface Position {
   t: number;

@@ -2,8 +2,10 @@
 import { FORMAT, NAME_MAX, type Kind, type Items, type MapDoc } from "./doc.ts";
 import type { Ctx } from "./context.ts";
 import type { Selection } from "./state.ts";
+import { DELETED_ELSEWHERE } from "./store.ts";
 
 export const AUTOSAVE_MS = 800;
+export const READ_RETRY_MS = 10_000;
 
 export type Found = MapDoc["pins"][number] | MapDoc["zones"][number] | MapDoc["tracks"][number];
 
@@ -55,16 +57,53 @@ export function createEditor(ctx: Ctx) {
     s.saving = true;
     v.renderStatus();
     try {
-      await d.store.save(doc);
+      const merged = await d.store.save(doc);
       s.saving = false;
       s.savedAt = d.clock.now();
       s.saveFailed = false;
+      if (merged && s.doc === doc) {
+        // Another page's changes came in with this save.
+        for (const k of [...s.ticks]) if (!keyExists(doc, k)) s.ticks.delete(k);
+        history.record(doc);
+        syncHistory();
+        v.openPanel();
+        v.render();
+      }
       await refreshFiles();
-    } catch {
+    } catch (e) {
       s.saving = false;
-      s.saveFailed = true;
+      if ((e as { code?: unknown }).code === DELETED_ELSEWHERE) s.failedAction = { key: "deletedElsewhere", error: true };
+      else s.saveFailed = true;
     }
+    readable();
     v.renderStatus();
+  }
+
+  let retry: unknown = null;
+  async function readAgain(): Promise<void> {
+    retry = null;
+    await d.store.current().catch(() => "");
+    await refreshFiles();
+    const doc = s.doc;
+    if (d.store.unread?.() || !doc) return readable();
+    await saveNow();
+    await d.store.setCurrent(doc.id).catch(() => undefined);
+  }
+  /**
+   * While the stored maps cannot be read the problem line says so, and a read
+   * is tried every READ_RETRY_MS; once it works the open map is saved, which
+   * puts it into them.
+   */
+  function readable(): void {
+    const unread = !!d.store.unread?.();
+    if (unread) {
+      s.problem = "errRead";
+      if (retry === null) retry = d.clock.setTimeout(() => void readAgain(), READ_RETRY_MS);
+      v.render();
+    } else if (s.problem === "errRead") {
+      s.problem = "";
+      v.render();
+    }
   }
 
   /**
@@ -144,6 +183,7 @@ export function createEditor(ctx: Ctx) {
     }
     openDoc(doc);
     await refreshFiles();
+    readable();
   }
 
   /** Without a bridge: a map edited in the page only. */
