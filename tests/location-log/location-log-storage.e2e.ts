@@ -86,3 +86,25 @@ test("a failed first read of the track, the places and the maps index, then a re
     },
   );
 });
+
+test("two pages of the log (the main view and an overlay with the bridge): every reading of both is stored", async () => {
+  await withApp({ before: (host) => host.device.location.set({ lat: 47, lng: 28 }) }, async (app) => {
+    const { page: first, host } = app;
+    await first.evaluate((url) => (window as any).VeltoBridge.overlayShow("second", JSON.stringify({ unit: "%", x: 0, y: 0, width: 100, height: 100, bridgeEnabled: true, url })), first.url());
+    await host.device.overlays.settled();
+    const second = (await host.device.overlays.page("second")) as Page;
+    await second.locator("main.screen").waitFor();
+    const readNow = (p: Page) => p.getByRole("button", { name: EN.readNow!, exact: true }).click();
+    const lats: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      for (const [n, p] of [[1, first], [2, second]] as const) {
+        const lat = 47 + n / 10 + i / 1000;
+        host.device.location.set({ lat, lng: 28 });
+        lats.push(lat);
+        await readNow(p);
+        await until(() => (app.track()?.points ?? []).some((q) => q.lat === lat), `reading ${i + 1} of page ${n} to be stored`);
+      }
+    }
+    assert.deepEqual(app.track().points.map((q) => q.lat), lats, "all eight readings, in order");
+  });
+});
