@@ -41,8 +41,8 @@ export interface ControlServerDeps {
   knows(secret: string): boolean;
   /** Resolves with the answer; a rejection reaches the page as a thrown error. */
   dispatch(call: ControlCall): Promise<unknown>;
-  /** A document of the view can now be left with its calls still answered. */
-  ready?(secret: string): void;
+  /** A document of the view (its address) can now be left with its calls still answered. */
+  ready?(secret: string, address: string): void;
 }
 
 const CORS = {
@@ -94,8 +94,14 @@ async function handle(deps: ControlServerDeps, req: IncomingMessage, res: Server
     return;
   }
   if (m[2] === "ready") {
-    req.resume();
-    deps.ready?.(m[1]!);
+    let address = "";
+    try {
+      address = await readBody(req, 64 * 1024);
+    } catch {
+      req.destroy();
+      return;
+    }
+    deps.ready?.(m[1]!, address);
     res.writeHead(204, CORS).end();
     return;
   }

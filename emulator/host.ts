@@ -66,6 +66,7 @@ export const HOST_FLAGS = [
 export const IMMEDIATE_LIMIT_MS = 30_000;
 const LOG_TEXT_LIMIT = 64 * 1024;
 const LOG_ENTRIES_LIMIT = 10_000;
+const LEAVABLE_LIMIT = 100;
 
 export interface Host {
   /** The main view's page. */
@@ -108,11 +109,12 @@ export interface Host {
   /** Calls of one method so far. */
   callsOf(method: string): CallLogEntry[];
   /**
-   * How many documents of a view (default the main one) have been ready to be
-   * left: from a moment after its start, a document's calls made while it is
-   * being left are answered (see inject.ts).
+   * The addresses of the documents of a view (default the main one) that have
+   * been ready to be left, oldest first (the last 100): from a moment after its
+   * start, a document's calls made while it is being left are answered (see
+   * inject.ts).
    */
-  leavable(viewId?: string): number;
+  leavable(viewId?: string): string[];
   /** Resolves with the first answered call of `method` made at or after `since` (default: now), or rejects after timeoutMs. */
   waitForCall(method: string, opts?: { since?: number; timeoutMs?: number }): Promise<CallLogEntry>;
   /**
@@ -188,14 +190,18 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     let families: LoadedFamilies | undefined;
     let interposer: Interposer | undefined;
 
-    /** Documents per view whose calls made while being left can be answered. */
-    const leavable = new Map<string, number>();
+    /** Per view, the addresses of its documents whose calls made while being left can be answered. */
+    const leavable = new Map<string, string[]>();
     const control: ControlServer = await startControlServer({
       knows: (secret) => bySecret.has(secret),
       dispatch: (call) => dispatch(call),
-      ready: (secret) => {
+      ready: (secret, address) => {
         const v = bySecret.get(secret);
-        if (v) leavable.set(v.id, (leavable.get(v.id) ?? 0) + 1);
+        if (!v) return;
+        const list = leavable.get(v.id) ?? [];
+        list.push(address);
+        if (list.length > LEAVABLE_LIMIT) list.shift();
+        leavable.set(v.id, list);
       },
     });
     cleanups.push(() => control.close());
@@ -428,7 +434,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       touch: true,
       assetUrl: (path = "index.html") => mapUrl(ASSET_PREFIX + path),
       callsOf: (method) => calls.filter((c) => c.method === method),
-      leavable: (viewId = "main") => leavable.get(viewId) ?? 0,
+      leavable: (viewId = "main") => [...(leavable.get(viewId) ?? [])],
       waitForCall: (method, o = {}) =>
         new Promise((resolve, reject) => {
           const since = o.since ?? Date.now();

@@ -30,7 +30,7 @@ export const WORKER_WAIT_MS = 35_000;
 
 /**
  * The worker: given the shared memory, marks itself ready in it (and tells the
- * host); then answers each request as [status, text] ([0, ""] when it could
+ * host the page's address); then answers each request as [status, text] ([0, ""] when it could
  * not be made), in chunks through the shared memory: state 2 is a chunk with
  * more to come, 3 the last one; the page sets 1 when it wants the next.
  */
@@ -44,7 +44,7 @@ onmessage = function (e) {
     try {
       var r = new XMLHttpRequest();
       r.open("POST", e.data.readyUrl, true);
-      r.send("");
+      r.send(e.data.href);
     } catch (err) {}
     return;
   }
@@ -157,7 +157,7 @@ export function bridgeScript(cfg: BridgeScriptConfig): string {
     try {
       mem = new WebAssembly.Memory({ initial: WORKER_PAGES, maximum: WORKER_PAGES, shared: true });
       worker = new Worker(URL.createObjectURL(new Blob([WORKER_SOURCE], { type: "text/javascript" })));
-      worker.postMessage({ mem: mem, readyUrl: cfg.readyUrl });
+      worker.postMessage({ mem: mem, readyUrl: cfg.readyUrl, href: String(location.href) });
       ctl = new Int32Array(mem.buffer, 0, 4);
       data = new Uint8Array(mem.buffer, 16);
     } catch (e) {

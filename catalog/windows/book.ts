@@ -51,11 +51,6 @@ export interface Book<R extends Placed> {
   decide(rec: unknown, newWindow: boolean, nextWindow: NextWindow): Decision<R>;
   /** Holds the number until the returned function drops the reservation (a second drop does nothing). */
   reserve(id: string, n: number): () => void;
-  /**
-   * Keeps a closed window's number taken, and its app in use, while its frame
-   * finishes its writes; unlike a reservation it does not count as opening.
-   */
-  hold(id: string, n: number): () => void;
   add(rec: R): void;
   remove(key: string): R | undefined;
   /** The app still has a window open or opening. */
@@ -65,15 +60,6 @@ export interface Book<R extends Placed> {
 export function createBook<R extends Placed>(): Book<R> {
   const records: R[] = [];
   const reservations: { id: string; n: number }[] = [];
-  const closing: { id: string; n: number }[] = [];
-  const keep = (list: { id: string; n: number }[], id: string, n: number) => {
-    const entry = { id, n };
-    list.push(entry);
-    return () => {
-      const i = list.indexOf(entry);
-      if (i >= 0) list.splice(i, 1);
-    };
-  };
   return {
     records,
     find: (key) => records.find((r) => r.key === key),
@@ -83,16 +69,22 @@ export function createBook<R extends Placed>(): Book<R> {
       const held = reservations.filter((r) => r.id === id);
       if (!newWindow && mine.length) return { kind: "show", rec: mine[mine.length - 1] };
       if (!newWindow && held.length) return { kind: "none" };
-      const used = [...mine, ...held, ...closing.filter((r) => r.id === id)].map((r) => r.n);
-      return { kind: "new", n: nextWindow(rec, used, records.length + reservations.length + closing.length, MAX_WINDOWS) };
+      const used = [...mine, ...held].map((r) => r.n);
+      return { kind: "new", n: nextWindow(rec, used, records.length + reservations.length, MAX_WINDOWS) };
     },
-    reserve: (id, n) => keep(reservations, id, n),
-    hold: (id, n) => keep(closing, id, n),
+    reserve(id, n) {
+      const entry = { id, n };
+      reservations.push(entry);
+      return () => {
+        const i = reservations.indexOf(entry);
+        if (i >= 0) reservations.splice(i, 1);
+      };
+    },
     add: (rec) => void records.push(rec),
     remove(key) {
       const i = records.findIndex((r) => r.key === key);
       return i >= 0 ? records.splice(i, 1)[0] : undefined;
     },
-    inUse: (id) => records.some((r) => r.id === id) || reservations.some((r) => r.id === id) || closing.some((r) => r.id === id),
+    inUse: (id) => records.some((r) => r.id === id) || reservations.some((r) => r.id === id),
   };
 }

@@ -212,8 +212,12 @@ test("show and close: hidden windows keep running; closing picks the window to s
   await w.evaluate(() => (window as any).layer.close("maps#1"));
   t = await taskbar(w);
   assert.deepEqual(t.buttons, ["▦tbCatalog", "*CCamera", "MMap editor (2)"]);
-  await logged(w, "unregister maps#1");
-  assert.deepEqual(await w.evaluate(() => (window as any).log.splice(0)), ["unregister maps#1"], "maps#2 keeps the maps server");
+  await logged(w, "unregister maps#1#closing-1");
+  assert.deepEqual(
+    await w.evaluate(() => (window as any).log.splice(0)),
+    ["register maps#1#closing-1 maps true", "unregister maps#1", "unregister maps#1#closing-1"],
+    "known to the relay under a key of its own until it answers; maps#2 keeps the maps server",
+  );
 
   // Closing the shown window (its close button) shows the last opened window left.
   await w.getByRole("button", { name: "tbClose" }).click();
@@ -221,14 +225,14 @@ test("show and close: hidden windows keep running; closing picks the window to s
   assert.deepEqual(t.buttons, ["▦tbCatalog", "*MMap editor (2)"]);
   assert.equal(t.focus, "Map editor (2)");
   await logged(w, "stop cam");
-  assert.deepEqual(await w.evaluate(() => (window as any).log.splice(0)), ["unregister cam#1", "stop cam"]);
+  assert.deepEqual(await w.evaluate(() => (window as any).log.splice(0)), ["register cam#1#closing-2 cam true", "unregister cam#1", "unregister cam#1#closing-2", "stop cam"]);
 
   // The last window closed: the catalog, no taskbar, nothing left on the body.
   await w.evaluate(() => (window as any).layer.close("maps#2"));
   await logged(w, "stop maps");
   t = await taskbar(w);
   assert.deepEqual([t.hidden, t.body, t.layerHidden, t.frames, t.buttons], [true, "", true, [], []]);
-  assert.deepEqual(await w.evaluate(() => (window as any).log.splice(0)), ["unregister maps#2", "stop maps"]);
+  assert.deepEqual(await w.evaluate(() => (window as any).log.splice(0)), ["register maps#2#closing-3 maps true", "unregister maps#2", "unregister maps#2#closing-3", "stop maps"]);
   assert.equal(await w.evaluate(() => document.querySelectorAll("iframe").length), 0);
   assert.deepEqual(await w.evaluate(() => (window as any).layer.stats()), { open: 0 });
   await w.close();
@@ -278,36 +282,49 @@ test("closeAll closes every window in list order and stops each server once", as
   assert.equal(log, 0, "every window leaves the screen at once");
   await logged(page, "stop maps");
   // Each frame answers in its turn; an app's server stops with its last frame.
-  const lines = await page.evaluate(() => (window as any).log);
-  assert.deepEqual([...lines].sort(), ["stop cam", "stop maps", "unregister cam#1", "unregister maps#1", "unregister maps#2"]);
-  assert.ok(lines.indexOf("stop maps") > Math.max(lines.indexOf("unregister maps#1"), lines.indexOf("unregister maps#2")), lines.join(", "));
-  assert.ok(lines.indexOf("stop cam") > lines.indexOf("unregister cam#1"), lines.join(", "));
+  const lines: string[] = await page.evaluate(() => (window as any).log);
+  assert.deepEqual(lines.slice(0, 6), ["register maps#1#closing-1 maps true", "unregister maps#1", "register cam#1#closing-2 cam true", "unregister cam#1", "register maps#2#closing-3 maps true", "unregister maps#2"]);
+  assert.deepEqual([...lines.slice(6)].sort(), ["stop cam", "stop maps", "unregister cam#1#closing-2", "unregister maps#1#closing-1", "unregister maps#2#closing-3"]);
+  assert.ok(lines.indexOf("stop maps") > Math.max(lines.indexOf("unregister maps#1#closing-1"), lines.indexOf("unregister maps#2#closing-3")), lines.join(", "));
+  assert.ok(lines.indexOf("stop cam") > lines.indexOf("unregister cam#1#closing-2"), lines.join(", "));
   await page.close();
 });
 
-test("closing asks the frame to finish its writes: its calls are still carried until it answers, or until the wait is over; its number stays taken meanwhile", async () => {
+test("closing asks the frame to finish its writes: it is still carried, under a key of its own, until it answers or the wait is over; its key and number are free at once", async () => {
   const page = await fresh();
   await page.evaluate(async () => {
     const x = window as any;
     await x.open1("slow", "Slow");
     await x.open1("mute", "Mute");
+  });
+  for (const kind of ["?slow", "?mute"]) {
+    await page.waitForFunction((k) => [...document.querySelectorAll("iframe")].some((f) => f.src.includes(k) && f.contentDocument?.getElementById("n")), kind);
+  }
+  const slowFrame = page.frames().find((f) => f.url().includes("?slow"))!;
+  await page.evaluate(() => {
+    const x = window as any;
     x.log.splice(0);
     x.layer.close("slow#1");
     x.layer.close("mute#1");
   });
-  const slowFrame = page.frames().find((f) => f.url().includes("?slow"))!;
   await slowFrame.waitForFunction(() => (window as any).asked === true);
   const during = await page.evaluate(() => ({ log: [...(window as any).log], frames: document.querySelectorAll("iframe.off").length, open: (window as any).layer.stats().open }));
-  assert.deepEqual(during, { log: [], frames: 2, open: 0 }, "gone from the screen, still registered while it writes");
+  assert.deepEqual(during, {
+    log: ["register slow#1#closing-1 slow true", "unregister slow#1", "register mute#1#closing-2 mute true", "unregister mute#1"],
+    frames: 2,
+    open: 0,
+  }, "gone from the screen, still carried while it writes");
   assert.deepEqual((await taskbar(page)).buttons, []);
-  // Opened again meanwhile: a new number, the closing frame keeps its own.
-  assert.match(await page.evaluate(() => (window as any).open1("slow", "Slow")), /slow\/index\.html\?slow#instance=2/);
+  // Opened again meanwhile: the key is free, the closing frame keeps its own.
+  assert.match(await page.evaluate(() => (window as any).open1("slow", "Slow")), /slow\/index\.html\?slow#instance=1/);
   await slowFrame.evaluate(() => (window as any).finish());
-  await logged(page, "unregister slow#1");
+  await logged(page, "unregister slow#1#closing-1");
   assert.ok(!(await page.evaluate(() => (window as any).log.includes("stop slow"))), "the new window keeps the server");
+  const slowLines: string[] = await page.evaluate(() => (window as any).log.filter((l: string) => l.includes("slow")));
+  assert.deepEqual(slowLines.filter((l) => /^(un)?register /.test(l)), ["register slow#1#closing-1 slow true", "unregister slow#1", "register slow#1 slow true", "unregister slow#1#closing-1"], "the new window stays registered");
   // A frame that never answers is let go after the wait.
   await logged(page, "stop mute");
-  assert.deepEqual(await page.evaluate(() => (window as any).log.filter((l: string) => l.includes("mute"))), ["unregister mute#1", "stop mute"]);
+  assert.deepEqual(await page.evaluate(() => (window as any).log.filter((l: string) => l.includes("mute"))), ["register mute#1#closing-2 mute true", "unregister mute#1", "unregister mute#1#closing-2", "stop mute"]);
   assert.equal(await page.evaluate(() => document.querySelectorAll("iframe").length), 1);
   await page.close();
 });

@@ -121,6 +121,9 @@ export function createWindows(env: WindowsEnv): WindowLayer {
   }
 
   let asked = 0;
+  let closed = 0;
+  /** The app of each frame still finishing its writes. */
+  const closingIds: string[] = [];
   /**
    * Asks the frame to finish its writes; settles on its answer, or after
    * CLOSE_WAIT_MS. Meanwhile the relay still carries its calls.
@@ -152,12 +155,18 @@ export function createWindows(env: WindowsEnv): WindowLayer {
     });
   }
 
-  /** The window is gone from the screen at once; its frame goes once it has finished its writes. */
+  /**
+   * The window is gone from the screen at once, its key and number free for a
+   * new window; its frame stays known to the relay under a key of its own
+   * until it has finished its writes.
+   */
   function close(key: string): void {
     const rec = book.remove(key);
     if (!rec) return;
     const { relay, server } = need();
-    const release = book.hold(rec.id, rec.n);
+    const closing = key + "#closing-" + ++closed;
+    relay.register(closing, rec.id, rec.origin, rec.frame);
+    relay.unregister(key);
     rec.frame.classList.add("off");
     rec.frame.setAttribute("aria-hidden", "true");
     rec.frame.tabIndex = -1;
@@ -167,17 +176,18 @@ export function createWindows(env: WindowsEnv): WindowLayer {
     } else {
       show(active);
     }
+    closingIds.push(rec.id);
     void finished(rec).then(() => {
-      relay.unregister(key);
+      relay.unregister(closing);
       try {
         rec.frame.src = "about:blank";
         rec.frame.remove();
       } catch {
         // the frame is gone either way
       }
-      release();
-      // A window of the app still open or opening needs the server too.
-      if (!book.inUse(rec.id)) server.stop(rec.id);
+      closingIds.splice(closingIds.indexOf(rec.id), 1);
+      // A window of the app still open, opening or closing needs the server too.
+      if (!book.inUse(rec.id) && !closingIds.includes(rec.id)) server.stop(rec.id);
     });
   }
 

@@ -210,9 +210,8 @@ test("bridge calls made while a page is being left are answered: navigation, rel
       ];
       for (const [round, leave] of ways) {
         await host.goto(p.url.replace("index.html", "other.html"));
-        const ready = host.leavable();
         await host.goto(p.url + "#" + round);
-        await until(() => host.leavable() > ready, "the page to be ready to be left");
+        await until(() => host.leavable().includes(p.url + "#" + round), "the page to be ready to be left");
         const since = Date.now();
         await leave();
         await host.page.waitForLoadState("load");

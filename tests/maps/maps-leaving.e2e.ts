@@ -42,7 +42,7 @@ const WAYS: [string, (app: MapsPage) => Promise<unknown>][] = [
 for (const [way, leave] of WAYS) {
   test(`full screen: ${way} right after five edits keeps all five`, async () => {
     await withMaps({ before: (h) => h.device.tiles.useFixture(), clock: false }, async (app) => {
-      await until(() => app.host.leavable() > 0, "the page to be ready to be left");
+      await until(() => app.host.leavable().includes(app.page.url()), "the page to be ready to be left");
       const id = app.host.data.get("maps.current")!;
       assert.equal(storedPins(app.host, id), 0);
       await fiveEdits(app.page, app.status());
