@@ -28,7 +28,15 @@ export function createPlaces({ s, d, newId: id }: Ctx) {
     empty: () => ({ pins: [], zones: [] }),
     get: () => s.places,
     set: (p) => {
-      s.places = p;
+      // Places that did not change keep their records (the list and the map keep their rows).
+      const keep = <T extends { id: string }>(now: T[], was: T[]) => {
+        const old = new Map(was.map((x) => [x.id, x]));
+        return now.map((x) => {
+          const o = old.get(x.id);
+          return o && JSON.stringify(o) === JSON.stringify(x) ? o : x;
+        });
+      };
+      s.places = { pins: keep(p.pins, s.places.pins), zones: keep(p.zones, s.places.zones) };
       const sel = s.selected;
       if ((sel?.kind === "pin" && !findPin(sel.id)) || (sel?.kind === "zone" && !findZone(sel.id))) unselect({ s, d });
     },
