@@ -1,6 +1,7 @@
 // Leaving the map editor right after a run of edits keeps every one of them:
-// full screen by Home, Back, a reload or another app coming in front, and in a
-// catalog window by closing it; each time within 100 ms of the fifth edit.
+// full screen by the home button, Home, Back, a reload or another app coming in
+// front, and in a catalog window by closing it; each time within 100 ms of the
+// fifth edit.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
@@ -31,8 +32,18 @@ async function fiveEdits(page: Page | Frame, status: Locator): Promise<void> {
   assert.equal(await status.textContent(), en("unsaved"), "the edits wait for their autosave");
 }
 
+/** A tap on the home button: its overlay's page loads the start address into the main view. */
+async function homeButton(app: MapsPage): Promise<void> {
+  const { host, page } = app;
+  await page.evaluate(() => (window as any).VeltoBridge.overlayShow("home-test", JSON.stringify({ unit: "dp", x: 300, y: 20, width: 48, height: 48, bridgeEnabled: true, html: "<p>home</p>" })));
+  await host.device.overlays.settled();
+  const overlay = (await host.device.overlays.page("home-test")) as Page;
+  await overlay.evaluate((url) => (window as any).VeltoBridge.webViewLoadUrl(url), host.assetUrl());
+}
+
 const WAYS: [string, (app: MapsPage) => Promise<unknown>][] = [
-  // The control page's Home: the start address or the classic screen, as the home button opens.
+  ["the home button", homeButton],
+  // The control page's Home: the start address or the classic screen.
   ["Home", (app) => app.host.goto(app.host.assetUrl())],
   ["Back", (app) => app.host.back()],
   ["a reload", (app) => app.host.reload()],
@@ -48,8 +59,8 @@ for (const [way, leave] of WAYS) {
       await fiveEdits(app.page, app.status());
       await leave(app);
       await until(() => storedPins(app.host, id) === EDITS, `all ${EDITS} pins to be stored after ${way}`);
-      const summary = JSON.parse(app.host.data.get("maps.index")!).find((s: { id: string }) => s.id === id);
-      assert.equal(summary.pins, EDITS, "the index says so too");
+      const summary = () => JSON.parse(app.host.data.get("maps.index")!).find((s: { id: string }) => s.id === id);
+      await until(() => summary().pins === EDITS, "the index to say so too");
     });
   });
 }
