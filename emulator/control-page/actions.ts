@@ -10,6 +10,7 @@ import { TRACK_PRESETS, trackFrom } from "./tracks.ts";
 import { baseName } from "./page/format.ts";
 import { messageOf } from "../answer.ts";
 import { mapAppActions, mapAppsState } from "./map-apps.ts";
+import { fileActions, filesState } from "./files.ts";
 
 /** What the control page drives: the Host of emulator/host.ts fits it. */
 export interface ControlTarget {
@@ -68,6 +69,7 @@ interface Devices {
   screen: {
     grantConsent(): void;
     denyConsent(): void;
+    answerWaiting?(granted: boolean): boolean;
     leaveUnanswered(): void;
     endSessionFromOutside(): Promise<FinishedRecording | undefined>;
     endRecordingFromOutside(o?: { endSession?: boolean }): Promise<FinishedRecording | undefined>;
@@ -249,6 +251,7 @@ function readState(target: ControlTarget, d: Devices, set: SetHere) {
     main: { url: target.page.url() },
     start: startAddress(target.data),
     mapApps: mapAppsState(target.device),
+    files: filesState(target.device),
     location: d.location.state(),
     battery: d.battery.state(),
     screen: {
@@ -372,6 +375,13 @@ export function createControl(target: ControlTarget): Control {
         if (answer === "ask") return "Screen-capture consent requests now stay unanswered.";
         const verb = answer === "grant" ? "granted" : "denied";
         return waiting ? `The waiting consent request was ${verb}; later ones will be too.` : `Screen-capture consent will be ${verb}.`;
+      },
+    }),
+    "screen.answer": def({
+      read: (a) => readChoice<"grant" | "deny">(a.answer, "consent answer", ["grant", "deny"]),
+      run: (answer) => {
+        if (!d.screen.answerWaiting?.(answer === "grant")) throw new Refused("no consent request is waiting");
+        return answer === "grant" ? "Start now: the screen-capture consent was granted." : "Cancel: the screen-capture consent was denied.";
       },
     }),
     "screen.endSession": def({
@@ -525,6 +535,7 @@ export function createControl(target: ControlTarget): Control {
       },
     }),
     ...(mapAppActions(target.device) as Record<string, ActionDef<unknown>>),
+    ...(fileActions(target.device) as Record<string, ActionDef<unknown>>),
   };
 
   return {

@@ -6,7 +6,7 @@
 //   await page.stop();
 import { build } from "esbuild";
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { createReadStream, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -17,6 +17,7 @@ import { InputError, Refused } from "./inputs.ts";
 import { createScreen, type Screen, type ScreenEvent, type ScreenTarget } from "./screen.ts";
 import { readScreenInput } from "./screen-input.ts";
 import { messageOf } from "../answer.ts";
+import { downloadPath, handFiles, holdChoosers, MAX_FILES_BODY, readHandedFiles } from "./files.ts";
 
 export const MAX_BODY_BYTES = 64 * 1024;
 /** Typed or pasted text travels in input bodies, so they may be larger than an action's. */
@@ -139,6 +140,8 @@ export async function startControlPage(target: ControlTarget | (ControlTarget & 
     if (rest === "act") return act(req, res);
     if (rest === "input") return input(req, res);
     if (rest === "screen") return stream(req, res);
+    if (rest === "files") return files(req, res);
+    if (rest.startsWith("downloads/")) return download(req, res, rest.slice("downloads/".length));
     if (req.method !== "GET" && req.method !== "HEAD") return refuse(req, res, 405, "GET only");
     req.resume();
     if (rest === "state") return sendJson(res, 200, control.state());
@@ -204,6 +207,49 @@ export async function startControlPage(target: ControlTarget | (ControlTarget & 
     }
   }
 
+  /** Files from the desktop for the phone's file picker (dropped on the screen or chosen in the box). */
+  async function files(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readPosted(req, res, MAX_FILES_BODY, "{files}");
+    if (!body) return;
+    let handed;
+    try {
+      handed = readHandedFiles(body);
+    } catch (e) {
+      return sendJson(res, 400, { ok: false, error: messageOf(e) });
+    }
+    try {
+      const message = await handFiles(target.device, handed);
+      sendJson(res, 200, { ok: true, message, state: control.state() });
+    } catch (e) {
+      sendJson(res, e instanceof Refused ? 409 : 500, { ok: false, error: messageOf(e) });
+    }
+  }
+
+  /** A file of Downloads/, by its name alone, as an attachment the desktop browser saves. */
+  function download(req: IncomingMessage, res: ServerResponse, encoded: string): void {
+    if (req.method !== "GET" && req.method !== "HEAD") return refuse(req, res, 405, "GET only");
+    req.resume();
+    let name = "";
+    try {
+      name = decodeURIComponent(encoded);
+    } catch {
+      /* an undecodable name is no file's */
+    }
+    const file = name ? downloadPath(target.device, name) : null;
+    if (!file) return sendJson(res, 404, { ok: false, error: "no such download" });
+    const size = statSync(file).size;
+    // The name is the user's own file's; the ASCII fallback keeps old browsers from misreading it.
+    const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, "_");
+    res.writeHead(200, {
+      ...SECURITY_HEADERS,
+      "Content-Type": "application/octet-stream",
+      "Content-Length": size,
+      "Content-Disposition": `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+    });
+    if (req.method === "HEAD") return void res.end();
+    createReadStream(file).pipe(res);
+  }
+
   /**
    * The screen as server-sent events: "layout" (where each view sits) and
    * "frame" (a view's newest picture). A reader that falls behind skips
@@ -246,6 +292,7 @@ export async function startControlPage(target: ControlTarget | (ControlTarget & 
     server.listen(0, "127.0.0.1", () => resolve());
   });
   port = (server.address() as AddressInfo).port;
+  const letGo = holdChoosers(target.device);
   const origin = `http://127.0.0.1:${port}`;
   return {
     url: `${origin}/${token}/`,
@@ -255,6 +302,7 @@ export async function startControlPage(target: ControlTarget | (ControlTarget & 
     stop: async () => {
       for (const s of streams) s();
       streams.clear();
+      letGo();
       await screen?.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -12,11 +12,13 @@ export interface PhoneDeps {
   document: Document;
   /** Posts JSON to an address of the control page; resolves with the answer's status and error. */
   post(url: string, body: unknown): Promise<{ status: number; error?: string }>;
+  /** Files dropped on the screen, for the phone's file picker. */
+  drop(files: File[]): void;
 }
 
 type Outgoing = ScreenInput;
 
-export function initPhone({ window, document, post }: PhoneDeps): void {
+export function initPhone({ window, document, post, drop }: PhoneDeps): void {
   const screen = document.getElementById("screen")!;
   const state = document.getElementById("screen-state")!;
   const typeForm = document.getElementById("type-form") as HTMLFormElement;
@@ -210,6 +212,23 @@ export function initPhone({ window, document, post }: PhoneDeps): void {
     if (!field.value) return;
     send({ view: focusView, type: "text", text: field.value });
     field.value = "";
+  });
+
+  // Files dragged from the desktop onto the screen go to the phone's file picker.
+  const carriesFiles = (ev: DragEvent) => [...(ev.dataTransfer?.types ?? [])].includes("Files");
+  screen.addEventListener("dragover", (ev) => {
+    if (!carriesFiles(ev)) return;
+    ev.preventDefault();
+    ev.dataTransfer!.dropEffect = "copy";
+    screen.classList.add("dropping");
+  });
+  screen.addEventListener("dragleave", () => screen.classList.remove("dropping"));
+  screen.addEventListener("drop", (ev) => {
+    screen.classList.remove("dropping");
+    const files = [...(ev.dataTransfer?.files ?? [])];
+    if (!files.length) return;
+    ev.preventDefault();
+    drop(files);
   });
 
   new window.ResizeObserver(() => describe()).observe(screen);

@@ -1,0 +1,116 @@
+// A user of `npm start` at the control page: files handed to the phone's
+// file picker and files the phone saved taken back, the phone's pop-ups drawn
+// over its screen and picked by clicks, the screen-capture consent answered on
+// the phone, and readings at once when the position moves. Everything is
+// done on the control page, as a user would, in a browser of its own.
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { chromium, type Page } from "playwright-core";
+import type { Host } from "../fixtures/host.ts";
+import { startControlPage, type ControlPage } from "../../emulator/control-page/server.ts";
+import { chromiumPath, QUIET_FLAGS } from "../../emulator/chromium.ts";
+import { en, withMaps } from "../../maps/fixtures/app-page.ts";
+import { EN as LOG, TRACK_KEY, withApp } from "../../location-log/fixtures/app-page.ts";
+import { picture, viewer, type Viewer } from "./viewer-kit.ts";
+
+/** The control page of this host open in a browser of its own, ready and showing the screen. */
+async function asUser(host: Host, fn: (v: Viewer, page: ControlPage) => Promise<void>): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
+  const page = await startControlPage(host);
+  try {
+    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+    const p = await ctx.newPage();
+    const errors: string[] = [];
+    p.on("pageerror", (e) => errors.push(e.message));
+    await p.goto(page.url);
+    await p.locator("#status", { hasText: "Ready." }).waitFor();
+    await picture(p, "main").waitFor();
+    await fn(await viewer(p, host), page);
+    assert.deepEqual(errors, []);
+  } finally {
+    await page.stop();
+    await browser.close();
+  }
+}
+
+const status = (p: Page, text: string | RegExp) => p.locator("#status", { hasText: text }).waitFor();
+
+const GPX = (name: string, n: number) =>
+  `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">${Array.from({ length: n }, (_, i) => `<wpt lat="47.0${i}" lon="28.8"><name>${name} ${i}</name></wpt>`).join("")}</gpx>`;
+
+test("files for the phone: chosen in the box before Maps asks, and dropped on the screen while its picker waits", () =>
+  withMaps({ before: (h) => h.device.tiles.useFixture() }, async (app) =>
+    asUser(app.host, async (v) => {
+      const { p } = v;
+      const importButton = app.page.locator(".filebar").getByRole("button", { name: en("import"), exact: true });
+      const box = app.page.locator(".import");
+      await app.page.locator(".tools button:not([disabled])").first().waitFor();
+
+      // Chosen first: the files wait for the next picker a page opens.
+      await p.getByLabel("Files to hand over").setInputFiles({ name: "first.gpx", mimeType: "application/gpx+xml", buffer: Buffer.from(GPX("First", 2)) });
+      await p.getByRole("button", { name: "Hand to the phone" }).click();
+      await status(p, "first.gpx waits for the phone's next file picker.");
+      await p.locator("#files-readout", { hasText: "first.gpx waits for the phone's next file picker." }).waitFor();
+      await v.tap(importButton);
+      await box.waitFor();
+      assert.equal(await box.locator("h2").textContent(), en("importTitle", { file: "first.gpx" }));
+      assert.equal(await box.locator("p").first().textContent(), en("importFound", { p: 2, z: 0, t: 0 }));
+      await v.tap(box.getByRole("button", { name: en("importNew"), exact: true }));
+      await app.textIs(app.page.locator("h1"), "first.gpx");
+
+      // Asked first: the picker stays open, the control page says so, and a drop on the screen answers it.
+      await v.tap(importButton);
+      await p.locator("#files-readout", { hasText: "A file picker is open on index.html for .gpx" }).waitFor();
+      assert.equal(await p.getByRole("button", { name: "Close the picker without a file" }).isDisabled(), false);
+      const dropped = await p.evaluateHandle((text) => {
+        const d = new DataTransfer();
+        d.items.add(new File([text], "walk.gpx", { type: "application/gpx+xml" }));
+        return d;
+      }, GPX("Walk", 3));
+      await p.locator("#screen").dispatchEvent("drop", { dataTransfer: dropped });
+      await status(p, "The phone's file picker got walk.gpx.");
+      await box.waitFor();
+      assert.equal(await box.locator("h2").textContent(), en("importTitle", { file: "walk.gpx" }));
+      assert.equal(await box.locator("p").first().textContent(), en("importFound", { p: 3, z: 0, t: 0 }));
+      await p.locator("#files-readout", { hasText: "No file picker is open." }).waitFor();
+    }),
+  ));
+
+const T0 = Date.UTC(2026, 2, 7, 8, 0, 0);
+const track = { on: false, every: 30, startedAt: 0, points: Array.from({ length: 4 }, (_, i) => ({ t: T0 + i * 30_000, lat: 47.01 + i * 0.001, lng: 28.86 })) };
+
+test("files from the phone: an export of the location log shows in Downloads, newest first, and its link saves the same bytes", () =>
+  withApp({ before: (h) => h.data.set(TRACK_KEY, JSON.stringify(track)) }, async (app) =>
+    asUser(app.host, async (v) => {
+      const { p } = v;
+      const host = app.host;
+      await p.locator("#downloads", { hasText: "Nothing saved yet." }).waitFor();
+      await p.locator("#downloads-where", { hasText: `They are kept in ${host.downloadsDir}.` }).waitFor();
+      const card = app.page.locator(".card", { has: app.page.getByRole("heading", { name: LOG.exportTitle, exact: true }) });
+      const saved: string[] = [];
+      for (const label of ["GPX", "KML"]) {
+        const button = card.getByRole("button", { name: label, exact: true });
+        // Scrolled on the phone itself: a drag over the map would pan the map.
+        await button.scrollIntoViewIfNeeded();
+        await v.tap(button);
+        const shown = await app.textIs(card.locator(".message").first(), new RegExp(`^Saved to Downloads: .*\\.${label.toLowerCase()}$`));
+        saved.push(shown.replace("Saved to Downloads: ", ""));
+        await p.locator("#downloads a", { hasText: saved.at(-1)! }).waitFor();
+      }
+      // Newest first.
+      assert.deepEqual(await p.locator("#downloads a").allTextContents(), [...saved].reverse());
+      await p.locator("#downloads-card").scrollIntoViewIfNeeded();
+      await v.shot("downloads");
+
+      const [download] = await Promise.all([p.waitForEvent("download"), p.locator("#downloads a", { hasText: saved[0]! }).click()]);
+      assert.equal(download.suggestedFilename(), saved[0]);
+      const got = readFileSync((await download.path())!);
+      assert.deepEqual(got, readFileSync(join(host.downloadsDir, saved[0]!)));
+      assert.ok(got.toString("utf8").startsWith('<?xml version="1.0" encoding="UTF-8"?>'));
+
+      // Only plain names of files in Downloads/ are served.
+      for (const bad of ["..%2Fdata.json", "%2Fetc%2Fpasswd", "missing.gpx"]) assert.equal((await fetch(`${p.url()}downloads/${bad}`)).status, 404, bad);
+    }),
+  ));
