@@ -14,7 +14,7 @@ import { readBody, TooLarge } from "../request-body.ts";
 import { withLimit } from "../time-limit.ts";
 import { createControl, type Control, type ControlTarget } from "./actions.ts";
 import { InputError, Refused } from "./inputs.ts";
-import { createScreen, type Screen, type ScreenEvent, type ScreenTarget } from "./screen.ts";
+import { createScreen, eventData, type Screen, type ScreenEvent, type ScreenTarget } from "./screen.ts";
 import { readScreenInput } from "./screen-input.ts";
 import { messageOf } from "../answer.ts";
 import { downloadPath, handFiles, holdChoosers, MAX_FILES_BODY, readHandedFiles } from "./files.ts";
@@ -267,12 +267,12 @@ export async function startControlPage(target: ControlTarget | (ControlTarget & 
       for (const [k, e] of due) {
         if (res.writableNeedDrain || res.destroyed) return;
         due.delete(k);
-        res.write(`event: ${e.kind}\ndata: ${JSON.stringify(e.kind === "layout" ? e.layout : e.frame)}\n\n`);
+        res.write(`event: ${e.kind}\ndata: ${JSON.stringify(eventData(e))}\n\n`);
       }
     };
     res.on("drain", flush);
     const stop = screen.watch((e) => {
-      const k = e.kind === "layout" ? "layout" : `frame:${e.frame.view}`;
+      const k = e.kind === "frame" ? `frame:${e.frame.view}` : e.kind;
       // Each kind keeps only its newest event; they go out in the order they came.
       due.delete(k);
       due.set(k, e);

@@ -13,7 +13,12 @@ import { startControlPage, type ControlPage } from "../../emulator/control-page/
 import { chromiumPath, QUIET_FLAGS } from "../../emulator/chromium.ts";
 import { en, withMaps } from "../../maps/fixtures/app-page.ts";
 import { EN as LOG, TRACK_KEY, withApp } from "../../location-log/fixtures/app-page.ts";
-import { picture, viewer, type Viewer } from "./viewer-kit.ts";
+import { withApp as withCapture } from "../../screen-capture/fixtures/app-page.ts";
+import { waitForScreen, withCatalog } from "../catalog/catalog-kit.ts";
+import { ROOT } from "../../tools/build.ts";
+import { picture, until, viewer, type Viewer } from "./viewer-kit.ts";
+
+const CAPTURE: Record<string, string> = JSON.parse(readFileSync(join(ROOT, "screen-capture", "i18n", "en.json"), "utf8"));
 
 /** The control page of this host open in a browser of its own, ready and showing the screen. */
 async function asUser(host: Host, fn: (v: Viewer, page: ControlPage) => Promise<void>): Promise<void> {
@@ -112,5 +117,77 @@ test("files from the phone: an export of the location log shows in Downloads, ne
 
       // Only plain names of files in Downloads/ are served.
       for (const bad of ["..%2Fdata.json", "%2Fetc%2Fpasswd", "missing.gpx"]) assert.equal((await fetch(`${p.url()}downloads/${bad}`)).status, 404, bad);
+    }),
+  ));
+
+const CATALOG_RO: Record<string, string> = JSON.parse(readFileSync(join(ROOT, "catalog", "i18n", "ro.json"), "utf8"));
+
+test("a drop-down of the phone opens over the screen on the control page and a click picks, the screen changing at once", () =>
+  withCatalog({ seedHomepage: true }, async (run) =>
+    asUser(run.host, async (v) => {
+      const { p } = v;
+      const phone = run.host.page;
+      await waitForScreen(phone);
+      await v.tap(phone.getByRole("button", { name: "Settings" }));
+      const language = phone.getByLabel("Language", { exact: true });
+      await v.tap(language);
+      const list = p.getByRole("listbox", { name: "Language" });
+      await list.waitFor();
+      const options = await list.getByRole("option").allTextContents();
+      assert.equal(options[0], "Automatic");
+      assert.ok(options.includes("Română") && options.includes("English"), JSON.stringify(options));
+      assert.equal(await list.getByRole("option", { selected: true }).textContent(), "Automatic");
+      // The list has the focus: a keyboard user can pick too.
+      assert.equal(await p.evaluate(() => document.activeElement?.getAttribute("role")), "option");
+      await v.shot("drop-down");
+      // A tap beside the list closes it and changes nothing.
+      const screen = (await p.locator("#screen").boundingBox())!;
+      await p.mouse.click(screen.x + 6, screen.y + 6);
+      await list.waitFor({ state: "detached" });
+      assert.equal(await language.inputValue(), "auto");
+
+      await v.tap(language);
+      await list.getByRole("option", { name: "Română" }).click();
+      await list.waitFor({ state: "detached" });
+      // At once: no tap elsewhere is needed for the page's change handler to run.
+      await phone.getByRole("heading", { name: CATALOG_RO.settingsTitle }).waitFor();
+      assert.equal(run.host.data.get("ab-catalog.lang"), "ro");
+
+      // Opened again, the list shows the choice made; Escape closes it and gives the focus back to the screen.
+      await v.tap(phone.getByLabel(CATALOG_RO.language, { exact: true }));
+      const again = p.getByRole("listbox", { name: CATALOG_RO.language });
+      await again.waitFor();
+      const now = await again.getByRole("option", { selected: true }).textContent();
+      assert.equal(now, "Română");
+      await p.keyboard.press("Escape");
+      await again.waitFor({ state: "detached" });
+      assert.equal(await p.evaluate(() => document.activeElement?.id), "screen", "the focus is back on the screen");
+    }),
+  ));
+
+test("the screen-capture consent left to the user is drawn on the phone as the system dialog and answered there", () =>
+  withCapture({}, async (app) =>
+    asUser(app.host, async (v) => {
+      const { p } = v;
+      await p.getByRole("group", { name: "Consent" }).getByRole("button", { name: "Leave unanswered" }).click();
+      await status(p, "stay unanswered");
+      const start = app.page.getByRole("button", { name: CAPTURE.start, exact: true });
+      const dialog = p.getByRole("alertdialog", { name: "Start recording or casting with Velto Bridge?" });
+
+      // Cancel: the app hears a refusal.
+      await v.tap(start);
+      await dialog.waitFor();
+      await v.shot("consent");
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      await dialog.waitFor({ state: "detached" });
+      await until("the app heard the refusal", async () => (await app.page.getByRole("button", { name: CAPTURE.start, exact: true }).isEnabled()) && app.host.device.screen.state().session === "none");
+
+      // Start now: the capture runs; later requests are still left to the user.
+      await v.tap(start);
+      await dialog.waitFor();
+      await dialog.getByRole("button", { name: "Start now" }).click();
+      await app.page.getByRole("button", { name: CAPTURE.stop, exact: true }).waitFor();
+      await dialog.waitFor({ state: "detached" });
+      assert.equal(app.host.device.screen.state().policy, "ask");
     }),
   ));

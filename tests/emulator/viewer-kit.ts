@@ -81,6 +81,8 @@ export async function viewer(p: Page, host: Host): Promise<Viewer> {
     },
     async shot(name) {
       mkdirSync(SHOTS, { recursive: true });
+      // A pop-up that is still fading in would show half see-through.
+      await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
       await p.screenshot({ path: join(SHOTS, `control-page-${name}.png`) });
     },
   };

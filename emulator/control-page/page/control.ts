@@ -435,6 +435,7 @@ export function init({ window, document }: Deps): void {
       return { status: r.status, error: r.body.error };
     },
     drop: (files) => void handFiles(files),
+    act: (action, args) => void act(action, args),
   });
 }
 

@@ -6,6 +6,9 @@ import type { ScreenFrame } from "../screen.ts";
 import type { ScreenLayout } from "./screen-geometry.ts";
 import type { ScreenInput } from "../screen-input.ts";
 import { hitView, wheelPixels } from "./screen-geometry.ts";
+import type { Picker } from "../pickers.ts";
+import type { SystemDialog } from "../screen.ts";
+import { createPopups } from "./popups.ts";
 
 export interface PhoneDeps {
   window: Window & typeof globalThis;
@@ -14,11 +17,13 @@ export interface PhoneDeps {
   post(url: string, body: unknown): Promise<{ status: number; error?: string }>;
   /** Files dropped on the screen, for the phone's file picker. */
   drop(files: File[]): void;
+  /** Runs a control-page action (the consent dialog's answers), its outcome shown as any action's. */
+  act(action: string, args: Record<string, unknown>): void;
 }
 
 type Outgoing = ScreenInput;
 
-export function initPhone({ window, document, post, drop }: PhoneDeps): void {
+export function initPhone({ window, document, post, drop, act }: PhoneDeps): void {
   const screen = document.getElementById("screen")!;
   const state = document.getElementById("screen-state")!;
   const typeForm = document.getElementById("type-form") as HTMLFormElement;
@@ -33,6 +38,16 @@ export function initPhone({ window, document, post, drop }: PhoneDeps): void {
   const queue: Outgoing[] = [];
   let sending = false;
   let problem = "";
+  const popups = createPopups({
+    document,
+    screen,
+    pick: (p, index) => {
+      // Drawn away at once; the stream's word that the list closed follows.
+      popups.picker(null);
+      send({ view: p.view, type: "pick", picker: p.id, index });
+    },
+    answerConsent: (answer) => act("screen.answer", { answer }),
+  });
 
   function setState(text: string): void {
     if (state.textContent !== text) state.textContent = text;
@@ -42,6 +57,8 @@ export function initPhone({ window, document, post, drop }: PhoneDeps): void {
     if (problem) return setState(problem);
     if (!layout) return setState("Connecting to the screen…");
     const scale = screen.clientWidth / layout.width;
+    // The pop-ups drawn over the picture take its scale.
+    screen.style.setProperty("--dp", `${scale}px`);
     const overlays = layout.views.length - 1;
     setState(
       `Live: ${layout.width} × ${layout.height} dp, shown at ${Math.round(scale * 100)} %` +
@@ -106,6 +123,8 @@ export function initPhone({ window, document, post, drop }: PhoneDeps): void {
       place(JSON.parse((e as MessageEvent<string>).data) as ScreenLayout);
     });
     source.addEventListener("frame", (e) => show(JSON.parse((e as MessageEvent<string>).data) as ScreenFrame));
+    source.addEventListener("picker", (e) => popups.picker(JSON.parse((e as MessageEvent<string>).data) as Picker | null));
+    source.addEventListener("system", (e) => popups.system(JSON.parse((e as MessageEvent<string>).data) as SystemDialog));
     source.onerror = () => {
       problem = "The screen stream broke; trying again.";
       describe();
@@ -142,6 +161,7 @@ export function initPhone({ window, document, post, drop }: PhoneDeps): void {
   }
 
   function pointer(ev: PointerEvent, phase: "down" | "move" | "up" | "cancel"): void {
+    if (phase === "down" && popups.owns(ev.target)) return;
     const p = pointAt(ev);
     if (!p || !layout) return;
     let view: string;
@@ -171,6 +191,7 @@ export function initPhone({ window, document, post, drop }: PhoneDeps): void {
   screen.addEventListener(
     "wheel",
     (ev) => {
+      if (popups.owns(ev.target)) return;
       const p = pointAt(ev);
       if (!p || !layout) return;
       const view = hitView(layout, p);
@@ -186,6 +207,7 @@ export function initPhone({ window, document, post, drop }: PhoneDeps): void {
   const down = new Map<string, string>();
   const pasteKey = (ev: KeyboardEvent) => (ev.ctrlKey || ev.metaKey) && ev.key.toLowerCase() === "v";
   function key(ev: KeyboardEvent, phase: "down" | "up"): void {
+    if (popups.owns(ev.target)) return;
     // Tab leaves the screen, so a keyboard user is never held inside it; a paste arrives as text.
     if ((ev.key === "Tab" && !ev.ctrlKey && !ev.altKey && !ev.metaKey) || pasteKey(ev) || ev.isComposing || ev.key === "Process" || ev.key === "Dead") return;
     if (ev.key === "Unidentified") return;
