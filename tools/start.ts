@@ -12,8 +12,13 @@ import { createControl, startAddress, type Control, type StartKind } from "../em
 import { startFresh } from "./fresh.ts";
 import { InputError, readChoice, readLatLng, readNumber } from "../emulator/control-page/inputs.ts";
 import { startControlPage } from "../emulator/control-page/server.ts";
+import { loadControlAddress, saveControlAddress } from "../emulator/control-page/address.ts";
 
 export const DEFAULT_ORIGIN_PORT = 8765;
+/** How long the origin waits before each answer with --slow-network, so an install can be watched file by file. */
+export const SLOW_NETWORK_MS = 400;
+/** The catalog's stored origin (ab-catalog.origin): where its local copy downloads from. */
+const CATALOG_ORIGIN_KEY = "ab-catalog.origin";
 
 const CONSENTS = ["grant", "deny", "ask"] as const;
 const PLUGS = ["none", "ac", "usb", "wireless"] as const;
@@ -33,8 +38,12 @@ keys and the start page stay in the storage folder until --fresh.
   --allow-cli                let runCliCommand run real commands (never through a shell)
   --seed-homepage            make the seed's homepage (the catalog) the start page; it stays stored
   --headless                 no window, even when a display exists
-  --port-origin N            port of the local origin server (default ${DEFAULT_ORIGIN_PORT}; 0 picks a free one)
+  --port-origin N            port of the local origin server (default ${DEFAULT_ORIGIN_PORT}; 0 picks a free one);
+                             the catalog downloads from it whatever the port
+  --slow-network             the origin waits ${SLOW_NETWORK_MS} ms before each answer, so an install can be watched
   --no-control               do not start the control page
+  --new-token                a new control page address (the old one stops working); it is kept
+                             in the storage folder, so the address stays the same between starts
   --location LAT,LNG[,ACC]   start at this position (location allowed), accuracy in metres
   --no-fix                   start with location allowed but no position yet
   --deny-location            start with the location permission denied
@@ -52,6 +61,8 @@ export interface StartArgs {
   headless: boolean;
   originPort: number;
   control: boolean;
+  newToken: boolean;
+  slowNetwork: boolean;
   location?: { lat: number; lng: number; accuracy?: number };
   noFix: boolean;
   denyLocation: boolean;
@@ -61,13 +72,15 @@ export interface StartArgs {
 
 /** Reads the options; a bad or unknown one throws an InputError that names it. */
 export function parseArgs(argv: string[]): StartArgs {
-  const out: StartArgs = { help: false, fresh: false, allowCli: false, seedHomepage: false, headless: false, originPort: DEFAULT_ORIGIN_PORT, control: true, noFix: false, denyLocation: false };
+  const out: StartArgs = { help: false, fresh: false, allowCli: false, seedHomepage: false, headless: false, originPort: DEFAULT_ORIGIN_PORT, control: true, newToken: false, slowNetwork: false, noFix: false, denyLocation: false };
   const flags: Record<string, () => void> = {
     "--fresh": () => (out.fresh = true),
     "--allow-cli": () => (out.allowCli = true),
     "--seed-homepage": () => (out.seedHomepage = true),
     "--headless": () => (out.headless = true),
     "--no-control": () => (out.control = false),
+    "--new-token": () => (out.newToken = true),
+    "--slow-network": () => (out.slowNetwork = true),
     "--no-fix": () => (out.noFix = true),
     "--deny-location": () => (out.denyLocation = true),
     "--help": () => (out.help = true),
@@ -117,10 +130,11 @@ async function applyPresets(control: Control, args: StartArgs): Promise<void> {
   for (const [action, a] of presetActions(args)) console.log(`preset: ${(await control.run(action, a)).message}`);
 }
 
-/** The start line about the start page: what the host opens, and that it was stored by an earlier start. */
-export function startPageLine(start: { kind: StartKind }, seedHomepage: boolean): string {
-  if (start.kind === "catalog") return "start page: the catalog (stored); --fresh starts over";
-  if (start.kind === "other") return `start page: another page (stored${seedHomepage ? "; --seed-homepage leaves a stored one as it is" : ""}; the control page shows it); --fresh starts over`;
+/** The start line about the start page: what the host opens, and whether this start set it or an earlier one stored it. */
+export function startPageLine(start: { kind: StartKind }, seedHomepage: boolean, setNow = false): string {
+  if (start.kind === "catalog" && setNow) return "start page: the catalog (set now by --seed-homepage and stored: a plain npm start opens it too); --fresh starts over";
+  if (start.kind === "catalog") return "start page: the catalog (stored by an earlier start); --fresh starts over";
+  if (start.kind === "other") return `start page: another page (stored by an earlier start${seedHomepage ? "; --seed-homepage leaves a stored one as it is" : ""}; the control page shows it); --fresh starts over`;
   return 'start page: the classic screen ("Access" opens a typed address); --seed-homepage makes the catalog the start page';
 }
 
@@ -146,6 +160,23 @@ function askLine(question: string): Promise<string | null> {
   });
 }
 
+/**
+ * The catalog's local copy downloads from its stored origin, else from the one
+ * it was built for: point it at this start's origin server, so another port
+ * (or another instance holding the built one) is never asked. An origin that is
+ * not on this machine was stored by a real activation and stays.
+ */
+export function followOrigin(host: Pick<Host, "data">, url: string, settings: { DEFAULT_ORIGIN: string; BRIDGE_LOADER_URL: string }): string {
+  const stored = host.data.get(CATALOG_ORIGIN_KEY) ?? "";
+  if (stored && !/^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/.test(stored)) {
+    return `the catalog downloads from ${stored} (stored by its activation), not from this origin server`;
+  }
+  if (url === settings.DEFAULT_ORIGIN) host.data.remove(CATALOG_ORIGIN_KEY);
+  else host.data.set(CATALOG_ORIGIN_KEY, url);
+  const other = url === settings.DEFAULT_ORIGIN ? "" : ` (the pages were built for ${settings.DEFAULT_ORIGIN}; the start page's remote script stays at ${settings.BRIDGE_LOADER_URL})`;
+  return `the catalog downloads from ${url}${other}`;
+}
+
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   if (args.help) {
@@ -167,9 +198,9 @@ async function main(): Promise<void> {
     throw e;
   });
   stops.push(() => origin.stop());
-  console.log(`origin server on port ${new URL(origin.url).port} (the catalog downloads from it)`);
-  const built = loadSettings().DEFAULT_ORIGIN;
-  if (built !== origin.url) console.log(`note: the pages were built for the origin ${built}; set VELTO_SETTINGS to a settings file naming ${origin.url} to use this one`);
+  if (args.slowNetwork) origin.fault(/^/, { delay: SLOW_NETWORK_MS });
+  console.log(`origin server on port ${origin.port}${args.slowNetwork ? `, each answer ${SLOW_NETWORK_MS} ms late (--slow-network)` : ""}`);
+  const settings = loadSettings();
 
   const display = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   const headless = args.headless || !display;
@@ -184,7 +215,8 @@ async function main(): Promise<void> {
   stops.unshift(() => host.stop());
   console.log(`storage: ${host.storageDir}`);
   if (host.seed.applied) console.log("seed applied (catalog and apps installed)");
-  console.log(startPageLine(startAddress(host.data), args.seedHomepage));
+  console.log(startPageLine(startAddress(host.data), args.seedHomepage, host.seed.homepageSet === true));
+  console.log(followOrigin(host, origin.url, settings));
   if (args.allowCli) console.log("runCliCommand runs real commands (--allow-cli)");
 
   let stopping = false;
@@ -206,9 +238,13 @@ async function main(): Promise<void> {
     await stop(1);
   }
   if (args.control) {
-    const page = await startControlPage(host, { control });
+    const kept = loadControlAddress(host.storageDir, { newToken: args.newToken });
+    const page = await startControlPage(host, { control, port: kept.address.port || undefined, token: kept.address.token });
     stops.unshift(() => page.stop());
-    console.log(`control page: ${page.url} (the address is the key: share it with no one)`);
+    saveControlAddress(host.storageDir, { port: page.port, token: page.token });
+    const same = kept.kept && page.port === kept.address.port;
+    const why = args.newToken ? "a new address (--new-token)" : same ? "the same address as before" : kept.kept ? `port ${kept.address.port} is taken: a new port, the same token` : "kept in the storage folder for the next start";
+    console.log(`control page: ${page.url} (${why}; the address is the key: share it with no one)`);
   }
   const why = display ? "--headless given" : "no display found";
   if (headless) console.log(args.control ? `running headless (${why}): the control page shows the phone; click to tap, drag to scroll, type while it has the focus` : `running headless (${why}) without a control page: nothing shows the phone`);

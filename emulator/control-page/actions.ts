@@ -9,7 +9,7 @@ import { ACCURACY, InputError, Refused, LAT, LNG, optNumber, readBool, readChoic
 import { TRACK_PRESETS, trackFrom } from "./tracks.ts";
 import { baseName } from "./page/format.ts";
 import { messageOf } from "../answer.ts";
-import { mapAppActions, mapAppsState } from "./map-apps.ts";
+import { mapAppActions, mapAppsState, wakeRecording } from "./map-apps.ts";
 import { fileActions, filesState } from "./files.ts";
 
 /** What the control page drives: the Host of emulator/host.ts fits it. */
@@ -315,6 +315,8 @@ function hex4(n: number): string {
 const def = <A>(d: ActionDef<A>): ActionDef<unknown> => d as ActionDef<unknown>;
 const none = (): null => null;
 
+const reads = " The recording location log takes a reading now.";
+
 function fmt(p: Position): string {
   return `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`;
 }
@@ -343,7 +345,8 @@ export function createControl(target: ControlTarget): Control {
       },
       run: (p) => {
         d.location.set(p);
-        return `Position set to ${fmt(p)}${p.accuracy !== undefined ? ` ±${p.accuracy} m` : ""}; location allowed.`;
+        const woke = wakeRecording(target);
+        return `Position set to ${fmt(p)}${p.accuracy !== undefined ? ` ±${p.accuracy} m` : ""}; location allowed.${woke ? reads : ""}`;
       },
     }),
     "location.allow": def({ read: none, run: () => (d.location.allow(), "Location allowed.") }),
@@ -355,7 +358,8 @@ export function createControl(target: ControlTarget): Control {
         const from = d.location.state().position ?? { lat: 44.4268, lng: 26.1025 };
         const track = trackFrom(preset, from);
         d.location.move(track);
-        return `Moving ${preset} track of ${track.length} points from ${fmt(from)}: each location update takes the next point.`;
+        const woke = wakeRecording(target);
+        return `Moving ${preset} track of ${track.length} points from ${fmt(from)}: each location update takes the next point.${woke ? reads : ""}`;
       },
     }),
     "battery.set": def({
@@ -520,10 +524,14 @@ export function createControl(target: ControlTarget): Control {
       read: none,
       run: async () => {
         const start = startAddress(target.data);
+        const once = target.device.data?.readAbsentOnce as ((key: string, url: string) => void) | undefined;
+        // With a start address stored, the classic screen would forward to it at once: this once it stays on its landing.
+        if (start.url && once) once(HOME_KEY, target.assetUrl());
         await target.goto(target.assetUrl());
-        return start.url
-          ? `Main view shows the classic screen, which opens the stored start address${named(start)} again, as at start.`
-          : "Main view shows the classic screen.";
+        if (!start.url) return "Main view shows the classic screen.";
+        return once
+          ? `Main view shows the classic screen, this once without opening the stored start address${named(start)}; Home and the next start open it.`
+          : `Main view shows the classic screen, which opens the stored start address${named(start)} again, as at start.`;
       },
     }),
     "start.clear": def({

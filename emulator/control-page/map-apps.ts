@@ -65,3 +65,37 @@ export function mapAppsState(device: Record<string, unknown>) {
 }
 
 export type MapAppsState = ReturnType<typeof mapAppsState>;
+
+const TRACK_KEY = "location-log.track";
+
+interface WakeTarget {
+  readonly data: { get(key: string): string | undefined };
+  views?(): readonly { page: { frames(): { evaluate<R>(fn: () => R): Promise<R> }[] } }[];
+}
+
+function recording(data: WakeTarget["data"]): boolean {
+  try {
+    return (JSON.parse(data.get(TRACK_KEY) ?? "null") as { on?: unknown } | null)?.on === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A new position reaches a recording location log at once, as a phone's
+ * location update would: its visible documents (full screen or in a window)
+ * hear the page-visible event, on which the app takes a reading at once. Not
+ * waited for: a document busy with a call of its own takes it afterwards.
+ */
+export function wakeRecording(target: WakeTarget): boolean {
+  if (!recording(target.data) || typeof target.views !== "function") return false;
+  for (const v of target.views())
+    for (const f of v.page.frames())
+      void f
+        .evaluate(() => {
+          if (document.visibilityState !== "visible" || !document.querySelector("#app[data-map]")) return;
+          document.dispatchEvent(new Event("visibilitychange"));
+        })
+        .catch(() => undefined);
+  return true;
+}

@@ -39,6 +39,10 @@ export interface ControlPageOptions {
   actionLimitMs?: number;
   /** The host's control, when the caller already made one (it keeps the settings made through it). */
   control?: Control;
+  /** The port to listen on when it is free (else any free one); default any. */
+  port?: number;
+  /** The address's token (a kept one); default a new random one. */
+  token?: string;
 }
 
 function isScreenTarget(t: object): t is ScreenTarget {
@@ -112,7 +116,8 @@ export async function startControlPage(target: ControlTarget | (ControlTarget & 
   const control = options.control ?? createControl(target);
   const screen: Screen | undefined = isScreenTarget(target) ? createScreen(target) : undefined;
   const assets = await pageAssets();
-  const token = randomBytes(24).toString("base64url");
+  if (options.token !== undefined && !/^[A-Za-z0-9_-]{32,128}$/.test(options.token)) throw new Error("the control page's token must be 32 to 128 characters of A-Z, a-z, 0-9, _ and -");
+  const token = options.token ?? randomBytes(24).toString("base64url");
   const limitMs = options.actionLimitMs ?? ACTION_LIMIT_MS;
   let port = 0;
 
@@ -287,9 +292,18 @@ export async function startControlPage(target: ControlTarget | (ControlTarget & 
 
   const streams = new Set<() => void>();
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
+  const listen = (at: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(at, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+  // The kept port when it is free, so a tab left open works again; any free one otherwise.
+  await listen(options.port ?? 0).catch((e: NodeJS.ErrnoException) => {
+    if (e.code !== "EADDRINUSE" || !options.port) throw e;
+    return listen(0);
   });
   port = (server.address() as AddressInfo).port;
   const letGo = holdChoosers(target.device);

@@ -191,3 +191,32 @@ test("the screen-capture consent left to the user is drawn on the phone as the s
       assert.equal(app.host.device.screen.state().policy, "ask");
     }),
   ));
+
+test("a position set on the control page while the location log records is read at once and the route grows", () =>
+  withApp({}, async (app) =>
+    asUser(app.host, async (v) => {
+      const { p } = v;
+      const points = () => (JSON.parse(app.host.data.get(TRACK_KEY) ?? '{"points":[]}') as { points: { lat: number; lng: number }[] }).points;
+      // The longest interval, picked in the drop-down drawn on the control page, so no tick comes meanwhile.
+      const every = app.page.getByLabel(LOG.every, { exact: true });
+      await every.scrollIntoViewIfNeeded();
+      await v.tap(every);
+      await p.getByRole("listbox").getByRole("option", { name: LOG.minutes.replace("{n}", "5") }).click();
+      await until("the interval is 5 min", async () => (await every.inputValue()) === "300");
+      const start = app.page.getByRole("button", { name: LOG.start, exact: true });
+      await v.tap(start);
+      await until("the first reading", () => points().length === 1);
+
+      await p.getByLabel("Latitude").fill("44.4301");
+      await p.getByLabel("Longitude").fill("26.1102");
+      await p.getByRole("button", { name: "Set position" }).click();
+      await status(p, "The recording location log takes a reading now.");
+      await until("the route grew by the new position", () => points().length === 2 && points()[1]!.lat === 44.4301 && points()[1]!.lng === 26.1102);
+
+      // A moving track starts with a reading too.
+      await p.getByRole("button", { name: "Start track" }).click();
+      await until("the track's first point was read", () => points().length === 3);
+      const [a, b] = [points()[1]!, points()[2]!];
+      assert.notDeepEqual([b.lat, b.lng], [a.lat, a.lng], "the reading took the track's first point");
+    }),
+  ));

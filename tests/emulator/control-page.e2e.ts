@@ -324,9 +324,12 @@ test("the streamed-screen control page drives an install and an open by clicks",
         await p.getByRole("button", { name: "Reload", exact: true }).click();
         await p.locator("#status", { hasText: "Main view reloaded." }).waitFor();
 
-        // "Open classic screen" says what a stored start address does, and clearing it is offered.
+        // "Open classic screen" shows its landing this once, though a start address is stored; Home still leads to it.
         await p.getByRole("button", { name: "Open classic screen" }).click();
-        await p.locator("#status", { hasText: "which opens the stored start address (the catalog) again" }).waitFor();
+        await p.locator("#status", { hasText: "this once without opening the stored start address (the catalog)" }).waitFor();
+        await host.page.locator("#landingView").waitFor({ state: "visible" });
+        assert.equal(host.page.url(), host.assetUrl());
+        await p.getByRole("button", { name: "Home", exact: true }).click();
         await waitForScreen(host.page);
         await p.getByRole("button", { name: "Clear start address" }).click();
         await p.locator("#start-readout", { hasText: "No start address is stored" }).waitFor();
