@@ -6,7 +6,8 @@ import { Refused } from "./inputs.ts";
 
 interface Devices {
   app?: { background(): Promise<void>; foreground(): Promise<void>; state(): { state: "foreground" | "background"; changes: number } };
-  management?: { writeInbox(layer?: unknown): string; clearInbox(): void; inbox(): string | undefined };
+  management?: { writeInbox(layer?: unknown): string; clearInbox(): void; inbox(): string | undefined; sampleInboxAround?(c: { lat: number; lng: number }): unknown };
+  location?: { state(): { position: { lat: number; lng: number } | null } };
 }
 
 interface Def {
@@ -27,7 +28,20 @@ export function mapAppActions(device: Record<string, unknown>): Record<string, D
   return {
     "app.background": { read: none, run: async () => (await need(d, "app").background(), "Velto Bridge is in the background: its pages are hidden, their timers run.") },
     "app.foreground": { read: none, run: async () => (await need(d, "app").foreground(), "Velto Bridge is in front again.") },
-    "inbox.sample": { read: none, run: () => (need(d, "management").writeInbox(), "The management service left the sample layer in location-log.inbox.") },
+    "inbox.sample": {
+      read: none,
+      run: () => {
+        const m = need(d, "management");
+        // Around the phone, so the layer is in view with the route; the shipped place when there is no fix.
+        const at = d.location?.state().position;
+        if (at && m.sampleInboxAround) {
+          m.writeInbox(m.sampleInboxAround(at));
+          return `The management service left the sample layer in location-log.inbox, around the current position (${at.lat.toFixed(5)}, ${at.lng.toFixed(5)}).`;
+        }
+        m.writeInbox();
+        return "The management service left the sample layer in location-log.inbox.";
+      },
+    },
     "inbox.clear": { read: none, run: () => (need(d, "management").clearInbox(), "location-log.inbox is empty.") },
   };
 }
