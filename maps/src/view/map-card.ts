@@ -29,6 +29,7 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
   const redo = h("button", { type: "button", class: "btn", title: tr("redo") + " (Ctrl+Shift+Z)", "aria-keyshortcuts": "Control+Shift+Z", onclick: () => app.editor.redo() }, "↷ ", tr("redo")) as HTMLButtonElement;
   const hint = h("p", { class: "hint muted", "aria-live": "polite" });
   const box = h("div", { class: "mapbox" }, h("p", { class: "map-loading muted" }, tr("mapLoading")));
+  const tilesNote = h("p", { class: "small muted tiles-note", role: "status", hidden: true }, tr("tilesGrid"));
   const exitFull = h("button", { type: "button", class: "btn exit-full", hidden: true, onclick: () => m.setMapSize("normal") }, "✕ ", tr("exitFull")) as HTMLButtonElement;
   const panel = h("div", { class: "edit-panel", hidden: true });
   const sizeId = newUid("size");
@@ -43,6 +44,7 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
     h("div", { class: "row tools" }, toolButtons.map((t) => t.b), cancelTool, h("span", { class: "spacer" }), h("span", { class: "undo-group" }, undo, redo)),
     hint,
     box,
+    tilesNote,
     exitFull,
     panel,
     h(
@@ -65,6 +67,7 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
     setHidden(hint, !s.tool);
     setDisabled(undo, !s.canUndo);
     setDisabled(redo, !s.canRedo);
+    setHidden(tilesNote, !s.widget || !s.tilesOnGrid);
   }
 
   function applyMapSize(): void {
