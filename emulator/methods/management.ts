@@ -36,17 +36,29 @@ function places(layer: Record<string, unknown>): [Record<string | number, unknow
   return out;
 }
 
+function coordinates(layer: Record<string, unknown>) {
+  return places(layer)
+    .map(([o, a, b]) => ({ o, a, b, lat: Number(o[a]), lng: Number(o[b]) }))
+    .filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
+}
+
+/** The middle of a layer's bounding box; null when it has no coordinates. */
+export function layerCentre(layer: Record<string, unknown> = sampleInbox()): LatLng | null {
+  const good = coordinates(layer);
+  if (!good.length) return null;
+  const mid = (k: "lat" | "lng") => (Math.min(...good.map((p) => p[k])) + Math.max(...good.map((p) => p[k]))) / 2;
+  return { lat: mid("lat"), lng: mid("lng") };
+}
+
 /**
  * The sample layer moved so that its middle lies at `centre`, its shapes
  * keeping their size in metres; coordinates given as texts stay texts.
  */
 export function sampleInboxAround(centre: LatLng, layer: Record<string, unknown> = sampleInbox()): Record<string, unknown> {
   const copy = JSON.parse(JSON.stringify(layer)) as Record<string, unknown>;
-  const at = places(copy).map(([o, a, b]) => ({ o, a, b, lat: Number(o[a]), lng: Number(o[b]) }));
-  const good = at.filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
-  if (!good.length) return copy;
-  const mid = (k: "lat" | "lng") => (Math.min(...good.map((p) => p[k])) + Math.max(...good.map((p) => p[k]))) / 2;
-  const from = { lat: mid("lat"), lng: mid("lng") };
+  const good = coordinates(copy);
+  const from = layerCentre(copy);
+  if (!from) return copy;
   const stretch = Math.cos((from.lat * Math.PI) / 180) / Math.max(1e-6, Math.cos((centre.lat * Math.PI) / 180));
   const round = (n: number) => Math.round(n * 1e6) / 1e6;
   const wrap = (lng: number) => ((((lng + 180) % 360) + 360) % 360) - 180;
