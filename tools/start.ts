@@ -5,13 +5,13 @@
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { buildAll, DIST } from "./build.ts";
-import { startOriginServer } from "./origin-server.ts";
+import { startOriginServer, type OriginServer } from "./origin-server.ts";
 import { loadSettings } from "./settings.ts";
 import { DEFAULT_STORAGE, startHost, type Host } from "../emulator/host.ts";
-import { createControl, startAddress, type Control, type StartKind } from "../emulator/control-page/actions.ts";
+import { createControl, startAddress, type StartKind } from "../emulator/control-page/actions.ts";
 import { startFresh } from "./fresh.ts";
 import { InputError, readChoice, readLatLng, readNumber } from "../emulator/control-page/inputs.ts";
-import { startControlPage } from "../emulator/control-page/server.ts";
+import { startControlPage, type ControlPage } from "../emulator/control-page/server.ts";
 import { loadControlAddress, saveControlAddress } from "../emulator/control-page/address.ts";
 
 export const DEFAULT_ORIGIN_PORT = 8765;
@@ -126,10 +126,6 @@ export function presetActions(args: StartArgs): [string, Record<string, unknown>
   return out;
 }
 
-async function applyPresets(control: Control, args: StartArgs): Promise<void> {
-  for (const [action, a] of presetActions(args)) console.log(`preset: ${(await control.run(action, a)).message}`);
-}
-
 /** The start line about the start page: what the host opens, and whether this start set it or an earlier one stored it. */
 export function startPageLine(start: { kind: StartKind }, seedHomepage: boolean, setNow = false): string {
   if (start.kind === "catalog" && setNow) return "start page: the catalog (set now by --seed-homepage and stored: a plain npm start opens it too); --fresh starts over";
@@ -177,82 +173,112 @@ export function followOrigin(host: Pick<Host, "data">, url: string, settings: { 
   return `the catalog downloads from ${url}${other}`;
 }
 
+export interface Started {
+  host: Host;
+  origin: OriginServer;
+  /** The control page, unless --no-control. */
+  page?: ControlPage;
+  /** Stops everything it started, in order; the failures are logged, not thrown. */
+  stop(): Promise<void>;
+}
+
+export interface StartIo {
+  /** One line for the terminal. */
+  log(line: string): void;
+  error(line: string): void;
+  /** Builds first (`npm start`); a caller that built already passes false. */
+  build?: boolean;
+  /** The terminal's answer to the --fresh question. */
+  ask?(question: string): Promise<string | null>;
+}
+
+/** Everything `npm start` starts, with the lines it prints; the process's signals and exit stay with main. */
+export async function start(args: StartArgs, io: StartIo): Promise<Started> {
+  const storageDir = resolve(args.storage ?? DEFAULT_STORAGE);
+  if (args.fresh) {
+    const fresh = await startFresh(storageDir, io.ask ?? askLine);
+    if (!fresh.done) throw new Error(fresh.message);
+    io.log(fresh.message);
+  }
+  if (io.build !== false) {
+    await buildAll();
+    io.log(`built ${DIST}`);
+  }
+
+  const stops: (() => Promise<void>)[] = [];
+  const stopAll = async () => {
+    for (const s of stops.splice(0)) await s().catch((e) => io.error(e instanceof Error ? e.message : String(e)));
+  };
+  try {
+    const origin = await startOriginServer({ root: join(DIST, "origin"), port: args.originPort }).catch((e: NodeJS.ErrnoException) => {
+      if (e.code === "EADDRINUSE") throw new Error(`port ${args.originPort} is in use: stop what holds it or give --port-origin N`);
+      throw e;
+    });
+    stops.push(() => origin.stop());
+    if (args.slowNetwork) origin.fault(/^/, { delay: SLOW_NETWORK_MS });
+    io.log(`origin server on port ${origin.port}${args.slowNetwork ? `, each answer ${SLOW_NETWORK_MS} ms late (--slow-network)` : ""}`);
+    const settings = loadSettings();
+
+    const display = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+    const headless = args.headless || !display;
+    const host: Host = await startHost({
+      storageDir,
+      headless,
+      allowCli: args.allowCli,
+      seedHomepage: args.seedHomepage,
+      distDir: DIST,
+      verbose: true,
+    });
+    stops.unshift(() => host.stop());
+    io.log(`storage: ${host.storageDir}`);
+    if (host.seed.applied) io.log("seed applied (catalog and apps installed)");
+    io.log(startPageLine(startAddress(host.data), args.seedHomepage, host.seed.homepageSet === true));
+    io.log(followOrigin(host, origin.url, settings));
+    if (args.allowCli) io.log("runCliCommand runs real commands (--allow-cli)");
+
+    const control = createControl(host);
+    for (const [action, a] of presetActions(args)) io.log(`preset: ${(await control.run(action, a)).message}`);
+    let page: ControlPage | undefined;
+    if (args.control) {
+      const kept = loadControlAddress(host.storageDir, { newToken: args.newToken });
+      page = await startControlPage(host, { control, port: kept.address.port || undefined, token: kept.address.token });
+      const shown = page;
+      stops.unshift(() => shown.stop());
+      saveControlAddress(host.storageDir, { port: page.port, token: page.token });
+      const same = kept.kept && page.port === kept.address.port;
+      const why = args.newToken ? "a new address (--new-token)" : same ? "the same address as before" : kept.kept ? `port ${kept.address.port} is taken: a new port, the same token` : "kept in the storage folder for the next start";
+      io.log(`control page: ${page.url} (${why}; the address is the key: share it with no one)`);
+    }
+    const why = display ? "--headless given" : "no display found";
+    if (headless) io.log(args.control ? `running headless (${why}): the control page shows the phone; click to tap, drag to scroll, type while it has the focus` : `running headless (${why}) without a control page: nothing shows the phone`);
+    else io.log(`running in a visible Chromium window${args.control ? "; the control page shows the same phone" : ""}`);
+    if (host.seed.homepageUrl) io.log('in the catalog, Settings → "Open apps" chooses windows or full screen');
+    return { host, origin, page, stop: stopAll };
+  } catch (e) {
+    await stopAll();
+    throw e;
+  }
+}
+
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   if (args.help) {
     process.stdout.write(HELP);
     return;
   }
-  const storageDir = resolve(args.storage ?? DEFAULT_STORAGE);
-  if (args.fresh) {
-    const fresh = await startFresh(storageDir, askLine);
-    console.log(fresh.message);
-    if (!fresh.done) process.exit(1);
-  }
-  await buildAll();
-  console.log(`built ${DIST}`);
-
-  const stops: (() => Promise<void>)[] = [];
-  const origin = await startOriginServer({ root: join(DIST, "origin"), port: args.originPort }).catch((e: NodeJS.ErrnoException) => {
-    if (e.code === "EADDRINUSE") throw new Error(`port ${args.originPort} is in use: stop what holds it or give --port-origin N`);
-    throw e;
-  });
-  stops.push(() => origin.stop());
-  if (args.slowNetwork) origin.fault(/^/, { delay: SLOW_NETWORK_MS });
-  console.log(`origin server on port ${origin.port}${args.slowNetwork ? `, each answer ${SLOW_NETWORK_MS} ms late (--slow-network)` : ""}`);
-  const settings = loadSettings();
-
-  const display = Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-  const headless = args.headless || !display;
-  const host: Host = await startHost({
-    storageDir,
-    headless,
-    allowCli: args.allowCli,
-    seedHomepage: args.seedHomepage,
-    distDir: DIST,
-    verbose: true,
-  });
-  stops.unshift(() => host.stop());
-  console.log(`storage: ${host.storageDir}`);
-  if (host.seed.applied) console.log("seed applied (catalog and apps installed)");
-  console.log(startPageLine(startAddress(host.data), args.seedHomepage, host.seed.homepageSet === true));
-  console.log(followOrigin(host, origin.url, settings));
-  if (args.allowCli) console.log("runCliCommand runs real commands (--allow-cli)");
-
+  const started = await start(args, { log: (l) => console.log(l), error: (l) => console.error(l) });
+  console.log("Ctrl-C stops.");
   let stopping = false;
-  const stop = async (code = 0) => {
+  const stop = async () => {
     if (stopping) return;
     stopping = true;
     console.log("\nstopping…");
-    for (const s of stops) await s().catch((e) => console.error(e instanceof Error ? e.message : e));
-    process.exit(code);
+    await started.stop();
+    process.exit(0);
   };
   process.on("SIGINT", () => void stop());
   process.on("SIGTERM", () => void stop());
-
-  const control = createControl(host);
-  try {
-    await applyPresets(control, args);
-  } catch (e) {
-    console.error(e instanceof Error ? e.message : e);
-    await stop(1);
-  }
-  if (args.control) {
-    const kept = loadControlAddress(host.storageDir, { newToken: args.newToken });
-    const page = await startControlPage(host, { control, port: kept.address.port || undefined, token: kept.address.token });
-    stops.unshift(() => page.stop());
-    saveControlAddress(host.storageDir, { port: page.port, token: page.token });
-    const same = kept.kept && page.port === kept.address.port;
-    const why = args.newToken ? "a new address (--new-token)" : same ? "the same address as before" : kept.kept ? `port ${kept.address.port} is taken: a new port, the same token` : "kept in the storage folder for the next start";
-    console.log(`control page: ${page.url} (${why}; the address is the key: share it with no one)`);
-  }
-  const why = display ? "--headless given" : "no display found";
-  if (headless) console.log(args.control ? `running headless (${why}): the control page shows the phone; click to tap, drag to scroll, type while it has the focus` : `running headless (${why}) without a control page: nothing shows the phone`);
-  else console.log(`running in a visible Chromium window${args.control ? "; the control page shows the same phone" : ""}`);
-  if (host.seed.homepageUrl) console.log('in the catalog, Settings → "Open apps" chooses windows or full screen');
-  console.log("Ctrl-C stops.");
-
-  host.browser.on("disconnected", () => {
+  started.host.browser.on("disconnected", () => {
     if (!stopping) {
       console.log("the browser window was closed");
       void stop();

@@ -17,6 +17,7 @@ test("the control page's address is kept in the storage folder, owner-readable; 
     const fresh = loadControlAddress(dir, { newToken: true });
     assert.equal(fresh.kept, false);
     assert.notEqual(fresh.address.token, first.address.token);
+    assert.equal(fresh.address.port, 40123, "a new token keeps the port");
     for (const bad of ["not json", '{"port":1,"token":"short"}', '{"port":1,"token":"../../aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa"}', "null"]) {
       writeFileSync(join(dir, ADDRESS_FILE), bad);
       assert.equal(loadControlAddress(dir).kept, false, bad);

@@ -17,10 +17,9 @@ export interface ControlAddress {
 
 export const newToken = (): string => randomBytes(24).toString("base64url");
 
-/** The kept address; a missing or unreadable file, or `fresh`, gives a new token and no port. */
+/** The kept address; a missing or unreadable file gives a new token and no port; `newToken` a new token on the kept port. */
 export function loadControlAddress(storageDir: string, o: { newToken?: boolean } = {}): { address: ControlAddress; kept: boolean } {
   const made = { address: { port: 0, token: newToken() }, kept: false };
-  if (o.newToken) return made;
   let v: unknown;
   try {
     v = JSON.parse(readFileSync(join(storageDir, ADDRESS_FILE), "utf8"));
@@ -28,8 +27,9 @@ export function loadControlAddress(storageDir: string, o: { newToken?: boolean }
     return made;
   }
   const r = v as Partial<ControlAddress> | null;
+  const port = r && Number.isInteger(r.port) && r.port! > 0 && r.port! < 65536 ? r.port! : 0;
+  if (o.newToken) return { address: { port, token: made.address.token }, kept: false };
   if (!r || typeof r.token !== "string" || !TOKEN.test(r.token)) return made;
-  const port = Number.isInteger(r.port) && r.port! > 0 && r.port! < 65536 ? r.port! : 0;
   return { address: { port, token: r.token }, kept: true };
 }
 

@@ -71,11 +71,24 @@ export async function viewer(p: Page, host: Host): Promise<Viewer> {
       await on.waitFor();
       for (let i = 0; i < 12; i++) {
         const b = await settled(on);
-        if (b.y >= 0 && b.y + b.height <= size.height) return;
-        const up = b.y > 0;
-        await self.drag({ x: size.width / 2, y: up ? size.height * 0.8 : size.height * 0.2 }, { x: size.width / 2, y: up ? size.height * 0.3 : size.height * 0.7 });
-        // Let the fling settle before measuring again.
-        await host.page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+        // On the screen and not under a bar that stays in place (a sticky footer covers what lies beneath it).
+        const uncovered = () =>
+          on.evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            return el.contains(el.ownerDocument.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+          });
+        if (b.y >= 0 && b.y + b.height <= size.height && (await uncovered())) return;
+        // The element's middle to the screen's middle, at most half a screen a drag; held still before the finger
+        // lifts, so no fling carries the page further.
+        const by = Math.max(-size.height * 0.5, Math.min(size.height * 0.5, b.y + b.height / 2 - size.height / 2));
+        const from = await toPage(size.width / 2, size.height / 2 + by / 2);
+        const to = await toPage(size.width / 2, size.height / 2 - by / 2);
+        await p.mouse.move(from.x, from.y);
+        await p.mouse.down();
+        await p.mouse.move(to.x, to.y, { steps: 12 });
+        await host.page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+        await p.mouse.up();
+        await host.page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
       }
       assert.fail("the element never came onto the screen");
     },
