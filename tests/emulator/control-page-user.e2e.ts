@@ -6,6 +6,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import type { Host } from "../fixtures/host.ts";
@@ -25,7 +26,8 @@ async function asUser(host: Host, fn: (v: Viewer, page: ControlPage) => Promise<
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
   const page = await startControlPage(host);
   try {
-    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+    // CSP bypassed only so axe can be added to the page.
+    const ctx = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true, bypassCSP: true });
     const p = await ctx.newPage();
     const errors: string[] = [];
     p.on("pageerror", (e) => errors.push(e.message));
@@ -41,6 +43,24 @@ async function asUser(host: Host, fn: (v: Viewer, page: ControlPage) => Promise<
 }
 
 const status = (p: Page, text: string | RegExp) => p.locator("#status", { hasText: text }).waitFor();
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** Axe's findings on the control page as it is now (a pop-up open over the screen, say), in light and dark. */
+async function axeFindings(p: Page): Promise<unknown[]> {
+  if (!(await p.evaluate(() => "axe" in window))) await p.addScriptTag({ content: axeSource });
+  const out: unknown[] = [];
+  for (const scheme of ["light", "dark"] as const) {
+    await p.emulateMedia({ colorScheme: scheme });
+    const found = await p.evaluate(async () => {
+      const r = await (window as any).axe.run(document);
+      return r.violations.map((x: any) => ({ id: x.id, nodes: x.nodes.map((n: any) => n.target) }));
+    });
+    out.push(...found.map((f: object) => ({ scheme, ...f })));
+  }
+  await p.emulateMedia({ colorScheme: null });
+  return out;
+}
 
 const GPX = (name: string, n: number) =>
   `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">${Array.from({ length: n }, (_, i) => `<wpt lat="47.0${i}" lon="28.8"><name>${name} ${i}</name></wpt>`).join("")}</gpx>`;
@@ -108,6 +128,7 @@ test("files from the phone: an export of the location log shows in Downloads, ne
       assert.deepEqual(await p.locator("#downloads a").allTextContents(), [...saved].reverse());
       await p.locator("#downloads-card").scrollIntoViewIfNeeded();
       await v.shot("downloads");
+      assert.deepEqual(await axeFindings(p), []);
 
       const [download] = await Promise.all([p.waitForEvent("download"), p.locator("#downloads a", { hasText: saved[0]! }).click()]);
       assert.equal(download.suggestedFilename(), saved[0]);
@@ -140,6 +161,7 @@ test("a drop-down of the phone opens over the screen on the control page and a c
       // The list has the focus: a keyboard user can pick too.
       assert.equal(await p.evaluate(() => document.activeElement?.getAttribute("role")), "option");
       await v.shot("drop-down");
+      assert.deepEqual(await axeFindings(p), []);
       // A tap beside the list closes it and changes nothing.
       const screen = (await p.locator("#screen").boundingBox())!;
       await p.mouse.click(screen.x + 6, screen.y + 6);
@@ -178,6 +200,7 @@ test("the screen-capture consent left to the user is drawn on the phone as the s
       await v.tap(start);
       await dialog.waitFor();
       await v.shot("consent");
+      assert.deepEqual(await axeFindings(p), []);
       await dialog.getByRole("button", { name: "Cancel" }).click();
       await dialog.waitFor({ state: "detached" });
       await until("the app heard the refusal", async () => (await app.page.getByRole("button", { name: CAPTURE.start, exact: true }).isEnabled()) && app.host.device.screen.state().session === "none");
