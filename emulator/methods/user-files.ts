@@ -176,6 +176,12 @@ export function create(ctx: HostContext): MethodFamily {
       /** While on, a chooser that opens with no choice armed stays open until files are handed to it. */
       hold(on: boolean): void {
         holding = on;
+        // Nobody is left to answer a held chooser: it closes without a file.
+        const open = waiting;
+        if (!on && open) {
+          waiting = null;
+          void open.chooser.setFiles([]).catch(() => undefined);
+        }
         syncListeners();
       },
       /** The chooser open now, if one is held. */
