@@ -46,6 +46,9 @@ test("a page's report of an opened drop-down is checked in one place", () => {
     { label: "Română", group: "", disabled: true },
   ]);
   assert.equal(readPickerReport({ ...ok, selected: 7 }).selected, -1, "a selection outside the list is none");
+  const day = readPickerReport({ ...ok, options: [], input: { type: "date", value: "2026-05-04", min: "2026-01-01", max: "", step: "" } });
+  assert.deepEqual([day.kind, day.input], ["value", { type: "date", value: "2026-05-04", min: "2026-01-01", max: "", step: "" }]);
+  assert.equal(readPickerReport(ok).kind, "list");
   assert.equal(readPickerReport({ ...ok, label: "x".repeat(300) }).label.length, 201, "a long label is cut");
   const cases: [unknown, RegExp][] = [
     ["list", /a picker report must be an object/],
@@ -54,6 +57,8 @@ test("a page's report of an opened drop-down is checked in one place", () => {
     [{ ...ok, options: [{ label: 5 }] }, /picker option label must be a text/],
     [{ ...ok, x: "10" }, /picker x must be a number/],
     [{ ...ok, n: Infinity }, /picker number must be a number/],
+    [{ ...ok, input: { type: "file", value: "" } }, /a picker input must be one of date, time, datetime-local, month, week, color/],
+    [{ ...ok, input: { type: "date", value: 20260504 } }, /picker value must be a text/],
   ];
   for (const [v, re] of cases) assert.throws(() => readPickerReport(v), re, JSON.stringify(v).slice(0, 60));
 });

@@ -24,7 +24,7 @@ export type ScreenInput =
   | { view: string; type: "key"; phase: (typeof KEY_PHASES)[number]; key: string }
   | { view: string; type: "text"; text: string }
   /** A pick in a drop-down list drawn over the screen: option `index`, or -1 for none (the list closed). */
-  | { view: string; type: "pick"; picker: number; index: number };
+  | { view: string; type: "pick"; picker: number; index: number; value?: string };
 
 function readKey(v: unknown): string {
   const key = readText(v, "key", { max: 32 });
@@ -59,6 +59,8 @@ function readOne(v: unknown, i: number): ScreenInput {
         type,
         picker: readNumber(e.picker, "picker", { min: 1, max: Number.MAX_SAFE_INTEGER, integer: true }),
         index: readNumber(e.index, "option index", { min: -1, max: 100_000, integer: true }),
+        // A date, time or colour input's new value.
+        ...(e.value === undefined ? {} : { value: readText(e.value, "picked value", { max: 64, fallback: "", pattern: /^[\w:#.-]+$/, patternName: "a date, time or colour value" }) }),
       };
     case "text": {
       const text = readText(e.text, "text", { max: MAX_TEXT });

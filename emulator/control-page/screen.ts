@@ -185,7 +185,7 @@ export function createScreen(target: ScreenTarget): Screen {
   }
 
   async function dispatch(e: ScreenInput): Promise<void> {
-    if (e.type === "pick") return void (await (await startPickers())?.pick(e.picker, e.index));
+    if (e.type === "pick") return void (await (await startPickers())?.pick(e.picker, e.index, e.value));
     const view = target.views().find((v) => v.id === e.view);
     if (!view) return;
     const c = session(e.view, view.page);

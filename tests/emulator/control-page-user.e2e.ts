@@ -9,7 +9,7 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
-import type { Host } from "../fixtures/host.ts";
+import { fixturePage, withHost, type Host } from "../fixtures/host.ts";
 import { startControlPage, type ControlPage } from "../../emulator/control-page/server.ts";
 import { chromiumPath, QUIET_FLAGS } from "../../emulator/chromium.ts";
 import { en, withMaps } from "../../maps/fixtures/app-page.ts";
@@ -242,3 +242,55 @@ test("a position set on the control page while the location log records is read 
       assert.equal(app.host.device.location.state().trackLeft, 39, "the reading took the track's first point");
     }),
   ));
+
+const INPUTS = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>inputs</title>
+<label>Day <input type="date" id="day" value="2026-05-04" min="2026-01-01" max="2026-12-31"></label>
+<label>Colour <input type="color" id="colour" value="#336699"></label>
+<label>Size <select id="size"><optgroup label="Small"><option>S</option><option disabled>XS</option></optgroup><option>L</option></select></label>
+<script>
+window.seen = [];
+for (const id of ["day", "colour", "size"]) for (const type of ["input", "change"]) document.getElementById(id).addEventListener(type, (e) => window.seen.push(type + " " + id + " " + e.target.value));
+</script>`;
+
+test("date and colour inputs and an option group: each picker drawn over the screen, the page getting input and change", async () => {
+  const page = fixturePage(INPUTS);
+  try {
+    await withHost({ seed: false, startUrl: page.url }, (host) =>
+      asUser(host, async (v) => {
+        const { p } = v;
+        const seen = () => host.page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+        await v.tap(host.page.locator("#day"));
+        const day = p.getByRole("dialog", { name: "Day" });
+        await day.waitFor();
+        assert.equal(await day.getByLabel("Day").inputValue(), "2026-05-04");
+        assert.equal(await day.getByLabel("Day").getAttribute("max"), "2026-12-31");
+        await day.getByLabel("Day").fill("2026-06-15");
+        await day.getByRole("button", { name: "Set" }).click();
+        await until("the date reached the page", async () => (await seen()).join() === "input day 2026-06-15,change day 2026-06-15");
+
+        await v.tap(host.page.locator("#colour"));
+        const colour = p.getByRole("dialog", { name: "Colour" });
+        await colour.getByLabel("Colour").fill("#ff8800");
+        await colour.getByRole("button", { name: "Set" }).click();
+        await until("the colour reached the page", async () => (await seen()).slice(2).join() === "input colour #ff8800,change colour #ff8800");
+        // Cancel changes nothing.
+        await v.tap(host.page.locator("#colour"));
+        await colour.getByRole("button", { name: "Cancel" }).click();
+        await colour.waitFor({ state: "detached" });
+
+        // A group's label shows; a disabled option cannot be picked.
+        await v.tap(host.page.locator("#size"));
+        const list = p.getByRole("listbox", { name: "Size" });
+        await list.getByText("Small", { exact: true }).waitFor();
+        // Forced: Playwright waits for an aria-disabled element to be enabled; a user just clicks it.
+        await list.getByRole("option", { name: "XS" }).click({ force: true });
+        assert.equal(await list.isVisible(), true, "a click on a disabled option leaves the list open");
+        await list.getByRole("option", { name: "L" }).click();
+        await until("the option reached the page", async () => (await seen()).slice(4).join() === "input size L,change size L");
+        assert.equal(await host.page.locator("#colour").inputValue(), "#ff8800");
+      }),
+    );
+  } finally {
+    page.remove();
+  }
+});

@@ -41,10 +41,10 @@ export function initPhone({ window, document, post, drop, act }: PhoneDeps): voi
   const popups = createPopups({
     document,
     screen,
-    pick: (p, index) => {
+    pick: (p, index, value) => {
       // Drawn away at once; the stream's word that the list closed follows.
       popups.picker(null);
-      send({ view: p.view, type: "pick", picker: p.id, index });
+      send({ view: p.view, type: "pick", picker: p.id, index, ...(value !== undefined ? { value } : {}) });
     },
     answerConsent: (answer) => act("screen.answer", { answer }),
   });

@@ -1,6 +1,8 @@
 // What the phone draws over every view and no screencast shows: the list of
 // a drop-down the user opened (the phone's own list dialog, picked by a
-// click or by keys) and the system's screen-capture consent dialog. Each is
+// click or by keys), the picker of a date, time or colour input (here with
+// the desktop browser's own input of that type), and the system's
+// screen-capture consent dialog. Each is
 // drawn from the stream's newest word on it; everything from the pages goes
 // in as text.
 import type { Picker } from "../pickers.ts";
@@ -9,7 +11,8 @@ import type { SystemDialog } from "../screen.ts";
 export interface PopupDeps {
   document: Document;
   screen: HTMLElement;
-  pick(picker: Picker, index: number): void;
+  /** Option `index` picked (-1: closed without a pick); a value input's new value with index 0. */
+  pick(picker: Picker, index: number, value?: string): void;
   answerConsent(answer: "grant" | "deny"): void;
 }
 
@@ -110,6 +113,46 @@ export function createPopups({ document, screen, pick, answerConsent }: PopupDep
     return scrim;
   }
 
+  function drawValue(p: Picker): HTMLElement {
+    const spec = p.input!;
+    const scrim = el("div", "popup-scrim");
+    scrim.dataset.popup = "picker";
+    const sheet = el("div", "popup-sheet");
+    sheet.setAttribute("role", "dialog");
+    sheet.setAttribute("aria-modal", "true");
+    sheet.setAttribute("aria-label", p.label || "Set a value");
+    if (p.label) sheet.appendChild(el("p", "popup-title", p.label));
+    const field = el("input", "popup-input");
+    field.type = spec.type;
+    field.value = spec.value;
+    for (const k of ["min", "max", "step"] as const) if (spec[k]) field.setAttribute(k, spec[k]);
+    field.setAttribute("aria-label", p.label || "Value");
+    const actions = el("div", "popup-actions");
+    const button = (label: string, run: () => void) => {
+      const b = el("button", "popup-button", label);
+      b.type = "button";
+      b.addEventListener("click", (ev) => {
+        ev.stopPropagation();
+        run();
+      });
+      return b;
+    };
+    actions.append(button("Cancel", () => pick(p, -1)), button("Set", () => pick(p, 0, field.value)));
+    sheet.append(field, actions);
+    scrim.appendChild(sheet);
+    scrim.addEventListener("click", (ev) => {
+      if (ev.target === scrim) pick(p, -1);
+    });
+    scrim.addEventListener("keydown", (ev) => {
+      if (ev.key === "Escape") pick(p, -1);
+      else if (ev.key === "Enter" && ev.target === field) pick(p, 0, field.value);
+      else return void ev.stopPropagation();
+      ev.preventDefault();
+      ev.stopPropagation();
+    });
+    return scrim;
+  }
+
   function drawConsent(app: string): HTMLElement {
     const scrim = el("div", "popup-scrim system");
     scrim.dataset.popup = "consent";
@@ -147,8 +190,10 @@ export function createPopups({ document, screen, pick, answerConsent }: PopupDep
       remove(pickerBox);
       pickerBox = null;
       if (!p) return;
-      pickerBox = drawPicker(p);
+      pickerBox = p.kind === "value" && p.input ? drawValue(p) : drawPicker(p);
       screen.appendChild(pickerBox);
+      const field = pickerBox.querySelector<HTMLElement>("input");
+      if (field) return void field.focus({ preventScroll: true });
       const chosen = pickerBox.querySelector<HTMLElement>('[role="option"][aria-selected="true"]:not([aria-disabled])') ?? pickerBox.querySelector<HTMLElement>('[role="option"]:not([aria-disabled])');
       chosen?.scrollIntoView({ block: "nearest" });
       chosen?.focus({ preventScroll: true });
