@@ -33,24 +33,24 @@ async function showMap(page: Page): Promise<void> {
   await mapIdle(page, MAP);
 }
 
-test("pin and circle tools by finger inside a polygon zone and inside a circle zone: the place is made at the tap", async () => {
+test("pin and circle tools by finger and by mouse inside a polygon zone and inside a circle zone: the place is made at the tap", async () => {
   const errors: string[] = [];
   await withApp({ before: async (host) => (host.data.set(PLACES_KEY, JSON.stringify(PLACES)), await watch(errors)(host)) }, async (app) => {
     const { page } = app;
-    const hand = await finger(page);
-    const cases: [string, "toolPin" | "toolCircle", Pos, number][] = [
+    const spots: [string, "toolPin" | "toolCircle", Pos, number][] = [
       ["inside the polygon", "toolPin", [47.01, 28.85], -10],
       ["inside the polygon", "toolCircle", [47.01, 28.85], 10],
       ["inside the circle", "toolPin", [ring.lat, ring.lng], -10],
       ["inside the circle", "toolCircle", [ring.lat, ring.lng], 10],
     ];
-    for (const [where, tool, inside, dx] of cases) {
+    const cases: [string, "toolPin" | "toolCircle", Pos, number, number, Pointer][] = [];
+    for (const hand of [await finger(page), mouse(page)]) for (const [where, t, inside, dx] of spots) cases.push([`${where} (${hand.kind})`, t, inside, dx, hand.kind === "finger" ? -8 : 8, hand]);
+    for (const [where, tool, inside, dx, dy, hand] of cases) {
       const before = stored(app);
       await app.button(tool).tap();
       await showMap(page);
       const c = await mapPixel(page, MAP, inside);
-      const at = { x: c.x + dx, y: c.y };
-      await hand.tap(at);
+      await hand.tap({ x: c.x + dx, y: c.y + dy });
       await app.settled();
       const after = stored(app);
       const made = tool === "toolPin" ? after.pins.at(-1) : after.zones.at(-1);
@@ -59,7 +59,7 @@ test("pin and circle tools by finger inside a polygon zone and inside a circle z
       if (tool === "toolCircle") assert.equal(made.kind, "circle");
       // Measured against the zone again: the hint that went with the tool moved the map up the page.
       const c2 = await mapPixel(page, MAP, inside);
-      const off = distance(await mapPixel(page, MAP, [made.lat, made.lng]), { x: c2.x + dx, y: c2.y });
+      const off = distance(await mapPixel(page, MAP, [made.lat, made.lng]), { x: c2.x + dx, y: c2.y + dy });
       assert.ok(off < 2, `${tool} ${where}: at the tap (${off.toFixed(1)} px off)`);
       await app.textIs(page.locator(".panel h3"), tool === "toolPin" ? EN.pinTitle! : EN.circleTitle!);
       assert.equal(await page.locator(".hint").isVisible(), false, "the tool is off");

@@ -50,25 +50,26 @@ async function showMap(page: Page): Promise<void> {
 }
 const saved = (app: MapsPage) => app.doc(ID);
 
-test("pin and circle tools by finger inside a polygon zone and inside a circle zone: the item is made at the tap", async () => {
+test("pin and circle tools by finger and by mouse inside a polygon zone and inside a circle zone: the item is made at the tap", async () => {
   const errors: string[] = [];
   await withMaps({ before: opening(mapDoc({ zones: ZONES }), errors) }, async (app) => {
     const { page } = app;
     await ready(app);
-    const hand = await finger(page);
-    const cases: [string, "toolPin" | "toolCircle", Pos, number][] = [
+    const spots: [string, "toolPin" | "toolCircle", Pos, number][] = [
       ["inside the polygon", "toolPin", [47.01, 28.85], -10],
       ["inside the polygon", "toolCircle", [47.01, 28.85], 10],
       ["inside the circle", "toolPin", [ring.lat, ring.lng], -10],
       ["inside the circle", "toolCircle", [ring.lat, ring.lng], 10],
     ];
+    const cases: [string, "toolPin" | "toolCircle", Pos, number, number, Pointer][] = [];
+    for (const hand of [await finger(page), mouse(page)]) for (const [where, t, inside, dx] of spots) cases.push([`${where} (${hand.kind})`, t, inside, dx, hand.kind === "finger" ? -8 : 8, hand]);
     const made = { toolPin: 0, toolCircle: 0 };
-    for (const [where, key, inside, dx] of cases) {
+    for (const [where, key, inside, dx, dy, hand] of cases) {
       const pins = await page.locator(".items .item").count();
       await tool(app, key).tap();
       await showMap(page);
       const c = await mapPixel(page, MAP, inside);
-      await hand.tap({ x: c.x + dx, y: c.y });
+      await hand.tap({ x: c.x + dx, y: c.y + dy });
       await app.textIs(panel(app).locator("h3"), en(key === "toolPin" ? "pinTitle" : "circleTitle"));
       assert.equal(await page.locator(".items .item").count(), pins + 1, `${key} ${where}: one item made`);
       assert.equal(await page.locator(".hint").isVisible(), false, "the tool is off");
@@ -79,7 +80,7 @@ test("pin and circle tools by finger inside a polygon zone and inside a circle z
       if (key === "toolCircle") assert.equal(item.kind, "circle");
       // Measured against the zone again: the hint that went with the tool moved the map up the page.
       const c2 = await mapPixel(page, MAP, inside);
-      const off = distance(await mapPixel(page, MAP, [item.lat, item.lng]), { x: c2.x + dx, y: c2.y });
+      const off = distance(await mapPixel(page, MAP, [item.lat, item.lng]), { x: c2.x + dx, y: c2.y + dy });
       assert.ok(off < 2, `${key} ${where}: at the tap (${off.toFixed(1)} px off)`);
     }
     assert.deepEqual(errors, []);
