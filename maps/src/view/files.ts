@@ -133,10 +133,12 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
     replaceRows(v.doc, list, rows);
   }
 
-  // Import box.
+  // Import box: what was found, what could not be read, and what the map cannot hold of what was read.
+  const NOT_KEPT = [["holes", "importHoles"], ["rings", "importRings"], ["styles", "importStyles"]] as const;
   const importTitle = h("h2");
   const importFound = h("p");
   const importSkipped = h("p", { class: "small muted" });
+  const importNotKept = h("p", { class: "small muted" });
   const importAdd = h("button", { type: "button", class: "btn", onclick: () => void app.transfer.applyImport(false) });
   const importBox = h(
     "section",
@@ -144,6 +146,7 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
     importTitle,
     importFound,
     importSkipped,
+    importNotKept,
     h(
       "div",
       { class: "row" },
@@ -160,6 +163,8 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
     setText(importTitle, tr("importTitle", { file: p.file }));
     setText(importFound, tr("importFound", { p: p.pins.length, z: p.zones.length, t: p.tracks.length }));
     setText(importSkipped, p.skipped > 0 ? tr("importSkipped", { n: p.skipped }) : "");
+    const lost = NOT_KEPT.filter(([what]) => p.notKept[what] > 0).map(([what, key]) => tr(key, { n: p.notKept[what] }));
+    setText(importNotKept, lost.join(" "));
     setText(importAdd, tr("importAdd", { name: s.doc?.name ?? "" }));
   }
 
