@@ -138,7 +138,6 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
   const importTitle = h("h2");
   const importFound = h("p");
   const importSkipped = h("p", { class: "small muted" });
-  const importNotKept = h("p", { class: "small muted" });
   const importAdd = h("button", { type: "button", class: "btn", onclick: () => void app.transfer.applyImport(false) });
   const importBox = h(
     "section",
@@ -146,7 +145,6 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
     importTitle,
     importFound,
     importSkipped,
-    importNotKept,
     h(
       "div",
       { class: "row" },
@@ -162,9 +160,8 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
     if (!p) return;
     setText(importTitle, tr("importTitle", { file: p.file }));
     setText(importFound, tr("importFound", { p: p.pins.length, z: p.zones.length, t: p.tracks.length }));
-    setText(importSkipped, p.skipped > 0 ? tr("importSkipped", { n: p.skipped }) : "");
     const lost = NOT_KEPT.filter(([what]) => p.notKept[what] > 0).map(([what, key]) => tr(key, { n: p.notKept[what] }));
-    setText(importNotKept, lost.join(" "));
+    setText(importSkipped, [p.skipped > 0 ? tr("importSkipped", { n: p.skipped }) : "", ...lost].filter(Boolean).join(" "));
     setText(importAdd, tr("importAdd", { name: s.doc?.name ?? "" }));
   }
 
