@@ -37,7 +37,7 @@ export function createPlaces({ s, d, newId: id }: Ctx) {
 
   // Points the user puts on the map are kept as files write them: a tap east of 180° lands at -179.99….
   const corners = (coords: Pair[]) => coords.map((c) => mapPoint(c[0], c[1])).filter((c): c is Pair => c !== null);
-  const at = (lat: number, lng: number): Pair => mapPoint(lat, lng) ?? [lat, lng];
+  const at = (lat: number, lng: number): Pair => mapPoint(Math.max(-90, Math.min(90, lat)), lng) ?? [0, 0];
 
   function addPin(lat: number, lng: number): Pin {
     const p = newPin(id("p"), ...at(lat, lng));
