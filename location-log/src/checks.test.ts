@@ -206,3 +206,30 @@ test("readings out of range or of the wrong shape are no fix; the next good read
   await h.app.rec.reading();
   assert.equal(h.app.s.points[0]!.lng, -180, "a reading at 180° is kept at -180°");
 });
+
+test("taps, drags and drawn corners east of 180° are kept in [-180, 180), so the GPX stays valid", async () => {
+  const h = await startOn({});
+  const handlers: Record<string, (e: unknown) => void> = {};
+  const w = Object.assign(checkingWidget(), {
+    on: (ev: string, fn: (e: unknown) => void) => void (handlers[ev] = fn),
+    startDrawing: () => {},
+    cancelDrawing: () => {},
+    drawingId: () => "",
+    editingId: () => "",
+  }) as MapWidget;
+  h.app.s.mapWidget = w;
+  h.app.map.bindMapEvents(w);
+  h.app.map.setTool("pin");
+  handlers.mapTapped!({ lat: 10, lng: 180.0016 });
+  h.app.map.setTool("circle");
+  handlers.mapTapped!({ lat: 10, lng: 540 });
+  const [pinA] = h.app.s.places.pins;
+  assert.ok(Math.abs(pinA!.lng - -179.9984) < 1e-9, String(pinA!.lng));
+  assert.equal((h.app.s.places.zones[0] as { lng: number }).lng, -180);
+  handlers.markerDragged!({ id: "pin:" + pinA!.id, lat: 11, lng: 200 });
+  assert.equal(h.app.s.places.pins[0]!.lng, -160);
+  h.app.map.setTool("zone");
+  handlers.drawFinished!({ id: "zone:zq", coords: [[0, 179], [0, 181], [1, 181]] });
+  assert.deepEqual((h.app.s.places.zones[1] as { coords: unknown }).coords, [[0, 179], [0, -179], [1, -179]]);
+  drawScreen(h);
+});

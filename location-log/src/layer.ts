@@ -77,9 +77,9 @@ export function sanitizeLayer(m: unknown): Layer | null {
   const texts = (e: Record<string, unknown>) => ({ name: str(e.name, LIMITS.name), note: str(e.note, LIMITS.note) });
 
   for (const e of head(m.pins, LIMITS.pins)) {
-    const at = notEmpty(e) && isRecord(e) ? givenLatLng(e.lat, e.lng) : null;
-    if (!at) continue;
-    out.pins.push({ id: idOf((e as Record<string, unknown>).id), ...at, ...texts(e as Record<string, unknown>) });
+    if (!notEmpty(e) || !isRecord(e)) continue;
+    const at = givenLatLng(e.lat, e.lng);
+    if (at) out.pins.push({ id: idOf(e.id), ...at, ...texts(e) });
   }
   for (const e of head(m.zones, LIMITS.zones)) {
     if (!notEmpty(e)) continue;
@@ -94,10 +94,9 @@ export function sanitizeLayer(m: unknown): Layer | null {
     }
   }
   for (const e of head(m.positions, LIMITS.positions)) {
-    const at = isRecord(e) ? givenLatLng(e.lat, e.lng) : null;
-    if (!at) continue;
-    const r = e as Record<string, unknown>;
-    out.positions.push({ id: idOf(r.id), ...at, ...texts(r), t: timeOf(r.t) });
+    if (!isRecord(e)) continue;
+    const at = givenLatLng(e.lat, e.lng);
+    if (at) out.positions.push({ id: idOf(e.id), ...at, ...texts(e), t: timeOf(e.t) });
   }
   for (const e of head(m.tracks, LIMITS.tracks)) {
     if (!isRecord(e) || !Array.isArray(e.points)) continue;
