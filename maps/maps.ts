@@ -5,6 +5,7 @@ import { createApp } from "./src/app.ts";
 import type { EditorDeps, ViewHooks } from "./src/context.ts";
 import { fmtDate } from "./src/fmt.ts";
 import type { MapsFormats } from "./src/formats/index.ts";
+import { decodeBytes } from "./src/formats/decode.ts";
 import { createNewId } from "../app-kit/ids.ts";
 import { mapLocale, START_CENTER, START_ZOOM } from "./src/map-view.ts";
 import type { Call, Parse, Store } from "./src/store.ts";
@@ -77,7 +78,7 @@ void startApp(window, async (kit) => {
       a.remove();
       window.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
     },
-    readText: (file) => file.text(),
+    readText: async (file) => decodeBytes(new Uint8Array(await file.arrayBuffer())),
     windowHeight: () => window.innerHeight,
     view: hooks,
   };

@@ -29,7 +29,7 @@ export interface EditorDeps {
   createWidget(): Promise<MapWidget>;
   /** The page's own download of a generated file. */
   download(name: string, mime: string, text: string): void;
-  /** Reads a chosen file as text. */
+  /** Reads a chosen file as text, in the encoding the file says it is in. */
   readText(file: Blob): Promise<string>;
   /** The window's inner height in px. */
   windowHeight(): number;

@@ -2,6 +2,7 @@
 import { FORMAT, NAME_MAX, type Kind, type Items, type MapDoc } from "./doc.ts";
 import type { Ctx } from "./context.ts";
 import type { Selection } from "./state.ts";
+import { cutText } from "../../app-kit/values.ts";
 
 export const AUTOSAVE_MS = 800;
 
@@ -176,7 +177,7 @@ export function createEditor(ctx: Ctx) {
     openDoc(doc);
   }
 
-  const cut = (name: string) => Array.from(name).slice(0, NAME_MAX).join("");
+  const cut = (name: string) => cutText(name, NAME_MAX);
 
   async function renameMap(id: string, typed: string): Promise<void> {
     const name = cut(typed.trim());

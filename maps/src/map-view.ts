@@ -7,6 +7,8 @@ import { hasMethod } from "./context.ts";
 import type { Editor } from "./editor.ts";
 import { MAP_SIZES, type MapSize, type Selection, type Tool } from "./state.ts";
 import type { Row } from "./items.ts";
+import { isLat, wrapLng } from "../../app-kit/geo.ts";
+import { cutText } from "../../app-kit/values.ts";
 
 export const COLOR_ITEM = "#7b1fa2";
 export const COLOR_LINE = "#1a73e8";
@@ -191,8 +193,9 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     const doc = s.doc;
     if (!doc || (s.tool !== "pin" && s.tool !== "circle")) return;
     const lat = Number(e.lat);
-    const lng = Number(e.lng);
-    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    // A tap on the world copy east of 180° is the same place at -179.99…, as files must hold it.
+    const lng = wrapLng(Number(e.lng));
+    if (!isLat(lat) || !Number.isFinite(lng)) return;
     if (s.tool === "pin") {
       const pin: Pin = { id: d.newId("p"), lat, lng, name: "", note: "" };
       doc.pins.push(pin);
@@ -211,7 +214,7 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
   function drawFinished(e: DrawFinished): void {
     const doc = s.doc;
     const id = String(e.id);
-    const coords = (Array.isArray(e.coords) ? e.coords : []).map((c): LatLng => [Number(c[0]), Number(c[1])]).filter((c) => Number.isFinite(c[0]) && Number.isFinite(c[1]));
+    const coords = (Array.isArray(e.coords) ? e.coords : []).map((c): LatLng => [Number(c[0]), wrapLng(Number(c[1]))]).filter((c) => isLat(c[0]) && Number.isFinite(c[1]));
     const zone = s.tool === "zone" && id.startsWith("zone:");
     const line = s.tool === "line" && id.startsWith("track:");
     if (!doc || (!zone && !line)) return;
@@ -240,8 +243,8 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     const id = String(e.id);
     const pin = id.startsWith("pin:") ? (ed.find("pin", id.slice(4)) as Pin | undefined) : undefined;
     const lat = Number(e.lat);
-    const lng = Number(e.lng);
-    if (!pin || !s.doc || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    const lng = wrapLng(Number(e.lng));
+    if (!pin || !s.doc || !isLat(lat) || !Number.isFinite(lng)) return;
     replace(s.doc.pins, { ...pin, lat, lng });
     ed.changed();
   }
@@ -257,7 +260,7 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
   function verticesChanged(e: VerticesChanged): void {
     if (e.phase !== "commit" || !s.doc) return;
     const id = String(e.id);
-    const coords = (Array.isArray(e.coords) ? e.coords : []).map((c): LatLng => [Number(c[0]), Number(c[1])]).filter((c) => Number.isFinite(c[0]) && Number.isFinite(c[1]));
+    const coords = (Array.isArray(e.coords) ? e.coords : []).map((c): LatLng => [Number(c[0]), wrapLng(Number(c[1]))]).filter((c) => isLat(c[0]) && Number.isFinite(c[1]));
     if (id.startsWith("zone:")) {
       const z = ed.find("zone", id.slice(5)) as Zone | undefined;
       if (!z || z.kind !== "polygon" || coords.length < 3) return;
@@ -304,8 +307,8 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     const item = ed.findSel(sel);
     const doc = s.doc;
     if (!sel || !item || !doc) return;
-    const name = Array.from(values.name.trim()).slice(0, NAME_MAX).join("");
-    const note = Array.from(values.note).slice(0, NOTE_MAX).join("");
+    const name = cutText(values.name.trim(), NAME_MAX);
+    const note = cutText(values.note, NOTE_MAX);
     if (sel.kind === "pin") replace(doc.pins, { ...(item as Pin), name, note });
     else if (sel.kind === "track") replace(doc.tracks, { ...(item as Line), name, note });
     else {
@@ -363,10 +366,11 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
       const a = d.parse(await d.call("getCurrentLocation"));
       const lat = typeof a.lat === "string" && a.lat.trim() !== "" ? Number(a.lat) : a.lat;
       const lng = typeof a.lng === "string" && a.lng.trim() !== "" ? Number(a.lng) : a.lng;
-      if (a.error || typeof lat !== "number" || typeof lng !== "number" || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+      // A position out of range is no fix either: the widget would refuse every marker with it.
+      if (a.error || !isLat(lat) || typeof lng !== "number" || !(Math.abs(lng) <= 180)) {
         return fail(permissionText(a.error) ? "errPermission" : "errNoFix");
       }
-      s.me = [lat, lng];
+      s.me = [lat, wrapLng(lng)];
       s.problem = "";
       v.render();
       s.widget?.centerOn([lat, lng], Math.max(16, s.widget.getZoom()));

@@ -7,6 +7,7 @@ import type { MapEventName, MapEvents, MapWidget, MarkerSpec } from "../../platf
 import { createApp } from "./app.ts";
 import type { ViewHooks } from "./context.ts";
 import { formats } from "./formats/test-support.ts";
+import { decodeBytes } from "./formats/decode.ts";
 import { createNewId } from "../../app-kit/ids.ts";
 import { createStore, utf8Base64 } from "./store.ts";
 
@@ -109,7 +110,7 @@ export function harness(o: HarnessOptions = {}) {
     fmtDate: (t) => "D" + t,
     createWidget: () => (widget === "fails" ? Promise.reject(new Error("no")) : Promise.resolve(widget)),
     download: (name, mime, text) => void downloads.push({ name, mime, text }),
-    readText: (f) => (f as Blob).text(),
+    readText: async (f) => decodeBytes(new Uint8Array(await (f as Blob).arrayBuffer())),
     windowHeight: () => 800,
     view,
   });
