@@ -75,10 +75,10 @@ function denseTrack(): { on: false; every: number; startedAt: number; points: { 
   return { on: false, every: 60, startedAt: 0, points: Array.from({ length: 12 }, (_, i) => ({ t: 1_700_000_000_000 + i * 60_000, lat: 47.0105, lng: 28.85 + i * step, bg: false })) };
 }
 
-test("Edit points on positions 15–20 px apart, by finger and by mouse: the dragged one moves, the count and every time stay", async () => {
+test("Edit points on positions 15–20 px apart inside a zone, by finger and by mouse: the dragged one moves, the count and every time stay; a tap takes the position, not the zone", async () => {
   const errors: string[] = [];
   const track = denseTrack();
-  await withApp({ before: async (host) => (host.data.set(TRACK_KEY, JSON.stringify(track)), await watch(errors)(host)) }, async (app) => {
+  await withApp({ before: async (host) => (host.data.set(TRACK_KEY, JSON.stringify(track)), host.data.set(PLACES_KEY, JSON.stringify(PLACES)), await watch(errors)(host)) }, async (app) => {
     const { page } = app;
     await app.button("toolPoints").tap();
     await showMap(page);
@@ -99,6 +99,32 @@ test("Edit points on positions 15–20 px apart, by finger and by mouse: the dra
       assert.equal(after.points[i].moved, true);
       for (const k of [i - 1, i + 1]) assert.deepEqual([after.points[k].lat, after.points[k].lng], [before.points[k].lat, before.points[k].lng], `${hand.kind}: position ${k} stays`);
     }
+    // The positions lie inside the square zone: a tap on one is the position's.
+    await (await finger(page)).tap(await px(2));
+    await app.textIs(page.locator(".panel h3"), EN.pointTitle!);
+    assert.equal(await page.locator(".hint").isVisible(), true, "the points tool stays on");
+    assert.deepEqual(errors, []);
+  });
+});
+
+test("the zone tool by finger: corners tapped inside a zone and on a pin are corners of the new zone", async () => {
+  const errors: string[] = [];
+  const pin = { id: "p1", lat: 47.012, lng: 28.855, name: "Gate", note: "" };
+  await withApp({ before: async (host) => (host.data.set(PLACES_KEY, JSON.stringify({ ...PLACES, pins: [pin] })), await watch(errors)(host)) }, async (app) => {
+    const { page } = app;
+    await app.button("toolZone").tap();
+    await showMap(page);
+    const hand = await finger(page);
+    for (const at of [[47.005, 28.845], [47.005, 28.855], [pin.lat, pin.lng]] as Pos[]) await hand.tap(await mapPixel(page, MAP, at));
+    await page.locator(MAP).getByRole("button", { name: "Done", exact: true }).tap();
+    await app.settled();
+    const zones = stored(app).zones;
+    assert.equal(zones.length, 3, "a third zone");
+    const corners: Pos[] = zones[2].coords;
+    assert.equal(corners.length, 3);
+    for (const c of corners) assert.ok(c[0] > 47.0 && c[0] < 47.02 && c[1] > 28.84 && c[1] < 28.86, `corner ${c} inside the square`);
+    assert.ok(Math.abs(corners[2]![0] - pin.lat) < 2e-4 && Math.abs(corners[2]![1] - pin.lng) < 2e-4, "the tap on the pin is a corner");
+    await app.textIs(page.locator(".panel h3"), EN.zoneTitle!);
     assert.deepEqual(errors, []);
   });
 });
