@@ -46,6 +46,8 @@ export interface ViewHooks {
   renderImport(): void;
   /** Builds the edit panel anew from the selection. */
   openPanel(): void;
+  /** The edit panel holds typing not saved yet (rebuilding it would lose it). */
+  panelDirty?(): boolean;
   /** The map box took a new size. */
   applyMapSize(): void;
   clearItemFilter(): void;

@@ -1,6 +1,6 @@
 // The map card's operations: the widget, drawing the open map, the tools and
 // their gestures, the selection and its edit panel, locating, sizes, fitting.
-import type { DrawFinished, LatLng, MapWidget, MarkerSpec, VerticesChanged } from "../../platform/map/interface.ts";
+import type { DrawFinished, LatLng, MapWidget, MarkerSpec, MarkerTapped, ShapeTapped, VerticesChanged } from "../../platform/map/interface.ts";
 import { itemKey, NAME_MAX, NOTE_MAX, type CircleZone, type Kind, type Line, type LinePoint, type Pin, type Zone } from "./doc.ts";
 import type { Ctx } from "./context.ts";
 import { hasMethod } from "./context.ts";
@@ -163,6 +163,7 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
   function select(sel: Selection | null, quiet = false): void {
     if (s.editingShape && s.selection) s.widget?.setEditing(keyOf(s.selection), false);
     s.editingShape = false;
+    s.undoArmed = "";
     s.selection = sel;
     v.openPanel();
     if (!quiet) v.render();
@@ -174,30 +175,23 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     if (i >= 0) list[i] = item;
   }
 
-  /**
-   * The widget's own Cancel and Done end a drawing or a shape's editing without
-   * an event: the tool row and the panel follow at the next look.
-   */
-  function followWidget(quiet = false): void {
-    const w = s.widget;
-    if (!w) return;
-    let ended = false;
-    if ((s.tool === "zone" || s.tool === "line") && w.drawingId() === "") {
-      s.tool = "";
-      ended = true;
-    }
-    if (s.editingShape && s.selection && w.editingId() !== keyOf(s.selection)) {
-      s.editingShape = false;
-      ended = true;
-    }
-    if (ended && !quiet) v.render();
+  /** The widget's own Cancel ended the drawing: the tool goes off with it. */
+  function drawCancelled(): void {
+    if (s.tool !== "zone" && s.tool !== "line") return;
+    s.tool = "";
+    v.render();
   }
 
-  // Gestures.
+  /** A tap on what is selected already keeps its panel (and what is typed there) and its shape editing. */
+  function tapSelect(kind: Kind, id: string): void {
+    if (!ed.find(kind, id) || isSel(kind, id)) return;
+    select({ kind, id });
+  }
+
+  // Gestures. A tap with the pin or circle tool makes its item there, on a marker or inside a shape too.
   function mapTapped(e: { lat: number; lng: number }): void {
-    followWidget();
     const doc = s.doc;
-    if (!doc) return;
+    if (!doc || (s.tool !== "pin" && s.tool !== "circle")) return;
     const lat = Number(e.lat);
     // A tap on the world copy east of 180° is the same place at -179.99…, as files must hold it.
     const lng = wrapLng(Number(e.lng));
@@ -239,9 +233,10 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     } else v.render();
   }
 
-  function markerTapped(e: { id: string }): void {
+  function markerTapped(e: MarkerTapped): void {
+    if (s.tool === "pin" || s.tool === "circle") return mapTapped(e);
     const id = String(e.id);
-    if (id.startsWith("pin:") && ed.find("pin", id.slice(4))) select({ kind: "pin", id: id.slice(4) });
+    if (id.startsWith("pin:")) tapSelect("pin", id.slice(4));
   }
 
   function markerDragged(e: { id: string; lat: number; lng: number }): void {
@@ -254,11 +249,12 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     ed.changed();
   }
 
-  function shapeTapped(e: { id: string }): void {
+  function shapeTapped(e: ShapeTapped): void {
+    if (s.tool === "pin" || s.tool === "circle") return mapTapped(e);
     if (s.tool) return;
     const id = String(e.id);
-    if (id.startsWith("zone:") && ed.find("zone", id.slice(5))) select({ kind: "zone", id: id.slice(5) });
-    else if (id.startsWith("track:") && ed.find("track", id.slice(6))) select({ kind: "track", id: id.slice(6) });
+    if (id.startsWith("zone:")) tapSelect("zone", id.slice(5));
+    else if (id.startsWith("track:")) tapSelect("track", id.slice(6));
   }
 
   function verticesChanged(e: VerticesChanged): void {
@@ -274,14 +270,13 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
       if (!t || coords.length < 2) return;
       replace(s.doc.tracks, { ...t, points: reshapeLine(t.points, coords) });
     } else return;
-    // A commit may come from the widget's own Done: the shape's editing is then over (changed() draws).
-    followWidget(true);
     ed.changed();
   }
 
   function bindMapEvents(w: MapWidget): void {
     w.on("mapTapped", mapTapped);
     w.on("drawFinished", drawFinished);
+    w.on("drawCancelled", drawCancelled);
     w.on("markerTapped", markerTapped);
     w.on("markerDragged", markerDragged);
     w.on("shapeTapped", shapeTapped);
@@ -331,14 +326,18 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     if (!sel || !s.widget) return;
     const item = ed.findSel(sel);
     if (!item || sel.kind === "pin" || (sel.kind === "zone" && (item as Zone).kind !== "polygon")) return;
-    s.editingShape = !s.editingShape;
+    const key = keyOf(sel);
     if (s.editingShape) {
-      // The widget edits the shape as it was drawn last; put it first so it exists.
-      draw();
-      s.widget.setEditing(keyOf(sel), true);
-    } else {
-      s.widget.setEditing(keyOf(sel), false);
+      s.editingShape = false;
+      s.widget.setEditing(key, false);
+      return v.render();
     }
+    // The widget edits the shape as it was drawn last: the only-selected view that hides it goes off, and it is put first.
+    if (s.onlySelected && s.ticks.size > 0 && !s.ticks.has(key)) s.onlySelected = false;
+    draw();
+    if (!s.widget.shapeIds().includes(key)) return v.render();
+    s.editingShape = true;
+    s.widget.setEditing(key, true);
     v.render();
   }
 
@@ -403,7 +402,7 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     }
   }
 
-  return { draw, fitDoc, showOnMap, setTool, toggleTool, select, followWidget, loadMap, savePanel, toggleEditShape, deleteSelection, locateMe, viewAll, setMapSize, readMapSize, mapTapped, drawFinished, markerTapped, markerDragged, shapeTapped, verticesChanged, rowsOf };
+  return { draw, fitDoc, showOnMap, setTool, toggleTool, select, loadMap, savePanel, toggleEditShape, deleteSelection, locateMe, viewAll, setMapSize, readMapSize, mapTapped, drawFinished, drawCancelled, markerTapped, markerDragged, shapeTapped, verticesChanged, rowsOf };
 }
 
 export type MapView = ReturnType<typeof createMapView>;

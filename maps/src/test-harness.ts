@@ -39,7 +39,11 @@ export class FakeWidget implements MapWidget {
   startDrawing = (_k: string, id: string) => void (this.drawing = id);
   cancelDrawing = () => void ((this.drawing = ""), this.log.push("cancelDrawing"));
   drawingId = () => this.drawing;
-  setEditing = (id: string, on: boolean) => void (this.editing = on ? id : "");
+  setEditing = (id: string, on: boolean) => {
+    // As the widget does: only a shape on the map can be edited.
+    if (on && !this.shapes.has(id)) throw new Error(`setEditing: no shape "${id}"`);
+    this.editing = on ? id : "";
+  };
   editingId = () => this.editing;
   fitAll = () => void this.log.push("fitAll");
   fitPoints = (p: unknown[]) => void this.log.push("fit " + p.length);
@@ -57,6 +61,8 @@ export class FakeWidget implements MapWidget {
 export interface HarnessOptions extends MemoryBridgeOptions {
   noBridge?: boolean;
   widget?: FakeWidget | "fails";
+  /** Whether the edit panel holds typing (the screen's answer). */
+  panelDirty?: () => boolean;
 }
 
 export function harness(o: HarnessOptions = {}) {
@@ -87,6 +93,7 @@ export function harness(o: HarnessOptions = {}) {
     },
     applyMapSize: () => {},
     clearItemFilter: () => {},
+    panelDirty: () => o.panelDirty?.() === true,
   };
   const widget = o.widget ?? new FakeWidget();
   app = createApp({
