@@ -124,8 +124,10 @@ test("the README's First steps 1 to 4 in order, then the same address at the nex
     assert.equal(line(run.lines, "start page:"), "start page: the catalog (stored by an earlier start); --fresh starts over");
     assert.equal(run.page!.url, url);
     assert.match(line(run.lines, "control page:"), /\(the same address as before; /);
-    await status(p, "The host answers again.");
+    // The tab left open drives the new host.
     await waitForScreen(run.host.page);
+    await p.getByRole("button", { name: "Reload", exact: true }).click();
+    await status(p, "Main view reloaded.");
 
     // --new-token: a new address; the old one is refused.
     await run.stop();
