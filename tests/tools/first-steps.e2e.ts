@@ -102,6 +102,11 @@ test("the README's First steps 1 to 4 in order, then the same address at the nex
     await v.tap(logCard.getByRole("button", { name: "Open", exact: true }));
     const log = host.page.frameLocator("iframe").first();
     const points = () => (JSON.parse(host.data.get("location-log.track") ?? '{"points":[]}') as { points: { lat: number; lng: number }[] }).points;
+    // A drop-down inside the catalog's window opens over the screen too.
+    const every = log.getByLabel(LOG.every!, { exact: true });
+    await v.tap(every);
+    await p.getByRole("listbox").getByRole("option", { name: LOG.seconds!.replace("{n}", "10") }).click();
+    await until("the window's drop-down took the pick", async () => (await every.inputValue()) === "10");
     await v.tap(log.getByRole("button", { name: LOG.start, exact: true }));
     await until("the first reading", () => points().length >= 1);
     const before = points().length;
