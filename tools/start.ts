@@ -42,8 +42,8 @@ keys and the start page stay in the storage folder until --fresh.
                              the catalog downloads from it whatever the port
   --slow-network             the origin waits ${SLOW_NETWORK_MS} ms before each answer, so an install can be watched
   --no-control               do not start the control page
-  --new-token                a new control page address (the old one stops working); it is kept
-                             in the storage folder, so the address stays the same between starts
+  --new-token                a new token in the control page's address (the old address stops working);
+                             otherwise the address, kept in the storage folder, stays the same between starts
   --location LAT,LNG[,ACC]   start at this position (location allowed), accuracy in metres
   --no-fix                   start with location allowed but no position yet
   --deny-location            start with the location permission denied
