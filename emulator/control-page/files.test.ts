@@ -34,6 +34,10 @@ test("the files box says what the phone's picker waits for, and a download's lin
     ],
     [{ ...base, waiting: { at: 0, url: "http://127.0.0.1:3001/t/index.html", multiple: true, accept: "" } }, "A file picker is open on 127.0.0.1:3001 (several files): drop files on the screen or choose them here."],
     [{ ...base, has: false }, "This host takes no files from here."],
+    [
+      { ...base, waiting: { at: 0, url: "file:///x/index.html", multiple: true, accept: "", folder: true } },
+      "A folder picker is open on index.html: a folder cannot be handed over from here; close the picker without a file.",
+    ],
   ];
   for (const [state, want] of cases) assert.equal(filesText(state), want);
   assert.equal(downloadHref("a b/../c?.gpx"), "downloads/a%20b%2F..%2Fc%3F.gpx");

@@ -16,6 +16,7 @@ interface Waiting {
   url: string;
   multiple: boolean;
   accept: string;
+  folder?: boolean;
 }
 
 interface UserFiles {

@@ -25,6 +25,8 @@ export interface WaitingChooser {
   multiple: boolean;
   /** The input's accept attribute ("" when it takes any file). */
   accept: string;
+  /** It asks for a folder (webkitdirectory), which files handed over cannot answer. */
+  folder: boolean;
 }
 
 export interface DownloadRow {
@@ -72,8 +74,10 @@ export function create(ctx: HostContext): MethodFamily {
     if (!take && holding) {
       // A newer picker replaces one still open, as a phone shows only one.
       const before = waiting;
-      const accept = await chooser.element().getAttribute("accept").catch(() => null);
-      waiting = { at: Date.now(), url, multiple: chooser.isMultiple(), accept: accept ?? "", chooser };
+      const input = chooser.element();
+      const accept = await input.getAttribute("accept").catch(() => null);
+      const folder = (await input.getAttribute("webkitdirectory").catch(() => null)) !== null;
+      waiting = { at: Date.now(), url, multiple: chooser.isMultiple(), accept: accept ?? "", folder, chooser };
       if (before) await before.chooser.setFiles([]).catch(() => undefined);
       const gone = () => {
         if (waiting?.chooser === chooser) waiting = null;
@@ -98,7 +102,8 @@ export function create(ctx: HostContext): MethodFamily {
   /** Answers the open chooser, or arms the next one; tells which. */
   const hand = async (list: string[]): Promise<"answered" | "armed"> => {
     const open = waiting;
-    if (open) {
+    // A folder picker stays open for the user to close; the files wait for a file picker.
+    if (open && !open.folder) {
       waiting = null;
       if (await give(open.chooser, list)) return "answered";
     }
@@ -185,7 +190,7 @@ export function create(ctx: HostContext): MethodFamily {
         syncListeners();
       },
       /** The chooser open now, if one is held. */
-      waiting: (): WaitingChooser | null => (waiting ? { at: waiting.at, url: waiting.url, multiple: waiting.multiple, accept: waiting.accept } : null),
+      waiting: (): WaitingChooser | null => (waiting ? { at: waiting.at, url: waiting.url, multiple: waiting.multiple, accept: waiting.accept, folder: waiting.folder } : null),
       /** Closes the held chooser without a choice. */
       async cancelWaiting(): Promise<boolean> {
         const open = waiting;
@@ -213,7 +218,7 @@ export function create(ctx: HostContext): MethodFamily {
       state: () => ({
         next: next && "files" in next ? next.files.map((f) => basename(f)) : [],
         cancelNext: next !== null && "cancel" in next,
-        waiting: waiting ? { at: waiting.at, url: waiting.url, multiple: waiting.multiple, accept: waiting.accept } : null,
+        waiting: waiting ? { at: waiting.at, url: waiting.url, multiple: waiting.multiple, accept: waiting.accept, folder: waiting.folder } : null,
         holding,
         problem,
         downloadsDir: downloads,

@@ -294,3 +294,25 @@ test("date and colour inputs and an option group: each picker drawn over the scr
     page.remove();
   }
 });
+
+test("a folder picker, which files from the desktop cannot answer, is named on the control page and closed from there", async () => {
+  const page = fixturePage(`<!doctype html><meta charset="utf-8"><title>folder</title><input type="file" id="dir" webkitdirectory aria-label="Folder">`);
+  try {
+    await withHost({ seed: false, startUrl: page.url }, (host) =>
+      asUser(host, async (v) => {
+        const { p } = v;
+        await v.tap(host.page.locator("#dir"));
+        await p.locator("#files-readout", { hasText: "A folder picker is open on index.html: a folder cannot be handed over from here" }).waitFor();
+        await p.getByLabel("Files to hand over").setInputFiles({ name: "a.gpx", mimeType: "application/gpx+xml", buffer: Buffer.from(GPX("A", 1)) });
+        await p.getByRole("button", { name: "Hand to the phone" }).click();
+        await status(p, "a.gpx waits for the phone's next file picker.");
+        assert.equal(await host.page.locator("#dir").evaluate((el) => (el as HTMLInputElement).files?.length ?? 0), 0, "the folder picker got no file");
+        await p.getByRole("button", { name: "Close the picker without a file" }).click();
+        await status(p, "The file picker was closed without a file.");
+        await p.locator("#files-readout", { hasText: "a.gpx waits for the phone's next file picker." }).waitFor();
+      }),
+    );
+  } finally {
+    page.remove();
+  }
+});

@@ -46,6 +46,7 @@ const siteOf = (url: string): string => {
 export function filesText(s: FilesState): string {
   if (!s.has) return "This host takes no files from here.";
   const w = s.waiting;
+  if (w?.folder) return `A folder picker is open on ${siteOf(w.url)}: a folder cannot be handed over from here; close the picker without a file.`;
   if (w) {
     const what = w.accept ? ` for ${w.accept.split(",").map((t) => t.trim()).filter(Boolean).join(", ")}` : "";
     return `A file picker is open on ${siteOf(w.url)}${what}${w.multiple ? " (several files)" : ""}: drop files on the screen or choose them here.`;
