@@ -5,7 +5,7 @@
 // armed waits for the user's files instead of being cancelled.
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { basename, join, resolve } from "node:path";
-import type { FileChooser, Page } from "playwright-core";
+import type { FileChooser, Frame, Page } from "playwright-core";
 import type { HostContext, MethodFamily } from "../types.ts";
 import { freeName, safeFileName } from "./files.ts";
 
@@ -79,11 +79,15 @@ export function create(ctx: HostContext): MethodFamily {
       const folder = (await input.getAttribute("webkitdirectory").catch(() => null)) !== null;
       waiting = { at: Date.now(), url, multiple: chooser.isMultiple(), accept: accept ?? "", folder, chooser };
       if (before) await before.chooser.setFiles([]).catch(() => undefined);
+      const page = chooser.page();
+      const moved = (f: Frame) => f === page.mainFrame() && gone();
       const gone = () => {
         if (waiting?.chooser === chooser) waiting = null;
+        page.off("close", gone);
+        page.off("framenavigated", moved);
       };
-      chooser.page().once("close", gone);
-      chooser.page().once("framenavigated", (f) => f === chooser.page().mainFrame() && gone());
+      page.on("close", gone);
+      page.on("framenavigated", moved);
       syncListeners();
       return;
     }
