@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { DEFAULT_ORIGIN_PORT, followOrigin, HELP, parseArgs, presetActions, startPageLine } from "./start.ts";
+import { DEFAULT_ORIGIN_PORT, followOrigin, HELP, originSpeed, parseArgs, presetActions, SLOW_NETWORK_MS, startPageLine } from "./start.ts";
 import { createControl } from "../emulator/control-page/actions.ts";
 import { testTarget } from "../emulator/control-page/test-target.ts";
 
@@ -91,5 +91,35 @@ test("the catalog downloads from this start's origin server, whatever its port; 
     const data = { get: (k: string) => keys.get(k), set: (k: string, v: string) => void keys.set(k, v), remove: (k: string) => void keys.delete(k) };
     assert.match(followOrigin({ data } as never, c.url, built), c.says, JSON.stringify(c));
     assert.equal(keys.get("ab-catalog.origin"), c.after, JSON.stringify(c));
+  }
+});
+
+test("the origin's answers made slow and on time again, by the option or the control page's switch", async () => {
+  const faults: { pattern: unknown; fault: unknown; lifted: boolean }[] = [];
+  const speed = originSpeed({
+    fault: (pattern, fault) => {
+      const f = { pattern, fault, lifted: false };
+      faults.push(f);
+      return () => void (f.lifted = true);
+    },
+  });
+  const t = await testTarget();
+  try {
+    const control = createControl(t.target, { origin: speed });
+    assert.deepEqual(control.state().origin, { available: true, slow: false, delayMs: SLOW_NETWORK_MS });
+    assert.match((await control.run("origin.slow", { on: true })).message, /answers 400 ms late/);
+    await control.run("origin.slow", { on: true });
+    assert.equal(faults.length, 1, "slow twice is one delay");
+    assert.deepEqual(faults[0]!.fault, { delay: SLOW_NETWORK_MS });
+    assert.ok((faults[0]!.pattern as RegExp).test("/velto-bridge/apps/catalog.json"), "every path");
+    assert.equal(control.state().origin.slow, true);
+    await control.run("origin.slow", { on: false });
+    assert.deepEqual([faults[0]!.lifted, control.state().origin.slow], [true, false]);
+    // A control page without npm start's origin server has no switch.
+    const plain = createControl(t.target);
+    assert.equal(plain.state().origin.available, false);
+    await assert.rejects(plain.run("origin.slow", { on: true }), /not run by npm start/);
+  } finally {
+    await t.cleanup();
   }
 });

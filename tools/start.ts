@@ -8,7 +8,7 @@ import { buildAll, DIST } from "./build.ts";
 import { startOriginServer, type OriginServer } from "./origin-server.ts";
 import { loadSettings } from "./settings.ts";
 import { DEFAULT_STORAGE, startHost, type Host } from "../emulator/host.ts";
-import { createControl, startAddress, type StartKind } from "../emulator/control-page/actions.ts";
+import { createControl, startAddress, type OriginSpeed, type StartKind } from "../emulator/control-page/actions.ts";
 import { startFresh } from "./fresh.ts";
 import { InputError, readChoice, readLatLng, readNumber } from "../emulator/control-page/inputs.ts";
 import { startControlPage, type ControlPage } from "../emulator/control-page/server.ts";
@@ -173,6 +173,22 @@ export function followOrigin(host: Pick<Host, "data">, url: string, settings: { 
   return `the catalog downloads from ${url}${other}`;
 }
 
+/** The origin's answers made late (--slow-network, or the control page's switch), or on time again. */
+export function originSpeed(origin: Pick<OriginServer, "fault">): OriginSpeed {
+  let lift: (() => void) | null = null;
+  return {
+    slow: () => lift !== null,
+    setSlow(on) {
+      if (on && !lift) lift = origin.fault(/^/, { delay: SLOW_NETWORK_MS });
+      else if (!on && lift) {
+        lift();
+        lift = null;
+      }
+    },
+    delayMs: SLOW_NETWORK_MS,
+  };
+}
+
 export interface Started {
   host: Host;
   origin: OriginServer;
@@ -215,7 +231,8 @@ export async function start(args: StartArgs, io: StartIo): Promise<Started> {
       throw e;
     });
     stops.push(() => origin.stop());
-    if (args.slowNetwork) origin.fault(/^/, { delay: SLOW_NETWORK_MS });
+    const speed = originSpeed(origin);
+    speed.setSlow(args.slowNetwork);
     io.log(`origin server on port ${origin.port}${args.slowNetwork ? `, each answer ${SLOW_NETWORK_MS} ms late (--slow-network)` : ""}`);
     const settings = loadSettings();
 
@@ -236,7 +253,7 @@ export async function start(args: StartArgs, io: StartIo): Promise<Started> {
     io.log(followOrigin(host, origin.url, settings));
     if (args.allowCli) io.log("runCliCommand runs real commands (--allow-cli)");
 
-    const control = createControl(host);
+    const control = createControl(host, { origin: speed });
     for (const [action, a] of presetActions(args)) io.log(`preset: ${(await control.run(action, a)).message}`);
     let page: ControlPage | undefined;
     if (args.control) {

@@ -241,7 +241,7 @@ export interface Control {
   state(): ControlState;
 }
 
-function readState(target: ControlTarget, d: Devices, set: SetHere) {
+function readState(target: ControlTarget, d: Devices, set: SetHere, origin: OriginSpeed | undefined) {
   const usb = d.usb.info();
   const printerHex = d.bluetooth.printer.received();
   const screen = d.screen.state();
@@ -252,6 +252,7 @@ function readState(target: ControlTarget, d: Devices, set: SetHere) {
     start: startAddress(target.data),
     mapApps: mapAppsState(target.device),
     files: filesState(target.device),
+    origin: origin ? { available: true, slow: origin.slow(), delayMs: origin.delayMs } : { available: false, slow: false, delayMs: 0 },
     location: d.location.state(),
     battery: d.battery.state(),
     screen: {
@@ -321,8 +322,17 @@ function fmt(p: Position): string {
   return `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`;
 }
 
-export function createControl(target: ControlTarget): Control {
+/** The maker's origin as `npm start` serves it: its answers can be made slow, so an install can be watched. */
+export interface OriginSpeed {
+  slow(): boolean;
+  setSlow(on: boolean): void;
+  /** How late each answer comes while slow. */
+  delayMs: number;
+}
+
+export function createControl(target: ControlTarget, options: { origin?: OriginSpeed } = {}): Control {
   const d = devicesOf(target);
+  const origin = options.origin;
   const set: SetHere = {
     cameraAllowed: true,
     notificationPermission: "granted",
@@ -544,6 +554,14 @@ export function createControl(target: ControlTarget): Control {
     }),
     ...(mapAppActions(target.device) as Record<string, ActionDef<unknown>>),
     ...(fileActions(target.device) as Record<string, ActionDef<unknown>>),
+    "origin.slow": def({
+      read: (a) => readBool(a.on, "on"),
+      run: (on) => {
+        if (!origin) throw new Refused("this host's origin server is not run by npm start");
+        origin.setSlow(on);
+        return on ? `The origin answers ${origin.delayMs} ms late from now on: an install can be watched file by file.` : "The origin answers at once again.";
+      },
+    }),
   };
 
   return {
@@ -560,6 +578,6 @@ export function createControl(target: ControlTarget): Control {
         throw new Refused(messageOf(e));
       }
     },
-    state: () => readState(target, d, set),
+    state: () => readState(target, d, set, origin),
   };
 }

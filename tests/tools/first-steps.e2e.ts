@@ -71,10 +71,16 @@ test("the README's First steps 1 to 4 in order, then the same address at the nex
     await v.tap(card.getByRole("button", { name: "Details" }));
     const install = host.page.getByRole("button", { name: "Install on this device" });
     await v.reveal(install);
+    // Slow answers, so the download can be watched with its checks.
+    await p.getByRole("group", { name: "Answers" }).getByRole("button", { name: "Slow" }).click();
+    await status(p, "The origin answers 400 ms late from now on");
     run.origin.clearRequests();
     await v.tap(install);
+    await host.page.getByRole("progressbar").waitFor();
     const open = host.page.locator(".acts").getByRole("button", { name: "Open", exact: true });
-    await open.waitFor({ timeout: 30_000 });
+    await open.waitFor({ timeout: 60_000 });
+    await p.getByRole("group", { name: "Answers" }).getByRole("button", { name: "At once" }).click();
+    await status(p, "The origin answers at once again.");
     assert.ok(run.origin.requests().some((r) => r.path.includes("/screen-capture/")), "the files came from this start's origin server");
     await v.reveal(open);
     await v.tap(open);

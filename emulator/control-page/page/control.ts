@@ -186,6 +186,8 @@ export function init({ window, document }: Deps): void {
     fileProblem.hidden = !d.files.problem;
     (byId("files-cancel") as HTMLButtonElement).disabled = !d.files.waiting;
     setText("downloads-where", downloadsWhere(d.files));
+    byId("origin-card").hidden = !d.origin.available;
+    setText("origin-hint", `Slow: each answer ${d.origin.delayMs} ms late, so an install can be watched file by file, with its checks.`);
     part("downloads", d.files.downloads, () => downloadRows(el, d.files));
 
     for (const group of document.querySelectorAll<HTMLElement>("[data-choice]")) {
