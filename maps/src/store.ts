@@ -8,7 +8,8 @@
 //   `updated`, newest first;
 // - `save` writes the document, reads it back, and only then puts its summary
 //   at the front of the index; a document that does not read back whole is a
-//   failed save;
+//   failed save (serialising, encoding and the comparison run in slices with
+//   pauses between them, and the read-back waits for an idle page);
 // - `remove` removes the file, then the summary; a removed map is never
 //   written again by this page;
 // - operations that change the index run one after another, so two saves never
@@ -17,6 +18,7 @@
 import { utf8Base64 } from "../../app-kit/base64.ts";
 import { answerFailed, hasError, type AnswerRecord } from "../../app-kit/bridge-call.ts";
 import { FORMAT, summaryOf, type MapDoc, type Summary } from "./doc.ts";
+import { encodeJson, sameBase64, type Pause } from "./encode.ts";
 import { normalizeDoc } from "./normalize.ts";
 
 export const INDEX_KEY = "maps.index";
@@ -60,7 +62,14 @@ function summaryFrom(v: unknown): Summary | undefined {
 /** Why the answer failed ("" when it did not), for the error the store throws. */
 const failure = (a: AnswerRecord) => (!answerFailed(a) ? "" : hasError(a) ? String(a.error || "failed") : String(a.message || "failed"));
 
-export function createStore(call: Call, parse: Parse, now: () => number = Date.now): Store {
+/** The next turn of the event loop, where nothing better is at hand. */
+const nextTurn: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * `pause` runs between the slices of a save (serialising, encoding, comparing);
+ * `idle` before its read-back, so that a large map's check waits for a quiet page.
+ */
+export function createStore(call: Call, parse: Parse, now: () => number = Date.now, pause: Pause = nextTurn, idle: Pause = pause): Store {
   const removed = new Set<string>();
   let queue: Promise<unknown> = Promise.resolve();
   /** Runs `fn` after every earlier index change has ended. */
@@ -183,17 +192,15 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
         if (!isSafeId(doc.id)) throw new Error("bad map id");
         if (removed.has(doc.id)) throw new Error("map was deleted");
         const updated = now();
-        const stored: MapDoc = { ...doc, format: FORMAT, v: 1, updated };
-        const text = JSON.stringify(stored);
-        await answer("writeFileBase64", [docPath(doc.id), utf8Base64(text)]);
+        // The lists as they are now: edits made while the slices are written replace lists and items, never change them.
+        const stored: MapDoc = { ...doc, pins: doc.pins.slice(), zones: doc.zones.slice(), tracks: doc.tracks.slice(), format: FORMAT, v: 1, updated };
+        const { base64, size } = await encodeJson(stored, pause);
+        const written = await answer("writeFileBase64", [docPath(doc.id), base64]);
+        // A host that says how much it wrote must have written all of it.
+        if (written.size !== undefined && Number(written.size) !== size) throw new Error("the map was not written whole");
+        await idle();
         const back = await answer("readFile", [docPath(doc.id)]);
-        let same = false;
-        try {
-          same = typeof back.base64 === "string" && base64Utf8(back.base64) === text;
-        } catch {
-          same = false;
-        }
-        if (!same) throw new Error("the map did not read back");
+        if (typeof back.base64 !== "string" || !(await sameBase64(base64, back.base64, pause))) throw new Error("the map did not read back");
         doc.updated = updated;
         const index = (await readIndex()).filter((s) => s.id !== doc.id);
         await writeIndex([summaryOf(stored), ...index]);

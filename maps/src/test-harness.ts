@@ -89,7 +89,8 @@ export function harness(o: HarnessOptions = {}) {
   };
   const widget = o.widget ?? new FakeWidget();
   app = createApp({
-    store: createStore(call, parse, clock.now),
+    // Slices of a save follow each other at once: time here moves only with the clock.
+    store: createStore(call, parse, clock.now, () => Promise.resolve()),
     formats,
     utf8Base64,
     call,
