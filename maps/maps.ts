@@ -9,6 +9,8 @@ import { createNewId } from "../app-kit/ids.ts";
 import { mapLocale, START_CENTER, START_ZOOM } from "./src/map-view.ts";
 import type { Call, Parse, Store } from "./src/store.ts";
 import { buildView, type View } from "./src/view/index.ts";
+import { importMaxBytes, workerImporter, type WorkerLike } from "./src/importer.ts";
+import { pageTurn } from "./src/page-turns.ts";
 
 interface PageModules {
   MapsFormats?: MapsFormats;
@@ -16,6 +18,30 @@ interface PageModules {
 }
 
 const page = window as unknown as Window & PageModules;
+const IMPORT_WORKER = "maps-import.js";
+
+/** The import worker from the app's folder; where the page may not start one from there, the same script as a blob. */
+async function startImportWorker(): Promise<WorkerLike> {
+  try {
+    return new Worker(IMPORT_WORKER) as unknown as WorkerLike;
+  } catch {
+    const text = await new Promise<string>((resolve, reject) => {
+      const x = new XMLHttpRequest();
+      x.open("GET", IMPORT_WORKER);
+      // A file address answers with status 0.
+      x.onload = () => (x.status === 200 || (x.status === 0 && x.responseText) ? resolve(x.responseText) : reject(new Error("no worker script")));
+      x.onerror = () => reject(new Error("no worker script"));
+      x.send();
+    });
+    const url = URL.createObjectURL(new Blob([text], { type: "text/javascript" }));
+    try {
+      return new Worker(url) as unknown as WorkerLike;
+    } finally {
+      // The worker has its script once it starts; the address is not needed after.
+      window.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
+    }
+  }
+}
 const DOWNLOAD_RELEASE_MS = 5000;
 
 void startApp(window, async (kit) => {
@@ -75,6 +101,8 @@ void startApp(window, async (kit) => {
       window.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
     },
     readText: (file) => file.text(),
+    importer: typeof Worker === "function" ? workerImporter(startImportWorker, pageTurn(window), (file) => file.text().then((text) => formats.parse(text, String(file.name ?? ""), deps.newId))) : undefined,
+    importMax: importMaxBytes((navigator as Navigator & { deviceMemory?: number }).deviceMemory),
     windowHeight: () => window.innerHeight,
     view: hooks,
   };

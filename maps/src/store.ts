@@ -62,6 +62,9 @@ function summaryFrom(v: unknown): Summary | undefined {
 /** Why the answer failed ("" when it did not), for the error the store throws. */
 const failure = (a: AnswerRecord) => (!answerFailed(a) ? "" : hasError(a) ? String(a.error || "failed") : String(a.message || "failed"));
 
+/** A document larger than this is read back only once the page is idle. */
+export const IDLE_FROM_BYTES = 1 << 20;
+
 /** The next turn of the event loop, where nothing better is at hand. */
 const nextTurn: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -198,7 +201,8 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
         const written = await answer("writeFileBase64", [docPath(doc.id), base64]);
         // A host that says how much it wrote must have written all of it.
         if (written.size !== undefined && Number(written.size) !== size) throw new Error("the map was not written whole");
-        await idle();
+        // A small map's read-back costs less than waiting for a quiet moment.
+        if (size > IDLE_FROM_BYTES) await idle();
         const back = await answer("readFile", [docPath(doc.id)]);
         if (typeof back.base64 !== "string" || !(await sameBase64(base64, back.base64, pause))) throw new Error("the map did not read back");
         doc.updated = updated;

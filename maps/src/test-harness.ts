@@ -8,6 +8,7 @@ import { createApp } from "./app.ts";
 import type { ViewHooks } from "./context.ts";
 import { formats } from "./formats/test-support.ts";
 import { createNewId } from "../../app-kit/ids.ts";
+import type { Importer } from "./importer.ts";
 import { createStore, utf8Base64 } from "./store.ts";
 
 export class FakeWidget implements MapWidget {
@@ -56,6 +57,8 @@ export class FakeWidget implements MapWidget {
 export interface HarnessOptions extends MemoryBridgeOptions {
   noBridge?: boolean;
   widget?: FakeWidget | "fails";
+  importer?: Importer;
+  importMax?: number;
 }
 
 export function harness(o: HarnessOptions = {}) {
@@ -104,6 +107,8 @@ export function harness(o: HarnessOptions = {}) {
     createWidget: () => (widget === "fails" ? Promise.reject(new Error("no")) : Promise.resolve(widget)),
     download: (name, mime, text) => void downloads.push({ name, mime, text }),
     readText: (f) => (f as Blob).text(),
+    importer: o.importer,
+    importMax: o.importMax,
     windowHeight: () => 800,
     view,
   });
