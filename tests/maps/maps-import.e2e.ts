@@ -1,5 +1,6 @@
 // The map editor's import worker in the built page: a large GPX read with its
-// progress bar, Cancel ending the worker, and a file read to its end after it.
+// progress bar, Cancel ending the worker, and a file read to its end after it;
+// and the worker started inside a catalog window.
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -8,6 +9,9 @@ import { join } from "node:path";
 import type { Worker } from "playwright-core";
 import { FORMATS } from "../../maps/src/formats/index.ts";
 import { en, until, withMaps } from "../../maps/fixtures/app-page.ts";
+import { withHost } from "../fixtures/host.ts";
+import { openApp, openHarness } from "../fixtures/windows-harness.ts";
+import { frameAt } from "../fixtures/windows-probe.ts";
 
 /** A GPX of one track: 400,000 points, about 34 MB, so that reading it lasts long enough to be cancelled. */
 function bigGpx(path: string): void {
@@ -60,4 +64,29 @@ test("a large GPX is read in the import worker with a progress bar; Cancel ends 
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test("in a catalog window, the import worker starts from the app's own server and reads a file", async () => {
+  await withHost({}, async (host) => {
+    const page = await openHarness(host, "own");
+    const opened = await openApp(page, "maps", "Maps");
+    assert.ok(opened.ok && opened.url);
+    const frame = await frameAt(page, opened.url!);
+    await frame.waitForSelector("main.screen");
+    const got = await frame.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const w = new Worker("maps-import.js");
+          const seen: string[] = [];
+          w.onmessage = (e) => {
+            seen.push(e.data.type);
+            if (e.data.type === "done") resolve({ seen: seen.at(-1), pins: e.data.reading.pins.length, progress: seen.includes("progress") });
+            else if (e.data.type === "failed") resolve({ failed: e.data.code });
+          };
+          w.onerror = (e) => resolve({ error: String((e as ErrorEvent).message) });
+          w.postMessage({ file: new File(['<gpx version="1.1"><wpt lat="1" lon="2"><name>w</name></wpt></gpx>'], "a.gpx") });
+        }),
+    );
+    assert.deepEqual(got, { seen: "done", pins: 1, progress: true });
+  });
 });
