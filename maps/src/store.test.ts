@@ -148,3 +148,27 @@ test("a large map saves whole through the sliced encoding and loads back the sam
   assert.equal(base64Utf8(JSON.parse(String(mem.bridge.readFile("maps/mbig.json"))).base64), JSON.stringify({ ...d }));
   assert.deepEqual(await store.load("mbig"), { ...d });
 });
+
+test("saves of one document asked for while it waits for its turn are one save, which writes the latest state", async () => {
+  const { mem, store } = setup();
+  const d = doc("m1", "One");
+  const other = doc("m2", "Two");
+  const before = store.save(other);
+  await new Promise((r) => setImmediate(r));
+  // Both wait behind the other map's save; the lists change between the asks.
+  const first = store.save(d);
+  d.pins = [{ id: "p1", lat: 1, lng: 2, name: "late", note: "" }];
+  const second = store.save(d);
+  assert.equal(second, first, "the waiting save is the same save");
+  await Promise.all([before, first]);
+  const writes = () => mem.calls.filter((c) => c.method === "writeFileBase64").map((c) => c.args[0]);
+  assert.deepEqual(writes(), ["maps/m2.json", "maps/m1.json"]);
+  assert.equal((await store.load("m1")).pins[0]?.name, "late");
+  // Once it has begun, a new ask is a new save.
+  const running = store.save(d);
+  await new Promise((r) => setImmediate(r));
+  const next = store.save(d);
+  assert.notEqual(next, running);
+  await Promise.all([running, next]);
+  assert.equal(writes().length, 4);
+});

@@ -13,7 +13,8 @@
 // - `remove` removes the file, then the summary; a removed map is never
 //   written again by this page;
 // - operations that change the index run one after another, so two saves never
-//   overwrite each other's summary;
+//   overwrite each other's summary; a save of a document that already waits for
+//   its turn is that save (a slow save of a large map does not pile up others);
 // - ids that could leave the maps folder are refused before they reach a path.
 import { utf8Base64 } from "../../app-kit/base64.ts";
 import { answerFailed, hasError, type AnswerRecord } from "../../app-kit/bridge-call.ts";
@@ -74,6 +75,8 @@ const nextTurn: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
  */
 export function createStore(call: Call, parse: Parse, now: () => number = Date.now, pause: Pause = nextTurn, idle: Pause = pause): Store {
   const removed = new Set<string>();
+  /** Saves asked for and not yet begun, by the document they write. */
+  const waiting = new Map<MapDoc, Promise<void>>();
   let queue: Promise<unknown> = Promise.resolve();
   /** Runs `fn` after every earlier index change has ended. */
   function serial<T>(fn: () => Promise<T>): Promise<T> {
@@ -190,8 +193,12 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
 
     load,
 
-    save: (doc) =>
-      serial(async () => {
+    save(doc) {
+      // A save that has not begun writes the document as it is when it begins: a later ask for the same document is that save.
+      const queued = waiting.get(doc);
+      if (queued) return queued;
+      const run = serial(async () => {
+        if (waiting.get(doc) === run) waiting.delete(doc);
         if (!isSafeId(doc.id)) throw new Error("bad map id");
         if (removed.has(doc.id)) throw new Error("map was deleted");
         const updated = now();
@@ -208,7 +215,10 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
         doc.updated = updated;
         const index = (await readIndex()).filter((s) => s.id !== doc.id);
         await writeIndex([summaryOf(stored), ...index]);
-      }),
+      });
+      waiting.set(doc, run);
+      return run;
+    },
 
     remove: (id) =>
       serial(async () => {
