@@ -148,7 +148,13 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
     importBar,
     importFound,
     importSkipped,
-    h("div", { class: "row" }, importNew, importAdd, h("button", { type: "button", class: "btn", onclick: () => app.transfer.cancelImport() }, tr("cancel"))),
+    h(
+      "div",
+      { class: "row" },
+      importNew,
+      importAdd,
+      h("button", { type: "button", class: "btn", onclick: () => app.transfer.cancelImport() }, tr("cancel")),
+    ),
   );
 
   function renderImport(): void {
