@@ -5,6 +5,7 @@ import { createApp } from "./src/app.ts";
 import type { EditorDeps, ViewHooks } from "./src/context.ts";
 import { fmtDate } from "./src/fmt.ts";
 import type { MapsFormats } from "./src/formats/index.ts";
+import { decodeBytes } from "./src/formats/decode.ts";
 import { createNewId } from "../app-kit/ids.ts";
 import { mapLocale, START_CENTER, START_ZOOM } from "./src/map-view.ts";
 import type { Call, Parse, Store } from "./src/store.ts";
@@ -57,6 +58,7 @@ void startApp(window, async (kit) => {
     renderList: () => view?.renderList(),
     renderImport: () => view?.renderImport(),
     openPanel: () => view?.openPanel(),
+    panelDirty: () => view?.panelDirty?.() === true,
     applyMapSize: () => view?.applyMapSize(),
     clearItemFilter: () => view?.clearItemFilter(),
   };
@@ -75,8 +77,10 @@ void startApp(window, async (kit) => {
     async createWidget() {
       registerMapModules(kit.app, appFolder(location.href));
       const mod = await kit.app.load<MapWidgetModule>("velto/map/widget");
-      const box = view!.mapBox;
-      box.replaceChildren();
+      // The widget fills a box of its own: the map box's size rules (full screen) never compete with the widget's rules.
+      const box = document.createElement("div");
+      box.className = "map-widget";
+      view!.mapBox.replaceChildren(box);
       return mod.createMap(box, {
         center: START_CENTER,
         zoom: START_ZOOM,
@@ -100,8 +104,8 @@ void startApp(window, async (kit) => {
       a.remove();
       window.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
     },
-    readText: (file) => file.text(),
-    importer: typeof Worker === "function" ? workerImporter(startImportWorker, pageTurn(window), (file) => file.text().then((text) => formats.parse(text, String(file.name ?? ""), deps.newId))) : undefined,
+    readText: async (file) => decodeBytes(new Uint8Array(await file.arrayBuffer())),
+    importer: typeof Worker === "function" ? workerImporter(startImportWorker, pageTurn(window), (file) => deps.readText(file).then((text) => formats.parse(text, String(file.name ?? ""), deps.newId))) : undefined,
     importMax: importMaxBytes((navigator as Navigator & { deviceMemory?: number }).deviceMemory),
     windowHeight: () => window.innerHeight,
     view: hooks,
@@ -115,8 +119,6 @@ void startApp(window, async (kit) => {
   else await app.editor.start();
   view.render();
   void app.map.loadMap();
-  // After the widget's own controls (Cancel, Done) have acted.
-  view.mapBox.addEventListener("click", () => window.setTimeout(() => app.map.followWidget(), 0), true);
 
   document.addEventListener("visibilitychange", () => {
     if (document.hidden && app.s.timer !== null) app.editor.hidden();

@@ -10,8 +10,8 @@ import type { Reading } from "./formats/reading.ts";
 type Hollow<T, K extends string> = Omit<T, K> & { n: number };
 
 export interface PackedReading {
-  name: string;
-  skipped: number;
+  /** The reading's other fields (its name, what was skipped or not kept), as they are. */
+  rest: Omit<Reading, "pins" | "zones" | "tracks">;
   pins: Reading["pins"];
   /** Circles as they are; polygons without corners. */
   zones: (Reading["zones"][number] | Hollow<PolygonZone, "coords">)[];
@@ -43,7 +43,8 @@ export function packReading(r: Reading): PackedReading {
     }
     return { ...rest, n: coords.length };
   });
-  return { name: r.name, skipped: r.skipped, pins: r.pins, zones, tracks, numbers };
+  const { pins, zones: _z, tracks: _t, ...rest } = r;
+  return { rest, pins, zones, tracks, numbers };
 }
 
 /** Numbers turned back into points in one slice. */
@@ -87,5 +88,5 @@ export async function unpackReading(p: PackedReading, pause: Pause): Promise<Rea
     zones.push({ ...rest, coords } as PolygonZone);
     await step(n);
   }
-  return { name: p.name, skipped: p.skipped, pins: p.pins, zones, tracks };
+  return { ...p.rest, pins: p.pins, zones, tracks };
 }

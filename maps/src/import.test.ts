@@ -122,6 +122,7 @@ test("a reading packed for the page and built again is the same reading", async 
   const r: Reading = {
     name: "n",
     skipped: 2,
+    notKept: { holes: 1, rings: 0, styles: 3 },
     pins: [{ id: "p1", lat: 1, lng: 2, name: "a", note: "" }],
     zones: [
       { id: "z1", kind: "circle", lat: 1, lng: 2, radius: 5, name: "", note: "", notify: true },

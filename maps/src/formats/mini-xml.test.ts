@@ -1,6 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { readFileSync } from "node:fs";
+import fc from "fast-check";
 import { join } from "node:path";
 import { createFormats, FORMATS } from "./index.ts";
 import { miniXmlParser, parseMiniXml } from "./mini-xml.ts";
@@ -76,4 +77,25 @@ test("a long track reads the same through both readers", () => {
   const got = mini.parse(text, "f", counter());
   assert.deepEqual(got, withDomParser.parse(text, "f", counter()));
   assert.equal(got.tracks[0]!.points.length, 20000);
+});
+
+test("for any map the editor writes, the worker's reader and DOMParser read the same GPX and KML", () => {
+  // Texts with what breaks readers: markup characters, references, line breaks of both kinds, letters beyond ASCII.
+  const text = fc.array(fc.constantFrom("a", " ", "&", "<", ">", '"', "'", "\n", "\r", "\r\n", "\t", "é", "„", "😀", "]]>", "&#13;"), { maxLength: 10 }).map((a) => a.join(""));
+  const coord = fc.integer({ min: -89e6, max: 89e6 }).map((n) => n / 1e6 || 0);
+  const map = fc.record({
+    name: text,
+    pins: fc.array(fc.record({ id: fc.constant("p"), lat: coord, lng: coord, name: text, note: text }), { maxLength: 3 }),
+    zones: fc.constant([]),
+    tracks: fc.array(fc.record({ id: fc.constant("t"), name: text, note: text, points: fc.array(fc.tuple(coord, coord, fc.option(fc.integer({ min: 0, max: 4e12 }), { nil: null })), { minLength: 2, maxLength: 4 }) }), { maxLength: 2 }),
+  });
+  for (const key of ["gpx", "kml"] as const) {
+    fc.assert(
+      fc.property(map, (m) => {
+        const written = FORMATS[key].write(m as never, m.name);
+        assert.deepEqual(mini.parse(written, "f", counter()), withDomParser.parse(written, "f", counter()));
+      }),
+      { numRuns: 150 },
+    );
+  }
 });

@@ -142,7 +142,11 @@ const BLANK = /^[ \t\r\n]*$/;
 const NO_SCOPE: Map<string, string | null> = new Map();
 
 function decode(text: string, attr: boolean): string {
+  // Line ends read as one line feed, and in attribute values every blank character as a space;
+  // both before references are replaced, so that a written &#13; or &#10; stays what it says.
   let out = text;
+  if (out.includes("\r")) out = out.replace(/\r\n?/g, "\n");
+  if (attr && /[\t\n]/.test(out)) out = out.replace(/[\t\n]/g, " ");
   if (out.includes("&")) {
     out = out.replace(/&([^;&\s]*);?/g, (m, name: string) => {
       if (!m.endsWith(";")) throw new XmlError("bare &");
@@ -156,9 +160,6 @@ function decode(text: string, attr: boolean): string {
       return v;
     });
   }
-  // Line ends read as one line feed; in attribute values every blank character is a space.
-  if (out.includes("\r")) out = out.replace(/\r\n?/g, "\n");
-  if (attr && /[\t\n]/.test(out)) out = out.replace(/[\t\n]/g, " ");
   return out;
 }
 
