@@ -12,6 +12,7 @@ import type { Call, Parse, Store } from "./src/store.ts";
 import { buildView, type View } from "./src/view/index.ts";
 import { importMaxBytes, workerImporter, type WorkerLike } from "./src/importer.ts";
 import { pageTurn } from "./src/page-turns.ts";
+import { startWorker } from "./src/worker-start.ts";
 
 interface PageModules {
   MapsFormats?: MapsFormats;
@@ -19,31 +20,28 @@ interface PageModules {
 }
 
 const page = window as unknown as Window & PageModules;
+const DOWNLOAD_RELEASE_MS = 5000;
 const IMPORT_WORKER = "maps-import.js";
 
-/** The import worker from the app's folder; where the page may not start one from there, the same script as a blob. */
-async function startImportWorker(): Promise<WorkerLike> {
-  try {
-    return new Worker(IMPORT_WORKER) as unknown as WorkerLike;
-  } catch {
-    const text = await new Promise<string>((resolve, reject) => {
-      const x = new XMLHttpRequest();
-      x.open("GET", IMPORT_WORKER);
-      // A file address answers with status 0.
-      x.onload = () => (x.status === 200 || (x.status === 0 && x.responseText) ? resolve(x.responseText) : reject(new Error("no worker script")));
-      x.onerror = () => reject(new Error("no worker script"));
-      x.send();
-    });
-    const url = URL.createObjectURL(new Blob([text], { type: "text/javascript" }));
-    try {
-      return new Worker(url) as unknown as WorkerLike;
-    } finally {
+/** The import worker from the app's folder, else the same script from a blob address. */
+const startImportWorker = () =>
+  startWorker<WorkerLike>(IMPORT_WORKER, {
+    worker: (address) => new Worker(address) as unknown as WorkerLike,
+    text: (address) =>
+      new Promise<string>((resolve, reject) => {
+        const x = new XMLHttpRequest();
+        x.open("GET", address);
+        // A file address answers with status 0.
+        x.onload = () => (x.status === 200 || (x.status === 0 && x.responseText) ? resolve(x.responseText) : reject(new Error("no worker script")));
+        x.onerror = () => reject(new Error("no worker script"));
+        x.send();
+      }),
+    blob(text) {
+      const address = URL.createObjectURL(new Blob([text], { type: "text/javascript" }));
       // The worker has its script once it starts; the address is not needed after.
-      window.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
-    }
-  }
-}
-const DOWNLOAD_RELEASE_MS = 5000;
+      return { address, release: () => window.setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_RELEASE_MS) };
+    },
+  });
 
 void startApp(window, async (kit) => {
   const root = document.getElementById("app");

@@ -5,6 +5,7 @@ import { formats, counter } from "./formats/test-support.ts";
 import { packReading, unpackReading } from "./import-pack.ts";
 import { ImportCancelled, ImportFailure, importMaxBytes, workerImporter, type Importer, type WorkerLike } from "./importer.ts";
 import type { Reading } from "./formats/reading.ts";
+import { startWorker } from "./worker-start.ts";
 
 const turn = () => new Promise<void>((r) => setImmediate(r));
 const GPX = `<gpx version="1.1"><wpt lat="1" lon="2"><name>w</name></wpt><trk><trkseg><trkpt lat="1" lon="1"><time>2024-01-01T00:00:00Z</time></trkpt><trkpt lat="2" lon="2"/></trkseg></trk></gpx>`;
@@ -138,4 +139,27 @@ test("a reading packed for the page and built again is the same reading", async 
   assert.deepEqual(back, r);
   assert.ok(pauses >= 2, "built in slices");
   assert.ok(new ImportFailure("read") instanceof Error);
+});
+
+test("the worker starts from the app's folder, else from a blob of the same script, which is released after", async () => {
+  const cases: { name: string; refuse: string[]; want: string | RegExp; log: string[] }[] = [
+    { name: "allowed", refuse: [], want: "worker maps-import.js", log: ["worker maps-import.js"] },
+    { name: "refused from the folder", refuse: ["maps-import.js"], want: "worker blob:1", log: ["worker maps-import.js", "text maps-import.js", "blob", "worker blob:1", "release blob:1"] },
+    { name: "refused both ways", refuse: ["maps-import.js", "blob:1"], want: /refused/, log: ["worker maps-import.js", "text maps-import.js", "blob", "worker blob:1", "release blob:1"] },
+  ];
+  for (const c of cases) {
+    const log: string[] = [];
+    const started = startWorker("maps-import.js", {
+      worker: (a) => {
+        log.push("worker " + a);
+        if (c.refuse.includes(a)) throw new Error("refused");
+        return "worker " + a;
+      },
+      text: async (a) => (log.push("text " + a), "self.onmessage = null;"),
+      blob: (t) => (log.push("blob"), assert.equal(t, "self.onmessage = null;"), { address: "blob:1", release: () => void log.push("release blob:1") }),
+    });
+    if (typeof c.want === "string") assert.equal(await started, c.want, c.name);
+    else await assert.rejects(started, c.want, c.name);
+    assert.deepEqual(log, c.log, c.name);
+  }
 });

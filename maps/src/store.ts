@@ -9,7 +9,7 @@
 // - `save` writes the document, reads it back, and only then puts its summary
 //   at the front of the index; a document that does not read back whole is a
 //   failed save (serialising, encoding and the comparison run in slices with
-//   pauses between them, and the read-back waits for an idle page);
+//   pauses between them, and a large map's read-back waits for an idle page);
 // - `remove` removes the file, then the summary; a removed map is never
 //   written again by this page;
 // - operations that change the index run one after another, so two saves never
