@@ -13,6 +13,7 @@ import { answerFailed, isNoBridge, type AnswerRecord } from "../../app-kit/bridg
 import type { Clock } from "../../app-kit/clock.ts";
 
 export const RETRY_MS = 10_000;
+const MAX_ROUNDS = 5;
 
 /** none: no bridge (nothing is read or written); unread: no read has succeeded yet; failed: the last write (or its read) failed. */
 export type SyncState = "ok" | "none" | "unread" | "failed";
@@ -101,7 +102,9 @@ export function createSynced<D>(o: SyncedDeps<D>): Synced<D> {
       setState(base === null ? "unread" : "failed");
       return;
     }
-    const mine = copy(o.get());
+    // The page's document as it is now, in its stored form (what a change after this point differs from).
+    const mineText = o.encode(o.get());
+    const mine = o.decode(o.parse(mineText));
     const merged = o.merge(base ?? o.empty(), mine, theirs);
     if (!same(merged, theirs)) {
       try {
@@ -119,9 +122,9 @@ export function createSynced<D>(o: SyncedDeps<D>): Synced<D> {
     const now = o.get();
     base = merged;
     // Changes made while the write ran go on top, and are written in another round.
-    if (same(now, mine)) o.set(copy(merged));
+    if (o.encode(now) === mineText) o.set(copy(merged));
     else {
-      o.set(o.merge(mine, now, merged));
+      o.set(o.merge(mine, copy(now), merged));
       again = true;
     }
     setState("ok");
@@ -135,10 +138,12 @@ export function createSynced<D>(o: SyncedDeps<D>): Synced<D> {
     }
     const run = (async () => {
       try {
+        // A page that keeps changing while it writes is written again, a few rounds at most per call.
+        let rounds = 0;
         do {
           again = false;
           await round();
-        } while (again && state === "ok");
+        } while (again && state === "ok" && ++rounds < MAX_ROUNDS);
       } finally {
         running = null;
       }

@@ -7,8 +7,8 @@ import { checkAppTexts } from "../../app-kit/texts-check.ts";
 const dir = join(import.meta.dirname, "..");
 const manifest = JSON.parse(readFileSync(join(dir, "app.json"), "utf8"));
 
-test("six languages with the 123 English keys and their placeholders, as plain texts", () => {
-  const en = checkAppTexts(dir, 123);
+test("six languages with the 124 English keys and their placeholders, as plain texts", () => {
+  const en = checkAppTexts(dir, 124);
   // The service's display name is filled in by the app.
   assert.equal(en.serverTitle, "From {service}");
   assert.equal(en.serverItem, "From {service} · {what}");

@@ -9,17 +9,21 @@
 // - `save` merges in another page's changes made since this page read the map
 //   (and does not write back a map deleted elsewhere), writes the document,
 //   reads it back, and only then puts its summary at the front of the index; a
-//   document that does not read back whole is a failed save;
+//   document that does not read back whole is a failed save (serialising,
+//   encoding and the comparison run in slices with pauses between them, and a
+//   large map's read-back waits for an idle page);
 // - a key that could not be read is not written until a read succeeds;
 // - `remove` removes the file, then the summary; a removed map is never
 //   written again by this page;
 // - operations that change the index run one after another, so two saves never
-//   overwrite each other's summary;
+//   overwrite each other's summary; a save of a document that already waits for
+//   its turn is that save (a slow save of a large map does not pile up others);
 // - ids that could leave the maps folder are refused before they reach a path.
 import { utf8Base64 } from "../../app-kit/base64.ts";
 import { mergeById } from "../../app-kit/merge.ts";
 import { answerFailed, hasError, type AnswerRecord } from "../../app-kit/bridge-call.ts";
 import { FORMAT, summaryOf, type MapDoc, type Summary } from "./doc.ts";
+import { encodeJson, sameBase64, type Pause } from "./encode.ts";
 import { normalizeDoc } from "./normalize.ts";
 
 export const INDEX_KEY = "maps.index";
@@ -86,10 +90,30 @@ const failure = (a: AnswerRecord) => (!answerFailed(a) ? "" : hasError(a) ? Stri
 
 const gone = (e: unknown) => /not found|no such|does not exist/i.test(String((e as Error).message));
 
-export function createStore(call: Call, parse: Parse, now: () => number = Date.now): Store {
+/** A document larger than this is read back only once the page is idle. */
+export const IDLE_FROM_BYTES = 1 << 20;
+
+/** The next turn of the event loop, where nothing better is at hand. */
+const nextTurn: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** What a save compares with and merges from: the map as this page last read or wrote it. */
+interface Base {
+  /** The file's Base64 then. */
+  b64: string;
+  /** Its name and lists then (items are replaced by edits, never changed, so the lists' copies hold). */
+  doc: Pick<MapDoc, "name" | "pins" | "zones" | "tracks">;
+}
+const snapshot = (d: MapDoc): Base["doc"] => ({ name: d.name, pins: d.pins.slice(), zones: d.zones.slice(), tracks: d.tracks.slice() });
+
+/**
+ * `pause` runs between the slices of a save (serialising, encoding, comparing);
+ * `idle` before its read-back, so that a large map's check waits for a quiet page.
+ */
+export function createStore(call: Call, parse: Parse, now: () => number = Date.now, pause: Pause = nextTurn, idle: Pause = pause): Store {
   const removed = new Set<string>();
-  /** Per map, the stored text this page last read or wrote, and the document it gave the page then. */
-  const bases = new Map<string, { text: string; doc: string }>();
+  /** Saves asked for and not yet begun, by the document they write. */
+  const waiting = new Map<MapDoc, Promise<boolean | void>>();
+  const bases = new Map<string, Base>();
   let indexUnread = false;
   let currentUnread = false;
   let queue: Promise<unknown> = Promise.resolve();
@@ -156,21 +180,17 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
     }
   }
 
-  /** The stored text of a map's file. */
-  async function fileText(id: string): Promise<string> {
+  /** The Base64 of a map's file, as the host gives it. */
+  async function fileB64(id: string): Promise<string> {
     const a = await answer("readFile", [docPath(id)]);
     if (typeof a.base64 !== "string") throw new Error("no content");
-    try {
-      return base64Utf8(a.base64);
-    } catch {
-      throw new Error("not a map document");
-    }
+    return a.base64;
   }
 
-  function docOf(text: string, id: string): MapDoc {
+  function docOf(b64: string, id: string): MapDoc {
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = JSON.parse(base64Utf8(b64));
     } catch {
       throw new Error("not a map document");
     }
@@ -181,9 +201,9 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
 
   async function load(id: string): Promise<MapDoc> {
     if (!isSafeId(id)) throw new Error("bad map id");
-    const text = await fileText(id);
-    const doc = docOf(text, id);
-    bases.set(id, { text, doc: JSON.stringify(doc) });
+    const b64 = await fileB64(id);
+    const doc = docOf(b64, id);
+    bases.set(id, { b64, doc: snapshot(doc) });
     return doc;
   }
 
@@ -195,15 +215,15 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
   async function takeTheirs(doc: MapDoc): Promise<boolean> {
     const base = bases.get(doc.id);
     if (!base) return false;
-    let text: string;
+    let b64: string;
     try {
-      text = await fileText(doc.id);
+      b64 = await fileB64(doc.id);
     } catch (e) {
       if (gone(e)) throw Object.assign(new Error("the map was deleted in another page"), { code: DELETED_ELSEWHERE });
       throw e;
     }
-    if (text === base.text) return false;
-    const merged = mergeDoc(JSON.parse(base.doc) as MapDoc, doc, docOf(text, doc.id));
+    if (await sameBase64(base.b64, b64, pause)) return false;
+    const merged = mergeDoc({ ...doc, ...base.doc }, doc, docOf(b64, doc.id));
     doc.name = merged.name;
     doc.pins = merged.pins;
     doc.zones = merged.zones;
@@ -277,25 +297,28 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
 
     load,
 
-    save: (doc) =>
-      serial(async () => {
+    save(doc) {
+      // A save that has not begun writes the document as it is when it begins: a later ask for the same document is that save.
+      const queued = waiting.get(doc);
+      if (queued) return queued;
+      const run = serial(async () => {
+        if (waiting.get(doc) === run) waiting.delete(doc);
         if (!isSafeId(doc.id)) throw new Error("bad map id");
         if (removed.has(doc.id)) throw new Error("map was deleted");
         const merged = await takeTheirs(doc);
         const updated = now();
-        const stored: MapDoc = { ...doc, format: FORMAT, v: 1, updated };
-        const text = JSON.stringify(stored);
-        await answer("writeFileBase64", [docPath(doc.id), utf8Base64(text)]);
+        // The lists as they are now: edits made while the slices are written replace lists and items, never change them.
+        const stored: MapDoc = { ...doc, pins: doc.pins.slice(), zones: doc.zones.slice(), tracks: doc.tracks.slice(), format: FORMAT, v: 1, updated };
+        const { base64, size } = await encodeJson(stored, pause);
+        const written = await answer("writeFileBase64", [docPath(doc.id), base64]);
+        // A host that says how much it wrote must have written all of it.
+        if (written.size !== undefined && Number(written.size) !== size) throw new Error("the map was not written whole");
+        // A small map's read-back costs less than waiting for a quiet moment.
+        if (size > IDLE_FROM_BYTES) await idle();
         const back = await answer("readFile", [docPath(doc.id)]);
-        let same = false;
-        try {
-          same = typeof back.base64 === "string" && base64Utf8(back.base64) === text;
-        } catch {
-          same = false;
-        }
-        if (!same) throw new Error("the map did not read back");
+        if (typeof back.base64 !== "string" || !(await sameBase64(base64, back.base64, pause))) throw new Error("the map did not read back");
         doc.updated = updated;
-        bases.set(doc.id, { text, doc: JSON.stringify(doc) });
+        bases.set(doc.id, { b64: base64, doc: snapshot(stored) });
         // An index that cannot be read is not written over: the map is stored, and its file lists it until then.
         let index: Summary[];
         try {
@@ -305,7 +328,10 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
         }
         await writeIndex([summaryOf(stored), ...index]);
         return merged;
-      }),
+      });
+      waiting.set(doc, run);
+      return run;
+    },
 
     remove: (id) =>
       serial(async () => {
