@@ -42,7 +42,8 @@ export function buildView(root: HTMLElement, app: App, v: ViewDeps): View {
   const readNow = h("button", { type: "button", class: "btn", onclick: () => void app.rec.reading() }, tr("readNow"));
   const stat = (label: string) => {
     const value = h("span", { class: "stat-value" });
-    return { value, box: h("div", { class: "stat" }, value, h("span", { class: "stat-label" }, label)) };
+    const name = h("span", { class: "stat-label" }, label);
+    return { value, name, box: h("div", { class: "stat" }, value, name) };
   };
   const statPoints = stat(tr("statPoints"));
   const statBg = stat(tr("statBackground"));
@@ -149,6 +150,7 @@ export function buildView(root: HTMLElement, app: App, v: ViewDeps): View {
     setClass(toggle, s.on ? "btn" : "btn btn-primary");
     if (every.value !== String(s.every)) every.value = String(s.every);
     setText(statPoints.value, String(s.points.length));
+    setText(statPoints.name, tr("statPoints", { n: s.points.length }));
     setText(statBg.value, String(s.points.filter((p) => p.bg).length));
     setText(statDistance.value, fmtDistance(distance(s.points)));
     const last = s.points[s.points.length - 1];

@@ -78,6 +78,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
   const statShots = h("span", { class: "stat-value" });
   const statBg = h("span", { class: "stat-value" });
   const statLast = h("span", { class: "stat-value" });
+  const statShotsName = h("span", { class: "stat-label" }, tr("statShots"));
   const stat = (value: HTMLElement, label: string) => h("div", { class: "stat" }, value, h("span", { class: "stat-label" }, label));
 
   const sessionTitle = id("session");
@@ -95,7 +96,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
       every.field,
       captureNow,
     ),
-    h("div", { class: "stats" }, stat(statShots, tr("statShots")), stat(statBg, tr("statBackground")), stat(statLast, tr("statLast"))),
+    h("div", { class: "stats" }, h("div", { class: "stat" }, statShots, statShotsName), stat(statBg, tr("statBackground")), stat(statLast, tr("statLast"))),
   );
 
   const problem = h("p", { class: "problem", role: "alert" });
@@ -366,6 +367,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
     if (every.select.value !== String(s.every)) every.select.value = String(s.every);
     setDisabled(captureNow, !s.session || s.inFlight || s.rec);
     setText(statShots, String(s.total));
+    setText(statShotsName, tr("statShots", { n: s.total }));
     setText(statBg, String(s.shots.filter((x) => x.bg).length));
     const newest = s.shots[s.shots.length - 1];
     setText(statLast, newest ? v.time(newest.t) : "—");

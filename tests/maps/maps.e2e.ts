@@ -111,7 +111,7 @@ test("pin, circle, zone and line drawn with pointer input, edited in the panel, 
     for (const [x, y] of [[90, 120], [200, 120], [200, 220]]) await tapMap(app, x, y);
     await p.locator(".mapbox").getByRole("button", { name: "Done", exact: true }).click();
     assert.equal(await panel.locator("h3").textContent(), en("zoneTitle"));
-    assert.equal(await panel.locator(".info").textContent(), en("zoneInfo", { n: 3 }));
+    assert.equal(await panel.locator(".info").textContent(), "3 corners");
     await saveWith("Field");
 
     await tool(app, "toolLine").click();
@@ -179,8 +179,8 @@ test("import of a GPX picked in the file picker, as a new map and added to the o
     const box = p.locator(".import");
     await box.waitFor();
     assert.equal(await box.locator("h2").textContent(), en("importTitle", { file: "walk.gpx" }));
-    assert.equal(await box.locator("p").first().textContent(), en("importFound", { p: 3, z: 0, t: 1 }));
-    assert.equal(await box.locator("p.small").textContent(), en("importSkipped", { n: 1 }));
+    assert.equal(await box.locator("p").first().textContent(), "Found: 3 pins, 0 zones, 1 line.");
+    assert.equal(await box.locator("p.small").textContent(), "1 item could not be read and was skipped.");
     await box.getByRole("button", { name: en("importNew"), exact: true }).click();
     await app.textIs(p.locator("h1"), "walk.gpx");
     const second = currentId(app);
@@ -251,7 +251,7 @@ test("the item list: 41 items in three pages, a filter on a note, select all, bu
       assert.deepEqual(await p.locator(".items .item-link").allTextContents(), ["Pin 33"]);
       await filter.fill("Pin 1");
       await p.getByRole("button", { name: en("selectAll", { n: 10 }), exact: true }).click();
-      assert.equal(await p.locator(".bulk .count").textContent(), en("selectedCount", { n: 10 }));
+      assert.equal(await p.locator(".bulk .count").textContent(), "10 selected");
       await filter.fill("");
       assert.equal(await p.getByLabel(en("selectPage"), { exact: true }).evaluate((e) => (e as HTMLInputElement).indeterminate), true);
       await p.locator(".bulk").getByRole("button", { name: en("deleteSelected"), exact: true }).click();
@@ -287,7 +287,7 @@ test("a map saved by the location log's Save to Maps opens as the current map", 
       await p.getByRole("button", { name: en("myMaps"), exact: true }).click();
       const rows = p.locator(".maps .map");
       await until(async () => (await rows.count()) === 2, "both maps in the panel");
-      assert.match((await rows.first().textContent()) ?? "", /Map from the log 2026-12-24 09:30open.* · 1 pins · 1 zones · 1 lines/);
+      assert.match((await rows.first().textContent()) ?? "", /Map from the log 2026-12-24 09:30open.* · 1 pin · 1 zone · 1 line/);
       // An edit keeps the log's fix times and the zone's alert flag.
       await p.locator(".items .item-link", { hasText: "Home" }).click();
       await p.locator(".edit-panel").getByLabel(en("name"), { exact: true }).fill("Home 2");

@@ -5,6 +5,13 @@ import { statusOf } from "../status.ts";
 import { NAME_MAX } from "../doc.ts";
 import { newUid, replaceRows, setClass, setHidden, setPressed, setText, type ViewEnv } from "./dom.ts";
 
+type Tr = (key: string, vars?: Record<string, unknown>) => string;
+
+/** Pins, zones and lines of a map, each count in its own plural form, in the text `key`. */
+export function counts(tr: Tr, pins: number, zones: number, lines: number, key: "mapCounts" | "importFound"): string {
+  return tr(key, { pins: tr("countPins", { n: pins }), zones: tr("countZones", { n: zones }), lines: tr("countLines", { n: lines }) });
+}
+
 export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
   const { h } = v.el;
   const { tr } = v;
@@ -115,7 +122,7 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
             h("a", { href: "#", class: "map-link", "data-fid": "open:" + m.id, onclick: (e: Event) => (e.preventDefault(), void ed.openMap(m.id)) }, m.name || tr("untitled")),
             open ? h("span", { class: "tag" }, tr("openTag")) : null,
           ),
-          h("p", { class: "small muted" }, fmtDate(m.updated, v.lang) + " · " + tr("mapCounts", { p: m.pins ?? 0, z: m.zones ?? 0, t: m.tracks ?? 0 })),
+          h("p", { class: "small muted" }, fmtDate(m.updated, v.lang) + " · " + counts(tr, m.pins ?? 0, m.zones ?? 0, m.tracks ?? 0, "mapCounts")),
           h(
             "div",
             { class: "row" },
@@ -158,7 +165,7 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
     setHidden(importBox, !p);
     if (!p) return;
     setText(importTitle, tr("importTitle", { file: p.file }));
-    setText(importFound, tr("importFound", { p: p.pins.length, z: p.zones.length, t: p.tracks.length }));
+    setText(importFound, counts(tr, p.pins.length, p.zones.length, p.tracks.length, "importFound"));
     setText(importSkipped, p.skipped > 0 ? tr("importSkipped", { n: p.skipped }) : "");
     setText(importAdd, tr("importAdd", { name: s.doc?.name ?? "" }));
   }
