@@ -268,3 +268,22 @@ test("keyboard alone: from the list into details and back, and the in-page confi
     await page.getByRole("heading", { level: 1, name: "Catalog" }).waitFor();
   });
 });
+
+test("while the first list request runs the catalog says it is checking; \"Offline\" only once it failed", async () => {
+  await withCatalog({}, async ({ page, origin, open }) => {
+    origin.fault(/catalog\.json$/, { hang: true, times: 1 });
+    await open();
+    const conn = page.locator(".conn");
+    await conn.getByText("Checking the connection…").waitFor();
+    assert.equal(await conn.getByText("Offline").count(), 0);
+    assert.equal(await page.getByRole("button", { name: "Check now" }).count(), 0, "nothing to check by hand while it checks");
+    assert.doesNotMatch(await screenText(page), /No internet|not refreshed/, "no banner of a list that is not online");
+    await assertAccessible(page, "list, checking");
+    await shot(page, "list-checking-phone");
+    // The held request runs into the list's time limit: now it is offline.
+    await conn.getByText("Offline").waitFor({ timeout: 20_000 });
+    await page.getByText("No internet. Installed apps that work offline can be used. Updates are checked the next time you are online.").waitFor();
+    await page.getByRole("button", { name: "Check now" }).click();
+    await conn.getByText("Online · " + origin.url.replace("http://", "")).waitFor();
+  });
+});
