@@ -9,4 +9,5 @@ export { createShell, PLACEHOLDER_CLASS, type Shell } from "./shell.ts";
 export { startApp, CONSTRUCTORS_PATH, ELEMENTS_MODULE, type Kit } from "./start.ts";
 export { fmtTime } from "./time.ts";
 export { setText, setHidden, setDisabled, setClass, setAttr, order } from "./dom.ts";
+export { keepTogether, setKeptText } from "./keep-together.ts";
 export { pageClock, type Clock } from "./clock.ts";

@@ -112,7 +112,7 @@ export function buildPlaces(p: Part) {
     }) as HTMLButtonElement;
     const tags = h("span", { class: "tags" });
     const note = h("p", { class: "note" });
-    const li = h("li", { class: "place" }, tick, goTo, h("div", { class: "place-text" }, h("div", { class: "place-head" }, name, tags), note));
+    const li = h("li", { class: "place" }, h("label", { class: "tick-hit" }, tick), goTo, h("div", { class: "place-text" }, h("div", { class: "place-head" }, name, tags), note));
     return { li, tick, goTo, name, tags, note, sig: "" };
   }
 

@@ -1,7 +1,7 @@
 // The screen, built once and then updated from the state record, in the order
 // the redraw follows: recording card, problem line, map, tools, places,
 // export buttons, latest positions.
-import { order, setAttr, setClass, setDisabled, setHidden, setText } from "../../app-kit/index.ts";
+import { order, setAttr, setClass, setDisabled, setHidden, setKeptText, setText } from "../../app-kit/index.ts";
 import type { App } from "./app.ts";
 import { INTERVALS, LIST_ROWS } from "./constants.ts";
 import { fmtDistance } from "../../app-kit/values.ts";
@@ -145,7 +145,7 @@ export function buildView(root: HTMLElement, app: App, v: ViewDeps): View {
   function render(): void {
     setClass(dot, s.on ? "dot on" : "dot");
     setText(stateText, tr(s.on ? "stateOn" : "stateOff"));
-    setText(sinceLine, s.on && s.startedAt ? tr("since", { time: v.time(s.startedAt) }) : tr("stoppedHint"));
+    setKeptText(v.doc, sinceLine, s.on && s.startedAt ? tr("since", { time: v.time(s.startedAt) }) : tr("stoppedHint"));
     setText(toggle, tr(s.on ? "stop" : "start"));
     setClass(toggle, s.on ? "btn" : "btn btn-primary");
     if (every.value !== String(s.every)) every.value = String(s.every);

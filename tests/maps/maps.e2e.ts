@@ -86,7 +86,7 @@ test("pin, circle, zone and line drawn with pointer input, edited in the panel, 
     assert.equal(await tool(app, "toolPin").getAttribute("aria-pressed"), "true");
     assert.equal(await p.locator(".hint").textContent(), en("hint_pin"));
     await tapMap(app, 80, 100);
-    assert.equal(await panel.locator("h3").textContent(), en("pinTitle"));
+    assert.equal(await panel.locator("h2").textContent(), en("pinTitle"));
     // Dragging the pin while its name is being typed moves it and keeps the typing.
     await panel.getByLabel(en("name"), { exact: true }).fill("Typed so far");
     const where = await panel.locator(".info").textContent();
@@ -103,21 +103,21 @@ test("pin, circle, zone and line drawn with pointer input, edited in the panel, 
 
     await tool(app, "toolCircle").click();
     await tapMap(app, 200, 200);
-    assert.equal(await panel.locator("h3").textContent(), en("circleTitle"));
+    assert.equal(await panel.locator("h2").textContent(), en("circleTitle"));
     await panel.getByLabel(en("radius"), { exact: true }).fill("300");
     await saveWith("Ring");
 
     await tool(app, "toolZone").click();
     for (const [x, y] of [[90, 120], [200, 120], [200, 220]]) await tapMap(app, x, y);
     await p.locator(".mapbox").getByRole("button", { name: "Done", exact: true }).click();
-    assert.equal(await panel.locator("h3").textContent(), en("zoneTitle"));
+    assert.equal(await panel.locator("h2").textContent(), en("zoneTitle"));
     assert.equal(await panel.locator(".info").textContent(), "3 corners");
     await saveWith("Field");
 
     await tool(app, "toolLine").click();
     await tapMap(app, 90, 250);
     await p.locator(".mapbox").dblclick({ position: { x: 250, y: 260 } });
-    assert.equal(await panel.locator("h3").textContent(), en("lineTitle"));
+    assert.equal(await panel.locator("h2").textContent(), en("lineTitle"));
     await saveWith("Road");
 
     const names = () => p.locator(".items .item-link").allTextContents();

@@ -4,6 +4,7 @@ import { fmtDate, fmtTime } from "../fmt.ts";
 import { statusOf } from "../status.ts";
 import { NAME_MAX } from "../doc.ts";
 import { newUid, replaceRows, setClass, setHidden, setPressed, setText, type ViewEnv } from "./dom.ts";
+import { keepTogether, setKeptText } from "../../../app-kit/keep-together.ts";
 
 type Tr = (key: string, vars?: Record<string, unknown>) => string;
 
@@ -21,7 +22,7 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
   // Header.
   const title = h("h1", { class: "map-name" });
   const status = h("p", { class: "status", role: "status" });
-  const myMaps = h("button", { type: "button", class: "btn", "aria-pressed": "false", onclick: () => ed.togglePanel() }, tr("myMaps"));
+  const myMaps = h("button", { type: "button", class: "btn chip", "aria-pressed": "false", onclick: () => ed.togglePanel() }, tr("myMaps"));
   const header = h(
     "header",
     { class: "head" },
@@ -29,12 +30,13 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
     status,
     h(
       "div",
-      { class: "row filebar" },
+      // One row on every screen: what does not fit scrolls, so the map stays high on a phone.
+      { class: "row one-line filebar" },
       myMaps,
-      h("button", { type: "button", class: "btn", onclick: () => void ed.newMap().then(() => app.ctx.d.view.render()) }, tr("newMap")),
-      h("button", { type: "button", class: "btn", onclick: () => ed.startAction("saveAs") }, tr("saveAs")),
-      h("button", { type: "button", class: "btn", onclick: () => ed.startAction("rename") }, tr("rename")),
-      h("button", { type: "button", class: "btn", onclick: pickFile }, tr("import")),
+      h("button", { type: "button", class: "btn chip", onclick: () => void ed.newMap().then(() => app.ctx.d.view.render()) }, tr("newMap")),
+      h("button", { type: "button", class: "btn chip", onclick: () => ed.startAction("saveAs") }, tr("saveAs")),
+      h("button", { type: "button", class: "btn chip", onclick: () => ed.startAction("rename") }, tr("rename")),
+      h("button", { type: "button", class: "btn chip", onclick: pickFile }, tr("import")),
     ),
   );
 
@@ -76,7 +78,7 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
   function renderStatus(): void {
     const doc = s.doc;
     if (!doc) return;
-    setText(title, doc.name || tr("untitled"));
+    setKeptText(v.doc, title, doc.name || tr("untitled"));
     const t = doc.name + " — " + tr("appName");
     if (v.doc.title !== t) v.doc.title = t;
     const st = statusOf(s);
@@ -122,7 +124,7 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
             h("a", { href: "#", class: "map-link", "data-fid": "open:" + m.id, onclick: (e: Event) => (e.preventDefault(), void ed.openMap(m.id)) }, m.name || tr("untitled")),
             open ? h("span", { class: "tag" }, tr("openTag")) : null,
           ),
-          h("p", { class: "small muted" }, fmtDate(m.updated, v.lang) + " · " + counts(tr, m.pins ?? 0, m.zones ?? 0, m.tracks ?? 0, "mapCounts")),
+          h("p", { class: "small muted" }, keepTogether(fmtDate(m.updated, v.lang) + " · " + counts(tr, m.pins ?? 0, m.zones ?? 0, m.tracks ?? 0, "mapCounts")).map((p) => (p.whole ? h("span", { class: "nw" }, p.text) : p.text))),
           h(
             "div",
             { class: "row" },

@@ -6,6 +6,7 @@ import { fmtDistance } from "../../../app-kit/values.ts";
 import { fmtCoord, lineLength } from "../measures.ts";
 import { MAP_SIZES, type Tool } from "../state.ts";
 import { newUid, setDisabled, setHidden, setPressed, setText, type ViewEnv } from "./dom.ts";
+import { COLOR_ITEM, COLOR_LINE, COLOR_SELECTED } from "../map-view.ts";
 
 const TOOLS: [Exclude<Tool, "">, string][] = [
   ["pin", "toolPin"],
@@ -25,8 +26,8 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
     b: h("button", { type: "button", class: "btn tool", "aria-pressed": "false", disabled: true, onclick: () => m.toggleTool(tool) }, tr(key)) as HTMLButtonElement,
   }));
   const cancelTool = h("button", { type: "button", class: "btn", hidden: true, onclick: () => m.setTool("") }, tr("cancel")) as HTMLButtonElement;
-  const undo = h("button", { type: "button", class: "btn", title: tr("undo") + " (Ctrl+Z)", "aria-keyshortcuts": "Control+Z", onclick: () => app.editor.undo() }, "↶ ", tr("undo")) as HTMLButtonElement;
-  const redo = h("button", { type: "button", class: "btn", title: tr("redo") + " (Ctrl+Shift+Z)", "aria-keyshortcuts": "Control+Shift+Z", onclick: () => app.editor.redo() }, "↷ ", tr("redo")) as HTMLButtonElement;
+  const undo = h("button", { type: "button", class: "btn", title: tr("undo") + " (Ctrl+Z)", "aria-keyshortcuts": "Control+Z", onclick: () => app.editor.undo() }, "↶ ", h("span", { class: "word" }, tr("undo"))) as HTMLButtonElement;
+  const redo = h("button", { type: "button", class: "btn", title: tr("redo") + " (Ctrl+Shift+Z)", "aria-keyshortcuts": "Control+Shift+Z", onclick: () => app.editor.redo() }, "↷ ", h("span", { class: "word" }, tr("redo"))) as HTMLButtonElement;
   const hint = h("p", { class: "hint muted", "aria-live": "polite" });
   const box = h("div", { class: "mapbox" }, h("p", { class: "map-loading muted" }, tr("mapLoading")));
   const exitFull = h("button", { type: "button", class: "btn exit-full", hidden: true, onclick: () => m.setMapSize("normal") }, "✕ ", tr("exitFull")) as HTMLButtonElement;
@@ -34,13 +35,15 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
   const sizeId = newUid("size");
   const size = h(
     "select",
-    { id: sizeId, onchange: (e: Event) => m.setMapSize((e.target as HTMLSelectElement).value) },
+    // Named apart from the map itself, which assistive technology also calls "Map".
+    { id: sizeId, "aria-label": tr("mapSizeName"), onchange: (e: Event) => m.setMapSize((e.target as HTMLSelectElement).value) },
     MAP_SIZES.map((z) => h("option", { value: z }, tr("size_" + z))),
   ) as HTMLSelectElement;
   const card = h(
     "section",
     { class: "card map-card", "aria-label": tr("appName") },
-    h("div", { class: "row tools" }, toolButtons.map((t) => t.b), cancelTool, h("span", { class: "spacer" }), h("span", { class: "undo-group" }, undo, redo)),
+    // The tools in one row that scrolls when it must; undo and redo stay in reach at its end.
+    h("div", { class: "tools-bar" }, h("div", { class: "row one-line tools" }, toolButtons.map((t) => t.b), cancelTool), h("span", { class: "undo-group" }, undo, redo)),
     hint,
     box,
     exitFull,
@@ -52,7 +55,25 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
       h("button", { type: "button", class: "btn", onclick: () => m.viewAll() }, tr("viewAll")),
       h("div", { class: "field inline" }, h("label", { class: "field-label", for: sizeId }, tr("mapSize")), size),
     ),
+    legend(),
   );
+
+  /** The key of the marks, in the colours the map draws them. */
+  function legend(): HTMLElement {
+    const key = (kind: string, color: string, text: string) => {
+      const swatch = h("span", { class: "swatch " + kind, "aria-hidden": "true" });
+      swatch.style.setProperty("--swatch", color);
+      return h("li", null, swatch, text);
+    };
+    return h(
+      "ul",
+      { class: "legend", "aria-label": tr("legendTitle") },
+      key("", COLOR_ITEM, tr("legendPins")),
+      key("area", COLOR_ITEM, tr("legendZones")),
+      key("line", COLOR_LINE, tr("legendLines")),
+      key("", COLOR_SELECTED, tr("legendSelected")),
+    );
+  }
 
   function renderTools(): void {
     const noWidget = !s.widget;
@@ -131,7 +152,8 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
       tr("delete"),
     );
     panel.append(
-      h("h3", null, tr(titleKey)),
+      // The card has no heading of its own: the panel's is the level under the page's.
+      h("h2", null, tr(titleKey)),
       h(
         "form",
         // The editor checks the radius itself: a value out of range keeps the old one while name and note are saved.
