@@ -7,7 +7,7 @@ export { fill, makeTranslator, keyTranslator, pluralRules, type Texts, type Tran
 export { callBridge, isNoBridge, parse, NO_BRIDGE, type AnswerRecord } from "./bridge-call.ts";
 export { createShell, PLACEHOLDER_CLASS, type Shell } from "./shell.ts";
 export { startApp, CONSTRUCTORS_PATH, ELEMENTS_MODULE, type Kit } from "./start.ts";
-export { fmtTime } from "./time.ts";
+export { fmtClockTime, fmtDateTime, fmtTime } from "./time.ts";
 export { setText, setHidden, setDisabled, setClass, setAttr, order } from "./dom.ts";
 export { keepTogether, setKeptText } from "./keep-together.ts";
 export { pageClock, type Clock } from "./clock.ts";

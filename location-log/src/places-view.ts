@@ -254,7 +254,7 @@ export function buildPlaces(p: Part) {
       });
       return;
     }
-    setText(serverMeta, tr("serverMeta", { from: layer.from || p.v.service, time: layer.at ? p.v.time(layer.at) : "—" }));
+    setText(serverMeta, tr("serverMeta", { from: layer.from || p.v.service, time: layer.at ? (p.v.clockTime ?? p.v.time)(layer.at) : "—" }));
     clear(serverList);
     layer.zones.forEach((z, i) => serverList.appendChild(serverRow("zones", z, i)));
     layer.pins.forEach((pin, i) => serverList.appendChild(serverRow("pins", pin, i)));

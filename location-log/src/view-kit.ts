@@ -10,7 +10,10 @@ export interface ViewDeps {
   el: ElementBuilder;
   tr: Tr;
   lang: string;
+  /** A reading's time, with seconds. */
   time(t: number): string;
+  /** A time of day to the minute (a start, an update); the reading's form when not given. */
+  clockTime?(t: number): string;
   /** The management service's display name. */
   service: string;
 }

@@ -145,7 +145,7 @@ export function buildView(root: HTMLElement, app: App, v: ViewDeps): View {
   function render(): void {
     setClass(dot, s.on ? "dot on" : "dot");
     setText(stateText, tr(s.on ? "stateOn" : "stateOff"));
-    setKeptText(v.doc, sinceLine, s.on && s.startedAt ? tr("since", { time: v.time(s.startedAt) }) : tr("stoppedHint"));
+    setKeptText(v.doc, sinceLine, s.on && s.startedAt ? tr("since", { time: (v.clockTime ?? v.time)(s.startedAt) }) : tr("stoppedHint"));
     setText(toggle, tr(s.on ? "stop" : "start"));
     setClass(toggle, s.on ? "btn" : "btn btn-primary");
     if (every.value !== String(s.every)) every.value = String(s.every);

@@ -14,7 +14,10 @@ export interface ViewDeps {
   el: ElementBuilder;
   tr(key: string, vars?: Record<string, unknown>): string;
   lang: string;
+  /** A picture's time, with seconds. */
   time(t: number): string;
+  /** A time of day to the minute (a start); the picture's form when not given. */
+  clockTime?(t: number): string;
   /** Counts down the time left to answer the consent dialog; without it the time left is not shown. */
   clock?: Pick<Clock, "now" | "setInterval" | "clearInterval">;
 }
@@ -356,7 +359,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
     setText(stateText, tr(s.waiting ? "stateWaiting" : live ? "stateOn" : s.session ? "stateSession" : "stateOff"));
     setText(
       stateLine,
-      s.waiting ? tr("waitingHint") : live ? tr("since", { time: v.time(s.startedAt) }) : s.session ? tr("sessionHint") : tr("stoppedHint"),
+      s.waiting ? tr("waitingHint") : live ? tr("since", { time: (v.clockTime ?? v.time)(s.startedAt) }) : s.session ? tr("sessionHint") : tr("stoppedHint"),
     );
     followWait();
     setHidden(waitLeft, !(s.waiting && v.clock));
