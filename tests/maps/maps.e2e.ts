@@ -26,7 +26,7 @@ test("first start makes one map; ten edits 100 ms apart save once, 800 ms after 
     assert.equal(app.index().length, 1);
     const id = currentId(app);
     assert.match(await app.page.locator("h1").textContent() ?? "", /^Map /);
-    await app.textIs(app.status(), /^Saved at \d\d:\d\d/);
+    await app.textIs(app.status(), /^Saved at \d{1,2}:\d\d/);
     const exportButtons = app.page.locator(".export button");
     assert.deepEqual(await exportButtons.evaluateAll((bs) => bs.map((b) => (b as HTMLButtonElement).disabled)), [true, true, true], "nothing to export on an empty map");
     const before = docWrites(app).length;
@@ -55,7 +55,7 @@ test("first start makes one map; ten edits 100 ms apart save once, 800 ms after 
     const texts = await app.page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
     assert.equal(texts.length, 2, JSON.stringify(texts));
     assert.equal(texts[0], en("saving"), "the status line reads Saving… while the save runs");
-    assert.match(texts[1]!, /^Saved at \d\d:\d\d/);
+    assert.match(texts[1]!, /^Saved at \d{1,2}:\d\d/);
     assert.equal(app.doc(id).pins.length, 10);
 
     // Another app comes in front with a save pending: it is written at once, without its timer.
