@@ -151,7 +151,7 @@ test("details: what a real app can do, its facts, and removing with an in-page c
     const rows = await page.locator(".perm").allInnerTexts();
     assert.deepEqual(
       rows.map((r) => r.replace(/\s+/g, " ").trim()),
-      ["📷 Uses the camera or captures the screen", "• Uses other device functions", "📁 Reads and writes files in the Velto Bridge storage"],
+      ["📷 Uses the camera or captures the screen", "⚙️ Uses other device functions", "📁 Reads and writes files in the Velto Bridge storage"],
     );
     assert.match(text, /Works without internet Yes Languages EN · RO · RU · ES · FR · PT Installed version 1\.0\.5 · \w{3} \d{1,2}, \d{4}/);
     assert.deepEqual(await page.locator(".acts > .btn").allInnerTexts(), ["Open", "Open online, without installing", "Remove from this device"]);
