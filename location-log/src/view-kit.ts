@@ -49,9 +49,12 @@ export function goToButton(p: Part, name: string, onclick: () => void): HTMLButt
   return h("button", { type: "button", class: "goto", title: p.v.tr("goTo"), "aria-label": label, onclick }, crosshair(p.v.doc)) as HTMLButtonElement;
 }
 
-/** A message line: the text in the note style, or the error style for failures; hidden without a message. */
+/** The messages of a finished save ("Saved to Downloads: …", "Saved to Maps: …"). */
+export const isSaved = (key: string): boolean => /Saved/.test(key);
+
+/** A message line: the text in the note style, the success style for a finished save, the error style for failures; hidden without a message. */
 export function showMessage(line: HTMLElement, m: Message | null, tr: Tr): void {
   setText(line, m ? tr(m.key, m.vars) : "");
   setHidden(line, !m);
-  setClass(line, m?.error ? "message error" : "message");
+  setClass(line, m?.error ? "message error" : m && isSaved(m.key) ? "message ok" : "message");
 }

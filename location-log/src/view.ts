@@ -154,7 +154,7 @@ export function buildView(root: HTMLElement, app: App, v: ViewDeps): View {
     setText(statBg.value, String(s.points.filter((p) => p.bg).length));
     setText(statDistance.value, fmtDistance(distance(s.points)));
     const last = s.points[s.points.length - 1];
-    setText(statLast.value, last ? v.time(last.t) : "—");
+    setText(statLast.value, last ? (v.clockTime ?? v.time)(last.t) : "—");
     setText(problem, s.problem ? tr(s.problem) : "");
     setHidden(problem, !s.problem);
     route.render();

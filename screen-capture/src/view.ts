@@ -373,7 +373,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
     setText(statShotsName, tr("statShots", { n: s.total }));
     setText(statBg, String(s.shots.filter((x) => x.bg).length));
     const newest = s.shots[s.shots.length - 1];
-    setText(statLast, newest ? v.time(newest.t) : "—");
+    setText(statLast, newest ? (v.clockTime ?? v.time)(newest.t) : "—");
     setText(problem, s.problem ? tr(s.problem) : "");
     setHidden(problem, !s.problem);
 

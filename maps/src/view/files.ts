@@ -74,6 +74,8 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
     h("div", { class: "row" }, h("button", { type: "button", class: "btn", onclick: () => ed.closePanel() }, tr("close"))),
   );
   let shownAction = "";
+  /** A text whose dates and times wrap as a whole. */
+  const kept = (text: string) => keepTogether(text).map((p) => (p.whole ? h("span", { class: "nw" }, p.text) : p.text));
 
   function renderStatus(): void {
     const doc = s.doc;
@@ -121,10 +123,10 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
           h(
             "div",
             { class: "map-head" },
-            h("a", { href: "#", class: "map-link", "data-fid": "open:" + m.id, onclick: (e: Event) => (e.preventDefault(), void ed.openMap(m.id)) }, m.name || tr("untitled")),
+            h("a", { href: "#", class: "map-link", "data-fid": "open:" + m.id, onclick: (e: Event) => (e.preventDefault(), void ed.openMap(m.id)) }, kept(m.name || tr("untitled"))),
             open ? h("span", { class: "tag" }, tr("openTag")) : null,
           ),
-          h("p", { class: "small muted" }, keepTogether(fmtDate(m.updated, v.lang) + " · " + counts(tr, m.pins ?? 0, m.zones ?? 0, m.tracks ?? 0, "mapCounts")).map((p) => (p.whole ? h("span", { class: "nw" }, p.text) : p.text))),
+          h("p", { class: "small muted" }, kept(fmtDate(m.updated, v.lang) + " · " + counts(tr, m.pins ?? 0, m.zones ?? 0, m.tracks ?? 0, "mapCounts"))),
           h(
             "div",
             { class: "row" },

@@ -87,6 +87,8 @@ export function buildItemsCard(app: App, v: ViewEnv) {
     setHidden(node, !n);
     setText(node, n ? tr(n.key, n.vars) : "");
     setClass(node, "error", !!n?.error);
+    // A finished save looks like one.
+    setClass(node, "ok", !!n && !n.error && /Saved/.test(n.key));
   }
 
   function renderList(): void {

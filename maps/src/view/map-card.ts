@@ -92,7 +92,8 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
     const z = s.mapSize;
     // The widget keeps its own classes on the box: only ours change.
     for (const size of MAP_SIZES) box.classList.toggle("size-" + size, size === z);
-    box.style.height = z === "normal" ? "320px" : z === "tall" ? Math.max(420, win.innerHeight - 140) + "px" : "";
+    // The normal height is the style sheet's, which follows the screen (the room there is on a desktop).
+    box.style.height = z === "tall" ? Math.max(420, win.innerHeight - 140) + "px" : "";
     v.doc.body.classList.toggle("no-scroll", z === "full");
     setHidden(exitFull, z !== "full");
     if (size.value !== z) size.value = z;
