@@ -22,6 +22,13 @@ export interface PendingImport extends Reading {
   file: string;
 }
 
+/** A file being read for an import, off the page's thread. */
+export interface ImportRun {
+  file: string;
+  /** How far it got, 0 to 1. */
+  fraction: number;
+}
+
 export interface Note {
   key: string;
   vars?: Record<string, unknown>;
@@ -43,6 +50,8 @@ export interface EditorState {
   deleteArmed: string;
   fileAction: FileAction | null;
   problem: string;
+  /** The values of the problem text's placeholders, when it has any. */
+  problemVars?: Record<string, unknown>;
   // Map card.
   tool: Tool;
   selection: Selection | null;
@@ -56,6 +65,7 @@ export interface EditorState {
   widgetFailed: boolean;
   // Import and export.
   pending: PendingImport | null;
+  importing: ImportRun | null;
   exportNote: Note | null;
   // Item list.
   ticks: Set<string>;
@@ -98,6 +108,7 @@ export function initialState(): EditorState {
     widget: null,
     widgetFailed: false,
     pending: null,
+    importing: null,
     exportNote: null,
     ticks: new Set(),
     itemFilter: "",

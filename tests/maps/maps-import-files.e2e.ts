@@ -28,7 +28,8 @@ test("an ISO-8859-1 KML with holes: exact names, and the holes and looks not kep
     await p.locator(".filebar").getByRole("button", { name: en("import"), exact: true }).click();
     const box = p.locator(".import");
     await box.waitFor();
-    assert.equal(await box.locator("p").first().textContent(), "Found: 1 pin, 1 zone, 0 lines.");
+    // The box shows while the file is read, then what was found.
+    await app.textIs(box.locator("p").first(), "Found: 1 pin, 1 zone, 0 lines.");
     assert.equal(await box.locator("p.small").textContent(), "1 item could not be read and was skipped. 2 holes in zones were not kept. The colours and icons of 1 item were not kept.");
     await box.getByRole("button", { name: en("importNew"), exact: true }).click();
     await app.textIs(p.locator("h1"), NAME);

@@ -178,8 +178,9 @@ test("import of a GPX picked in the file picker, as a new map and added to the o
     await p.locator(".filebar").getByRole("button", { name: en("import"), exact: true }).click();
     const box = p.locator(".import");
     await box.waitFor();
-    assert.equal(await box.locator("h2").textContent(), en("importTitle", { file: "walk.gpx" }));
-    assert.equal(await box.locator("p").first().textContent(), "Found: 3 pins, 0 zones, 1 line.");
+    // The box shows while the file is read, then what was found.
+    await app.textIs(box.locator("h2"), en("importTitle", { file: "walk.gpx" }));
+    await app.textIs(box.locator("p").first(), "Found: 3 pins, 0 zones, 1 line.");
     assert.equal(await box.locator("p.small").textContent(), "1 item could not be read and was skipped.");
     await box.getByRole("button", { name: en("importNew"), exact: true }).click();
     await app.textIs(p.locator("h1"), "walk.gpx");
