@@ -63,6 +63,8 @@ export interface EditorState {
   widget: MapWidget | null;
   /** The widget could not load; it never will in this page. */
   widgetFailed: boolean;
+  /** The map's tiles did not load, so it shows the Grid layer (said under the map). */
+  tilesOnGrid: boolean;
   // Import and export.
   pending: PendingImport | null;
   importing: ImportRun | null;
@@ -107,6 +109,7 @@ export function initialState(): EditorState {
     fitted: false,
     widget: null,
     widgetFailed: false,
+    tilesOnGrid: false,
     pending: null,
     importing: null,
     exportNote: null,
