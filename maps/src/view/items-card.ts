@@ -87,6 +87,8 @@ export function buildItemsCard(app: App, v: ViewEnv) {
     setHidden(node, !n);
     setText(node, n ? tr(n.key, n.vars) : "");
     setClass(node, "error", !!n?.error);
+    // A finished save looks like one.
+    setClass(node, "ok", !!n && !n.error && /Saved/.test(n.key));
   }
 
   function renderList(): void {
@@ -120,7 +122,7 @@ export function buildItemsCard(app: App, v: ViewEnv) {
         h(
           "li",
           { class: on ? "item ticked" : "item" },
-          h("input", { type: "checkbox", checked: on, "aria-label": tr("tickItem", { name }), "data-fid": "tick:" + r.key, onchange: (e: Event) => it.setTicked([r.key], (e.target as HTMLInputElement).checked) }),
+          h("label", { class: "tick-hit" }, h("input", { type: "checkbox", checked: on, "aria-label": tr("tickItem", { name }), "data-fid": "tick:" + r.key, onchange: (e: Event) => it.setTicked([r.key], (e.target as HTMLInputElement).checked) })),
           h("button", { type: "button", class: "icon go", title: tr("goTo"), "aria-label": tr("goTo") + ": " + name, "data-fid": "go:" + r.key, onclick: () => app.map.showOnMap([r]) }, h("span", { class: "crosshair", "aria-hidden": "true" })),
           h("div", { class: "item-main" },
             h("div", { class: "item-head" },
