@@ -1,6 +1,7 @@
 // Shapes by id: tracks, circles, polygons and polylines. Put again under the
 // same id and of the same kind, a shape keeps its Leaflet layer. Shape labels
-// are the app's markup (escaped by the app).
+// arrive as escaped markup (the apps' way) and are shown as the text it
+// stands for, never inserted as markup.
 import type * as Leaflet from "leaflet";
 import type { GeometryItem, LatLng, ShapeKind, ShapeStyle } from "./interface.ts";
 import { checkPair, checkPairs, type WidgetContext } from "./context.ts";
@@ -26,7 +27,8 @@ function checkStyle(s: unknown, what: string): ShapeStyle {
   if (r.dashArray !== undefined && r.dashArray !== null && !(typeof r.dashArray === "string" || (Array.isArray(r.dashArray) && r.dashArray.every((n) => Number.isFinite(n) && n >= 0))))
     throw new Error(`${what}: dashArray must be a list of px or a text`);
   if (r.label !== undefined && r.label !== null && typeof r.label !== "string") throw new Error(`${what}: label must be a text`);
-  return { color: r.color, fillOpacity: r.fillOpacity, weight: r.weight, dashArray: r.dashArray ?? undefined, label: r.label ?? "", arrows: r.arrows === true };
+  if (r.importance !== undefined && !Number.isFinite(r.importance)) throw new Error(`${what}: importance must be a number`);
+  return { color: r.color, fillOpacity: r.fillOpacity, weight: r.weight, dashArray: r.dashArray ?? undefined, label: r.label ?? "", arrows: r.arrows === true, selected: r.selected === true, importance: r.importance ?? 0 };
 }
 
 function pathOptions(kind: ShapeKind, s: ShapeStyle): Leaflet.PathOptions {
@@ -57,7 +59,7 @@ export function samePoints(a: LatLng[], b: LatLng[]): boolean {
 
 function sameStyle(a: ShapeStyle, b: ShapeStyle): boolean {
   const dash = (d: ShapeStyle["dashArray"]) => (Array.isArray(d) ? d.join(" ") : (d ?? ""));
-  return a.color === b.color && a.fillOpacity === b.fillOpacity && a.weight === b.weight && dash(a.dashArray) === dash(b.dashArray) && a.label === b.label && a.arrows === b.arrows;
+  return a.color === b.color && a.fillOpacity === b.fillOpacity && a.weight === b.weight && dash(a.dashArray) === dash(b.dashArray) && a.label === b.label && a.arrows === b.arrows && a.selected === b.selected && a.importance === b.importance;
 }
 
 export interface ShapeSet {
@@ -72,9 +74,23 @@ export interface ShapeSet {
   destroy(): void;
 }
 
+/**
+ * The text an escaped label stands for. Parsed in a document of its own that
+ * has no window (nothing in it runs or loads); tags are dropped, character
+ * references decoded. Plain text without "<" or "&" is its own text.
+ */
+export function labelText(inert: () => Document, markup: string): string {
+  if (!/[<&]/.test(markup)) return markup;
+  const box = inert().createElement("div");
+  box.innerHTML = markup;
+  return box.textContent ?? "";
+}
+
 export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): ShapeSet {
   const { L, map } = ctx;
   const shapes = new Map<string, Shape>();
+  let inertDoc: Document | null = null;
+  const inert = () => (inertDoc ??= ctx.doc.implementation.createHTMLDocument(""));
   const group = L.featureGroup().addTo(map);
 
   const drawArrows = (s: Shape) => {
@@ -103,10 +119,7 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
   const setLabel = (s: Shape) => {
     const label = s.style.label ?? "";
     if (!label || (s.kind !== "circle" && s.points.length === 0)) return ctx.labels.remove("s:" + s.id);
-    // The app's markup, escaped by the app: inserted as markup by design.
-    const box = ctx.doc.createElement("span");
-    box.innerHTML = label;
-    ctx.labels.put("s:" + s.id, labelAt(s), box, "velto-map-shape-label", 0);
+    ctx.labels.put("s:" + s.id, labelAt(s), labelText(inert, label), "shape", 0, { selected: s.style.selected === true, importance: s.style.importance ?? 0 });
   };
 
   const create = (kind: ShapeKind, id: string, points: LatLng[], center: LatLng | undefined, radius: number | undefined, style: ShapeStyle): Shape => {
@@ -164,6 +177,7 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
       }
       setLabel(s);
       drawArrows(s);
+      if (style.selected) s.layer.bringToFront();
       return s;
     },
     get: (id) => shapes.get(id),
