@@ -8,6 +8,7 @@ import { escapeMarkup } from "./escape.ts";
 import { checkMarker, DEFAULT_MARKER_SIZE } from "./markers.ts";
 import { cumulative, partial } from "./replay.ts";
 import { samePoints } from "./shapes.ts";
+import { boxField, cutLabel, rankOrder, type LabelKind } from "./labels.ts";
 import { pickLocale } from "./texts.ts";
 
 test("partial: the first fraction of a line, ending on an interpolated head", () => {
@@ -49,7 +50,7 @@ test("pickLocale: the five languages, English for anything else", () => {
 });
 
 test("checkMarker: defaults, texts kept as given, clear errors for bad records", () => {
-  assert.deepEqual(checkMarker({ id: "a", lat: 1, lng: 2, color: "#000" }, 0), { id: "a", lat: 1, lng: 2, color: "#000", size: DEFAULT_MARKER_SIZE, label: "", hover: "", draggable: false, popup: false });
+  assert.deepEqual(checkMarker({ id: "a", lat: 1, lng: 2, color: "#000" }, 0), { id: "a", lat: 1, lng: 2, color: "#000", size: DEFAULT_MARKER_SIZE, label: "", hover: "", draggable: false, popup: false, selected: false, importance: 0 });
   assert.equal(checkMarker({ id: "a", lat: 1, lng: 2, color: "#000", label: "<b>x</b>", size: 26, draggable: true }, 0).label, "<b>x</b>");
   const bad: [unknown, RegExp][] = [
     [null, /marker 3: not a record/],
@@ -58,6 +59,7 @@ test("checkMarker: defaults, texts kept as given, clear errors for bad records",
     [{ id: "x", lat: 91, lng: 2, color: "#000" }, /lat and lng/],
     [{ id: "x", lat: 1, lng: 2 }, /color/],
     [{ id: "x", lat: 1, lng: 2, color: "#000", size: 0 }, /size/],
+    [{ id: "x", lat: 1, lng: 2, color: "#000", importance: "high" }, /importance must be a number/],
   ];
   for (const [m, re] of bad) assert.throws(() => checkMarker(m, 3), re);
 });
@@ -67,4 +69,25 @@ test("escapeMarkup and samePoints", () => {
   assert.equal(samePoints([[1, 2], [3, 4]], [[1, 2], [3, 4]]), true);
   assert.equal(samePoints([[1, 2], [3, 4]], [[1, 2], [3, 5]]), false);
   assert.equal(samePoints([[1, 2]], [[1, 2], [3, 4]]), false);
+});
+
+test("labels: cut by characters with an ellipsis, ranked selected, importance, markers, order; boxes overlap by area only", () => {
+  const cases: [string, string][] = [
+    ["Home", "Home"],
+    ["  two\n lines ", "two lines"],
+    ["x".repeat(24), "x".repeat(24)],
+    ["x".repeat(25), "x".repeat(23) + "…"],
+    ["😀".repeat(30), "😀".repeat(23) + "…"],
+    ["a".repeat(22) + " bcd", "a".repeat(22) + "…"],
+  ];
+  for (const [text, want] of cases) assert.equal(cutLabel(text), want, text);
+  const l = (name: string, selected: boolean, importance: number, kind: LabelKind, order: number) => ({ name, rank: { selected, importance }, kind, order });
+  const list = [l("shape", false, 0, "shape", 0), l("late", false, 0, "marker", 5), l("early", false, 0, "marker", 1), l("important", false, 2, "shape", 9), l("selected", true, -1, "shape", 9)];
+  assert.deepEqual(list.sort(rankOrder).map((x) => x.name), ["selected", "important", "early", "late", "shape"]);
+  const f = boxField(10);
+  f.add([0, 0, 30, 10]);
+  assert.equal(f.free([29, 9, 40, 20]), false, "a corner over it");
+  assert.equal(f.free([30, 0, 40, 10]), true, "touching edges");
+  assert.equal(f.free([-100, 11, 100, 12]), true, "below it, across several cells");
+  assert.equal(f.free([5, -50, 6, 50]), false, "a thin box through it");
 });
