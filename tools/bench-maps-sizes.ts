@@ -37,7 +37,7 @@ const INTERACTIONS = ["select", "tick", "edit"] as const;
 type Interaction = (typeof INTERACTIONS)[number] | "autosave";
 
 /** A map document of the size, spread over about 20 × 15 km around the start point. */
-function mapDoc(size: Size): Record<string, unknown> {
+export function mapDoc(size: Size): Record<string, unknown> {
   const n = SIZES[size];
   let seed = 7;
   const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
@@ -58,7 +58,7 @@ function mapDoc(size: Size): Record<string, unknown> {
 }
 
 /** Before any page script: frame timing, the time the first drawn screen was presented, and every Leaflet map made (to pan it). */
-const INIT = `${FRAME_TIMING}
+export const INIT = `${FRAME_TIMING}
 (() => {
   window.__maps = [];
   const mark = performance.mark.bind(performance);
