@@ -63,17 +63,16 @@ export async function throttle(page: Page, rate: number): Promise<void> {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
-/** Frames dropped while the map in `box` pans for `ms` (the map moved a little every frame, as a fling or the arrow keys do). */
+/** Frames dropped while the map pans for `ms`: Leaflet's own animated pan across about a screen (as a fling or "go to" moves it). */
 export async function panFrames(page: Page, mapExpr: string, ms: number): Promise<FrameCount> {
   // As text: the page has no helpers of the Node side's compiler.
   return page.evaluate(`(async () => {
     const map = ${mapExpr};
-    let on = true;
-    const step = () => { if (!on) return; map.panBy([6, 3], { animate: false }); requestAnimationFrame(step); };
-    requestAnimationFrame(step);
-    const r = await window.frameTiming.frames(${Number(ms)});
-    on = false;
-    await window.frameTiming.afterFrame();
+    const size = map.getSize();
+    const counting = window.frameTiming.frames(${Number(ms)});
+    map.panBy([size.x * 0.8, size.y * 0.5], { animate: true, duration: ${Number(ms) / 1000}, easeLinearity: 1 });
+    const r = await counting;
+    await new Promise((done) => setTimeout(done, 100));
     return r;
   })()`);
 }
