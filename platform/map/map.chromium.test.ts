@@ -638,3 +638,30 @@ test("labels: only those near the view have an element; crowded labels do not ov
     await m.close();
   }
 });
+
+test("direction arrows are worked out only for lines near the view, and follow the view", async () => {
+  const m = await open({ hash: "layers=grid" });
+  try {
+    const r = await m.page.evaluate(async () => {
+      const map = window.map!;
+      const frame = () => new Promise((f) => requestAnimationFrame(() => requestAnimationFrame(f)));
+      const arrows = () => document.querySelectorAll(".leaflet-overlay-pane path:not(.leaflet-interactive)").length;
+      map.centerOn([47, 28.85], 14);
+      map.setPolyline("track:near", [[47, 28.84], [47.002, 28.86]], { color: "#1a73e8", arrows: true });
+      map.setPolyline("track:far", [[40, 20], [40.002, 20.02]], { color: "#1a73e8", arrows: true });
+      map.setPolyline("track:plain", [[47.001, 28.84], [47.003, 28.86]], { color: "#1a73e8" });
+      await frame();
+      const near = arrows();
+      map.centerOn([40.001, 20.01], 14);
+      await frame();
+      const far = arrows();
+      map.centerOn([43.5, 24.4], 5);
+      await frame();
+      return { near, far, both: arrows() };
+    });
+    assert.deepEqual(r, { near: 1, far: 1, both: 2 });
+    assert.deepEqual(m.errors, []);
+  } finally {
+    await m.close();
+  }
+});

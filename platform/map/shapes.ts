@@ -17,6 +17,8 @@ export interface Shape {
   center?: LatLng;
   radius?: number;
   arrows: Leaflet.Polyline | null;
+  /** The zoom the arrows were worked out for. */
+  arrowZoom?: number;
 }
 
 function checkStyle(s: unknown, what: string): ShapeStyle {
@@ -93,13 +95,19 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
   const inert = () => (inertDoc ??= ctx.doc.implementation.createHTMLDocument(""));
   const group = L.featureGroup().addTo(map);
 
-  const drawArrows = (s: Shape) => {
-    if (!(s.kind === "polyline" || s.kind === "track") || !s.style.arrows || s.points.length < 2) {
-      if (s.arrows) group.removeLayer(s.arrows);
-      s.arrows = null;
-      return;
-    }
+  // Arrows are worked out only for lines near the view, once per zoom: a map of 200 long lines
+  // would otherwise project a million points at every zoom.
+  const arrowsWanted = (s: Shape) => (s.kind === "polyline" || s.kind === "track") && s.style.arrows === true && s.points.length >= 2;
+  const dropArrows = (s: Shape) => {
+    if (s.arrows) group.removeLayer(s.arrows);
+    s.arrows = null;
+    s.arrowZoom = undefined;
+  };
+  const drawArrows = (s: Shape, view = map.getBounds().pad(0.5)) => {
+    if (!arrowsWanted(s) || !view.intersects((s.layer as Leaflet.Polyline).getBounds())) return dropArrows(s);
     const zoom = map.getZoom();
+    if (s.arrows && s.arrowZoom === zoom) return;
+    s.arrowZoom = zoom;
     const projected = s.points.map((p) => map.project(p, zoom));
     const chevrons = arrowChevrons(projected.map((p) => [p.x, p.y] as [number, number]), 90, 7, 200).map((c) => c.map(([x, y]) => map.unproject([x, y], zoom)));
     const opts = { color: s.style.color, weight: Math.max(2, (s.style.weight ?? 3) - 1), opacity: 0.95, interactive: false, fill: false };
@@ -107,6 +115,11 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
       s.arrows.setLatLngs(chevrons);
       s.arrows.setStyle(opts);
     } else s.arrows = L.polyline(chevrons, opts).addTo(group);
+  };
+  /** After the line or its style changed: its arrows anew. */
+  const redrawArrows = (s: Shape) => {
+    s.arrowZoom = undefined;
+    drawArrows(s);
   };
 
   /** The label's place: a circle's centre, the middle of a polygon's bounds, the point halfway along a line. */
@@ -132,10 +145,11 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
     return s;
   };
 
-  const onZoom = () => {
-    for (const s of shapes.values()) if (s.arrows) drawArrows(s);
+  const onView = () => {
+    const view = map.getBounds().pad(0.5);
+    for (const s of shapes.values()) if (s.arrows || arrowsWanted(s)) drawArrows(s, view);
   };
-  map.on("zoomend", onZoom);
+  map.on("zoomend moveend", onView);
 
   const removeLayers = (s: Shape) => {
     ctx.labels.remove("s:" + s.id);
@@ -176,7 +190,7 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
         shapes.set(id, s);
       }
       setLabel(s);
-      drawArrows(s);
+      redrawArrows(s);
       if (style.selected) s.layer.bringToFront();
       return s;
     },
@@ -196,11 +210,11 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
       if (!s || s.kind === "circle") return;
       s.points = points;
       (s.layer as Leaflet.Polyline).setLatLngs(points);
-      drawArrows(s);
+      redrawArrows(s);
       setLabel(s);
     },
     destroy() {
-      map.off("zoomend", onZoom);
+      map.off("zoomend moveend", onView);
       for (const s of shapes.values()) removeLayers(s);
       shapes.clear();
       group.remove();
