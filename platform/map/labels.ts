@@ -151,9 +151,11 @@ export function labels(ctx: WidgetContext): Labels {
     const field = boxField();
     const next = new Map<string, { l: Label; x: number; y: number }>();
     for (const c of near) {
-      const w = widthOf(c.l);
       const top = c.l.kind === "marker" ? c.y + c.l.dy : c.y - SHAPE_BOX_H / 2;
       const h = c.l.kind === "marker" ? MARKER_BOX_H : SHAPE_BOX_H;
+      // Its middle already covered: the whole box would be too, so a crowded view measures few texts.
+      if (!c.l.rank.selected && !field.free([c.x - 1, top - GAP, c.x + 1, top + h + GAP])) continue;
+      const w = widthOf(c.l);
       const box = [c.x - w / 2 - GAP, top - GAP, c.x + w / 2 + GAP, top + h + GAP];
       if (!c.l.rank.selected && !field.free(box)) continue;
       field.add(box);

@@ -116,10 +116,14 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
       s.arrows.setStyle(opts);
     } else s.arrows = L.polyline(chevrons, opts).addTo(group);
   };
-  /** After the line or its style changed: its arrows anew. */
+  // After a line or its style changed its arrows are worked out anew at the next frame, by then
+  // at the view a fit in the same task chose (a map opened and fitted works them out once).
+  const win = ctx.doc.defaultView as Window;
+  let arrowFrame = 0;
   const redrawArrows = (s: Shape) => {
     s.arrowZoom = undefined;
-    drawArrows(s);
+    if (!arrowsWanted(s)) return dropArrows(s);
+    if (!arrowFrame) arrowFrame = win.requestAnimationFrame(onView);
   };
 
   /** The label's place: a circle's centre, the middle of a polygon's bounds, the point halfway along a line. */
@@ -146,6 +150,8 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
   };
 
   const onView = () => {
+    if (arrowFrame) win.cancelAnimationFrame(arrowFrame);
+    arrowFrame = 0;
     const view = map.getBounds().pad(0.5);
     for (const s of shapes.values()) if (s.arrows || arrowsWanted(s)) drawArrows(s, view);
   };
@@ -215,6 +221,7 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
     },
     destroy() {
       map.off("zoomend moveend", onView);
+      if (arrowFrame) win.cancelAnimationFrame(arrowFrame);
       for (const s of shapes.values()) removeLayers(s);
       shapes.clear();
       group.remove();
