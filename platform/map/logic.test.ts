@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { LatLng } from "./interface.ts";
-import { arrowChevrons, type XY } from "./arrows.ts";
+import { arrowChevrons, mercator0, type XY } from "./arrows.ts";
 import { escapeMarkup } from "./escape.ts";
 import { checkMarker, DEFAULT_MARKER_SIZE } from "./markers.ts";
 import { cumulative, partial } from "./replay.ts";
@@ -90,4 +90,26 @@ test("labels: cut by characters with an ellipsis, ranked selected, importance, m
   assert.equal(f.free([30, 0, 40, 10]), true, "touching edges");
   assert.equal(f.free([-100, 11, 100, 12]), true, "below it, across several cells");
   assert.equal(f.free([5, -50, 6, 50]), false, "a thin box through it");
+});
+
+test("arrows at any zoom from one projection: zoom-0 Mercator pixels, chevrons of a flat list as of pairs, scaled with the zoom", () => {
+  const m = mercator0([[0, 0], [85.0511287798, 180], [-90, -180], [47, 28.8]]);
+  const near = (a: number, b: number) => assert.ok(Math.abs(a - b) < 1e-6, `${a} vs ${b}`);
+  near(m[0]!, 128);
+  near(m[1]!, 128);
+  near(m[2]!, 256);
+  near(m[3]!, 0);
+  near(m[4]!, 0);
+  near(m[5]!, 256);
+  // Leaflet's EPSG:3857 at zoom 0 for 47° N, 28.8° E.
+  near(m[6]!, 148.48);
+  near(m[7]!, 256 * (0.5 - Math.log(Math.tan(Math.PI / 4 + (47 * Math.PI) / 360)) / (2 * Math.PI)));
+  const line: XY[] = [[0, 0], [100, 0], [300, 40], [300, 300]];
+  const flat = new Float64Array(line.flat());
+  assert.deepEqual(arrowChevrons(flat, 90, 7, 200), arrowChevrons(line, 90, 7, 200));
+  const k = 8;
+  const big = arrowChevrons(line.map(([x, y]) => [x * k, y * k] as XY), 90, 7, 200);
+  const small = arrowChevrons(flat, 90 / k, 7 / k, 200).map((c) => c.map(([x, y]) => [x * k, y * k]));
+  assert.equal(small.length, big.length);
+  small.forEach((c, i) => c.forEach((p, j) => p.forEach((v, n) => near(v, big[i]![j]![n]!))));
 });

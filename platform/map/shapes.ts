@@ -5,7 +5,7 @@
 import type * as Leaflet from "leaflet";
 import type { GeometryItem, LatLng, ShapeKind, ShapeStyle } from "./interface.ts";
 import { checkPair, checkPairs, type WidgetContext } from "./context.ts";
-import { arrowChevrons } from "./arrows.ts";
+import { arrowChevrons, mercator0 } from "./arrows.ts";
 
 export interface Shape {
   id: string;
@@ -19,6 +19,8 @@ export interface Shape {
   arrows: Leaflet.Polyline | null;
   /** The zoom the arrows were worked out for. */
   arrowZoom?: number;
+  /** The points projected at zoom 0, for the arrows. */
+  mercator?: Float64Array;
 }
 
 function checkStyle(s: unknown, what: string): ShapeStyle {
@@ -108,8 +110,9 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
     const zoom = map.getZoom();
     if (s.arrows && s.arrowZoom === zoom) return;
     s.arrowZoom = zoom;
-    const projected = s.points.map((p) => map.project(p, zoom));
-    const chevrons = arrowChevrons(projected.map((p) => [p.x, p.y] as [number, number]), 90, 7, 200).map((c) => c.map(([x, y]) => map.unproject([x, y], zoom)));
+    s.mercator ??= mercator0(s.points);
+    const k = map.getZoomScale(zoom, 0);
+    const chevrons = arrowChevrons(s.mercator, 90 / k, 7 / k, 200).map((c) => c.map(([x, y]) => map.unproject([x, y], 0)));
     const opts = { color: s.style.color, weight: Math.max(2, (s.style.weight ?? 3) - 1), opacity: 0.95, interactive: false, fill: false };
     if (s.arrows) {
       s.arrows.setLatLngs(chevrons);
@@ -122,6 +125,7 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
   let arrowFrame = 0;
   const redrawArrows = (s: Shape) => {
     s.arrowZoom = undefined;
+    s.mercator = undefined;
     if (!arrowsWanted(s)) return dropArrows(s);
     if (!arrowFrame) arrowFrame = win.requestAnimationFrame(onView);
   };
