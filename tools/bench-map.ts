@@ -5,13 +5,13 @@
 // as the apps call them (markers replaced whole, every shape put again), each
 // timed up to the frame being presented (style, layout and paint included),
 // beside plain Leaflet drawing the same layers (markers on a canvas, shapes as
-// paths, no labels) in the same page; then the same with the CPU slowed 4×,
+// paths, no labels, the same local grid tiles) in the same page; then the same with the CPU slowed 4×,
 // with the dropped frames of a 2 s pan and a 2 s drag. Not a test.
 import { chromium } from "playwright-core";
 import { chromiumPath, QUIET_FLAGS } from "../emulator/chromium.ts";
 import { routeTiles } from "../emulator/tiles.ts";
 import { mapPageSite } from "../platform/map/fixtures/harness.ts";
-import { dragFrames, FRAME_TIMING, median, ms, panFrames, throttle, times, type FrameCount } from "./frame-timing.ts";
+import { dragFrames, FRAME_TIMING, median, PLAIN_GRID, ms, panFrames, throttle, times, type FrameCount } from "./frame-timing.ts";
 
 const FIRST_ROUNDS = 5;
 const REDRAW_ROUNDS = 11;
@@ -20,6 +20,7 @@ const GESTURE_MS = 2000;
 /** Page side, as text (no bundler helpers): builds the load and times calls. */
 const BENCH = String.raw`(() => {
   const ft = window.frameTiming;
+  ${PLAIN_GRID}
   function load(full, variant) {
     const rnd = (() => { let s = 12345; return () => (s = (s * 16807) % 2147483647) / 2147483647; })();
     const at = (i, n, r) => [47.0105 + r * Math.sin(i / n * 6.283), 28.8638 + r * 1.4 * Math.cos(i / n * 6.283)];
@@ -64,7 +65,7 @@ const BENCH = String.raw`(() => {
   function plainMake() {
     const L = window.L;
     const m = L.map(document.getElementById("map"), { center: [47.0105, 28.8638], zoom: 13, zoomControl: false, fadeAnimation: false, zoomAnimation: false });
-    new L.GridLayer().addTo(m);
+    plainGrid(L).addTo(m);
     plain = { map: m, canvas: L.canvas({ padding: 0.2 }), markers: new Map(), shapes: new Map() };
   }
   function plainDraw(l) {
@@ -150,7 +151,7 @@ export async function run(): Promise<void> {
       }
     }
     await throttle(page, 1);
-    const frames = (f?: FrameCount) => (f ? `${f.dropped} of ${f.expected} dropped` : "—");
+    const frames = (f?: FrameCount) => (f ? `${f.dropped} of ${f.expected} dropped${process.env.BENCH_LATE ? " " + JSON.stringify(f.late) : ""}` : "—");
     console.log(`medians of ${FIRST_ROUNDS} warm first draws (the cold one apart) and ${REDRAW_ROUNDS} redraws, each up to the frame presented; machine shared and loaded`);
     for (const rate of [1, 4]) {
       console.log(rate === 1 ? "CPU at full speed:" : "CPU slowed 4× (DevTools protocol):");

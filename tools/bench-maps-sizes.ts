@@ -114,7 +114,8 @@ const PLAIN = String.raw`(async (doc) => {
   box.style.cssText = "position:fixed;z-index:5000;background:#eee;left:" + r.left + "px;top:" + r.top + "px;width:" + r.width + "px;height:" + r.height + "px";
   document.body.appendChild(box);
   const m = L.map(box, { center: [47.0105, 28.8638], zoom: 12, zoomControl: false, fadeAnimation: false, zoomAnimation: false });
-  new L.GridLayer().addTo(m);
+  // The app's base layer: the same map tiles (the host serves them from its fixture).
+  L.tileLayer("https://tile.openstreetmap.org/{z}/{x}/{y}.png", { maxZoom: 19 }).addTo(m);
   window.__plain = m;
   await ft.afterFrame();
   ft.reset();

@@ -41,7 +41,8 @@ export const FRAME_TIMING = String.raw`(() => {
             const frame = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 10)] || 16.7;
             const period = Math.min(Math.max(frame, 8), 17.5);
             const dropped = gaps.reduce((n, g) => n + Math.max(0, Math.round(g / period) - 1), 0);
-            resolve({ presented: times.length, dropped, expected: Math.round((times[times.length - 1] - times[0]) / period) });
+            const late = gaps.map((g, i) => [Math.round(times[i] - start), Math.round(g)]).filter(([, g]) => g > period * 1.5);
+            resolve({ presented: times.length, dropped, expected: Math.round((times[times.length - 1] - times[0]) / period), late });
           }
         };
         raf(tick);
@@ -50,10 +51,43 @@ export const FRAME_TIMING = String.raw`(() => {
   };
 })();`;
 
+/** Page side: `plainGrid(L)`, the widget's local "Grid" base layer as plain Leaflet code, so a plain Leaflet baseline draws the same tiles. */
+export const PLAIN_GRID = String.raw`function plainGrid(L) {
+  const Grid = L.GridLayer.extend({
+    createTile(coords) {
+      const size = this.getTileSize();
+      const tile = document.createElement("canvas");
+      tile.width = size.x;
+      tile.height = size.y;
+      const g = tile.getContext("2d");
+      g.fillStyle = "#f4f1ea";
+      g.fillRect(0, 0, size.x, size.y);
+      g.strokeStyle = "#d9d4c7";
+      g.lineWidth = 1;
+      g.beginPath();
+      for (let i = 1; i < 4; i++) {
+        const at = Math.round((size.x * i) / 4) + 0.5;
+        g.moveTo(at, 0); g.lineTo(at, size.y);
+        g.moveTo(0, at); g.lineTo(size.x, at);
+      }
+      g.stroke();
+      g.strokeStyle = "#b5ad9c";
+      g.strokeRect(0.5, 0.5, size.x, size.y);
+      g.fillStyle = "#8a8374";
+      g.font = "11px sans-serif";
+      g.fillText(coords.z + "/" + coords.x + "/" + coords.y, 6, 16);
+      return tile;
+    },
+  });
+  return new Grid({ maxZoom: 19 });
+}`;
+
 export interface FrameCount {
   presented: number;
   dropped: number;
   expected: number;
+  /** [ms from the start, gap in ms] of each frame that came late. */
+  late: [number, number][];
 }
 
 /** Slows the page's CPU by `rate` (1 = normal) through the DevTools protocol. */
