@@ -80,6 +80,12 @@ async function open(host: Host, url: string, id: string): Promise<{ ms: number; 
   return host.page.evaluate(() => ({ ms: (window as any).__openPresented as number, longest: (window as any).frameTiming.longest() as number }));
 }
 
+/** Waits for the autosave an edit started to end, so the next figure does not carry it (autosave has its own measure). */
+async function saved(page: Page): Promise<void> {
+  await page.waitForFunction(() => /^Saved at /.test(document.querySelector(".status")?.textContent ?? ""), undefined, { timeout: 300_000, polling: 50 });
+  await page.waitForTimeout(100);
+}
+
 /** One interaction, from the input to the frame presented, with the longest task it caused. */
 async function interact(page: Page, what: Interaction, round: number): Promise<{ ms: number; longest: number }> {
   if (what === "autosave") throw new Error("autosave is measured by its own benchmark");
@@ -102,7 +108,9 @@ async function interact(page: Page, what: Interaction, round: number): Promise<{
     })()`,
   );
   await page.waitForTimeout(150);
-  return { ms: t as number, longest: await page.evaluate(() => (window as any).frameTiming.longest() as number) };
+  const longest = await page.evaluate(() => (window as any).frameTiming.longest() as number);
+  if (what === "edit") await saved(page);
+  return { ms: t as number, longest };
 }
 
 /** Plain Leaflet in a box the size of the app's map, over the page: the same layers, then one restyled. */

@@ -149,13 +149,34 @@ export function markerSet(ctx: WidgetContext): MarkerSet {
     group.removeLayer(e.layer);
   };
 
-  const hit = (p: Leaflet.Point, reach: number): Entry | null => {
-    const list = [...entries.values()];
-    for (let i = list.length - 1; i >= 0; i--) {
-      const e = list[i];
-      if (map.latLngToContainerPoint(e.layer.getLatLng()).distanceTo(p) <= (e.spec.size as number) / 2 + reach) return e;
+  // Positions at zoom 0, so that a hit test over 20,000 markers is arithmetic, not 20,000 projections.
+  const at0 = new WeakMap<Entry, { lat: number; lng: number; x: number; y: number }>();
+  const point0 = (e: Entry) => {
+    const ll = e.layer.getLatLng();
+    let c = at0.get(e);
+    if (!c || c.lat !== ll.lat || c.lng !== ll.lng) {
+      const q = map.project(ll, 0);
+      at0.set(e, (c = { lat: ll.lat, lng: ll.lng, x: q.x, y: q.y }));
     }
-    return null;
+    return c;
+  };
+  /** The topmost (last put) marker within its radius and `reach` of a container pixel. */
+  const hit = (p: Leaflet.Point, reach: number): Entry | null => {
+    const k = map.getZoomScale(map.getZoom(), 0);
+    // Container pixel = zoom-0 pixel × 2^zoom − the pixel origin − the top left corner in layer pixels.
+    const origin = map.getPixelOrigin();
+    const tl = map.containerPointToLayerPoint([0, 0]);
+    const dx = origin.x + tl.x;
+    const dy = origin.y + tl.y;
+    let found: Entry | null = null;
+    for (const e of entries.values()) {
+      const c = point0(e);
+      const r = (e.spec.size as number) / 2 + reach;
+      const x = c.x * k - dx - p.x;
+      const y = c.y * k - dy - p.y;
+      if (x * x + y * y <= r * r) found = e;
+    }
+    return found;
   };
 
   let hovered: Entry | null = null;
