@@ -639,27 +639,32 @@ test("labels: only those near the view have an element; crowded labels do not ov
   }
 });
 
-test("direction arrows are worked out only for lines near the view, and follow the view", async () => {
+test("shapes far from the view are off the map and direction arrows are worked out only for lines near it; both follow the view", async () => {
   const m = await open({ hash: "layers=grid" });
   try {
     const r = await m.page.evaluate(async () => {
       const map = window.map!;
       const frame = () => new Promise((f) => requestAnimationFrame(() => requestAnimationFrame(f)));
       const arrows = () => document.querySelectorAll(".leaflet-overlay-pane path:not(.leaflet-interactive)").length;
+      const shapes = () => document.querySelectorAll(".leaflet-overlay-pane path.leaflet-interactive").length;
       map.centerOn([47, 28.85], 14);
       map.setPolyline("track:near", [[47, 28.84], [47.002, 28.86]], { color: "#1a73e8", arrows: true });
       map.setPolyline("track:far", [[40, 20], [40.002, 20.02]], { color: "#1a73e8", arrows: true });
       map.setPolyline("track:plain", [[47.001, 28.84], [47.003, 28.86]], { color: "#1a73e8" });
+      map.setCircle("zone:far", [40.001, 20.01], 100, { color: "#7b1fa2" });
       await frame();
-      const near = arrows();
+      const near = [arrows(), shapes()];
+      // A shape put again while off the map: shown later, in its new style.
+      map.setPolyline("track:far", [[40, 20], [40.002, 20.02]], { color: "#d93025", arrows: true });
       map.centerOn([40.001, 20.01], 14);
       await frame();
-      const far = arrows();
+      const far = [arrows(), shapes()];
+      const color = document.querySelector('.leaflet-overlay-pane path.leaflet-interactive[stroke="#d93025"]') !== null;
       map.centerOn([43.5, 24.4], 5);
       await frame();
-      return { near, far, both: arrows() };
+      return { near, far, both: [arrows(), shapes()], color };
     });
-    assert.deepEqual(r, { near: 1, far: 1, both: 2 });
+    assert.deepEqual(r, { near: [1, 2], far: [1, 2], both: [2, 4], color: true });
     assert.deepEqual(m.errors, []);
   } finally {
     await m.close();

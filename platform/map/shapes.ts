@@ -21,6 +21,8 @@ export interface Shape {
   arrowZoom?: number;
   /** The points projected at zoom 0, for the arrows. */
   mercator?: Float64Array;
+  /** Its extent (null for a line without points): a shape far from the view is kept off the map. */
+  bounds: Leaflet.LatLngBounds | null;
 }
 
 function checkStyle(s: unknown, what: string): ShapeStyle {
@@ -130,6 +132,27 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
     if (!arrowFrame) arrowFrame = win.requestAnimationFrame(onView);
   };
 
+  /** The shape's extent, for keeping it off the map while it is far from the view. */
+  const measure = (s: Shape) => {
+    if (s.kind === "circle") {
+      const [lat, lng] = s.center as LatLng;
+      const dLat = (s.radius as number) / 111_320;
+      const dLng = dLat / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+      s.bounds = L.latLngBounds([lat - dLat, lng - dLng], [lat + dLat, lng + dLng]);
+    } else s.bounds = s.points.length > 0 ? L.latLngBounds(s.points) : null;
+  };
+  /** The view widened by half its size each side; null while the map has no size (then nothing is left off). */
+  const nearView = (): Leaflet.LatLngBounds | null => {
+    const size = map.getSize();
+    return size.x > 0 && size.y > 0 ? map.getBounds().pad(0.5) : null;
+  };
+  const place = (s: Shape, view: Leaflet.LatLngBounds | null) => {
+    const want = !view || !s.bounds || view.intersects(s.bounds);
+    const on = group.hasLayer(s.layer);
+    if (want && !on) group.addLayer(s.layer);
+    else if (!want && on) group.removeLayer(s.layer);
+  };
+
   /** The label's place: a circle's centre, the middle of a polygon's bounds, the point halfway along a line. */
   const labelAt = (s: Shape): Leaflet.LatLng => {
     if (s.kind === "circle") return L.latLng(s.center as LatLng);
@@ -147,9 +170,10 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
     const opts = { ...pathOptions(kind, style), bubblingMouseEvents: false };
     const layer: Shape["layer"] =
       kind === "circle" ? L.circle(center as LatLng, { ...opts, radius: radius as number }) : ((kind === "polygon" ? L.polygon(points, opts) : L.polyline(points, opts)) as Leaflet.Polyline<any>);
-    const s: Shape = { id, kind, layer, style, points, center, radius, arrows: null };
+    const s: Shape = { id, kind, layer, style, points, center, radius, arrows: null, bounds: null };
     layer.on("click", (ev: Leaflet.LeafletMouseEvent) => ctx.tap(ev, id));
-    layer.addTo(group);
+    measure(s);
+    place(s, nearView());
     return s;
   };
 
@@ -157,8 +181,18 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
     if (arrowFrame) win.cancelAnimationFrame(arrowFrame);
     arrowFrame = 0;
     const view = map.getBounds().pad(0.5);
-    for (const s of shapes.values()) if (s.arrows || arrowsWanted(s)) drawArrows(s, view);
+    for (const s of shapes.values()) {
+      place(s, view);
+      if (s.arrows || arrowsWanted(s)) drawArrows(s, view);
+    }
   };
+  // Shapes far from the view leave the map before a zoom projects what is on it ("zoom" comes
+  // before Leaflet's own "viewreset" and "zoomend"), and come back when the view nears them.
+  const onZoom = () => {
+    const view = nearView();
+    for (const s of shapes.values()) place(s, view);
+  };
+  map.on("zoom", onZoom);
   map.on("zoomend moveend", onView);
 
   const removeLayers = (s: Shape) => {
@@ -194,6 +228,8 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
           (s.layer as Leaflet.Circle).setLatLng(center as LatLng);
           (s.layer as Leaflet.Circle).setRadius(radius as number);
         } else (s.layer as Leaflet.Polyline).setLatLngs(points);
+        measure(s);
+        place(s, nearView());
       } else {
         if (s) removeLayers(s);
         s = create(kind, id, points, center, radius, style);
@@ -201,7 +237,7 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
       }
       setLabel(s);
       redrawArrows(s);
-      if (style.selected) s.layer.bringToFront();
+      if (style.selected && group.hasLayer(s.layer)) s.layer.bringToFront();
       return s;
     },
     get: (id) => shapes.get(id),
@@ -220,11 +256,13 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
       if (!s || s.kind === "circle") return;
       s.points = points;
       (s.layer as Leaflet.Polyline).setLatLngs(points);
+      measure(s);
       redrawArrows(s);
       setLabel(s);
     },
     destroy() {
       map.off("zoomend moveend", onView);
+      map.off("zoom", onZoom);
       if (arrowFrame) win.cancelAnimationFrame(arrowFrame);
       for (const s of shapes.values()) removeLayers(s);
       shapes.clear();
