@@ -96,8 +96,6 @@ void startApp(window, async (kit) => {
     root.dataset.map = w ? "ready" : "none";
     if (!w) return;
     s.mapWidget = w;
-    // The widget's own controls (its Done ends corner editing) report nothing: look once the click is through.
-    view!.mapContainer.addEventListener("click", () => window.setTimeout(() => app.map.followWidget(), 0), true);
     window.addEventListener("resize", () => w.redraw());
     app.map.setMapSize(s.mapSize);
   });

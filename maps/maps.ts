@@ -5,6 +5,7 @@ import { createApp } from "./src/app.ts";
 import type { EditorDeps, ViewHooks } from "./src/context.ts";
 import { fmtDate } from "./src/fmt.ts";
 import type { MapsFormats } from "./src/formats/index.ts";
+import { decodeBytes } from "./src/formats/decode.ts";
 import { createNewId } from "../app-kit/ids.ts";
 import { mapLocale, START_CENTER, START_ZOOM } from "./src/map-view.ts";
 import type { Call, Parse, Store } from "./src/store.ts";
@@ -31,6 +32,7 @@ void startApp(window, async (kit) => {
     renderList: () => view?.renderList(),
     renderImport: () => view?.renderImport(),
     openPanel: () => view?.openPanel(),
+    panelDirty: () => view?.panelDirty?.() === true,
     applyMapSize: () => view?.applyMapSize(),
     clearItemFilter: () => view?.clearItemFilter(),
   };
@@ -49,8 +51,10 @@ void startApp(window, async (kit) => {
     async createWidget() {
       registerMapModules(kit.app, appFolder(location.href));
       const mod = await kit.app.load<MapWidgetModule>("velto/map/widget");
-      const box = view!.mapBox;
-      box.replaceChildren();
+      // The widget fills a box of its own: the map box's size rules (full screen) never compete with the widget's rules.
+      const box = document.createElement("div");
+      box.className = "map-widget";
+      view!.mapBox.replaceChildren(box);
       return mod.createMap(box, {
         center: START_CENTER,
         zoom: START_ZOOM,
@@ -74,7 +78,7 @@ void startApp(window, async (kit) => {
       a.remove();
       window.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
     },
-    readText: (file) => file.text(),
+    readText: async (file) => decodeBytes(new Uint8Array(await file.arrayBuffer())),
     windowHeight: () => window.innerHeight,
     view: hooks,
   };
@@ -87,8 +91,6 @@ void startApp(window, async (kit) => {
   else await app.editor.start();
   view.render();
   void app.map.loadMap();
-  // After the widget's own controls (Cancel, Done) have acted.
-  view.mapBox.addEventListener("click", () => window.setTimeout(() => app.map.followWidget(), 0), true);
 
   document.addEventListener("visibilitychange", () => {
     if (document.hidden && app.s.timer !== null) app.editor.hidden();

@@ -198,10 +198,17 @@ export async function run(): Promise<void> {
     console.log("goals: at M every interaction presented within 100 ms (autosave: no task over 50 ms); at L no interaction over 500 ms and no task over 200 ms; CPU 4×: pan and drag drop at most twice plain Leaflet's frames");
     const m = results.M;
     const l = results.L;
-    const worst = (r: Record<string, unknown>, rate: number) => Math.max(...["open", ...INTERACTIONS].map((w) => (r[w === "open" ? "open" : `${w} ${rate}`] as Fig).warm));
-    const worstTask = (r: Record<string, unknown>, rate: number) => Math.max(...["open", ...INTERACTIONS].map((w) => (r[w === "open" ? "open" : `${w} ${rate}`] as Fig).longest));
-    if (m) console.log(`  M: slowest warm interaction ${ms(worst(m, 1))} — ${worst(m, 1) <= 100 ? "met" : "not met"}; autosave — measured apart`);
-    if (l) console.log(`  L: slowest warm interaction ${ms(worst(l, 1))} — ${worst(l, 1) <= 500 ? "met" : "not met"}; longest task ${task(worstTask(l, 1))} — ${worstTask(l, 1) <= 200 ? "met" : "not met"}`);
+    const get = (r: Record<string, unknown>, k: string) => r[k] as Fig;
+    const slowest = (r: Record<string, unknown>) => Math.max(...INTERACTIONS.map((w) => get(r, `${w} 1`).warm));
+    const slowestCold = (r: Record<string, unknown>) => Math.max(...INTERACTIONS.map((w) => get(r, `${w} 1`).cold));
+    const longestTask = (r: Record<string, unknown>) => Math.max(...INTERACTIONS.map((w) => get(r, `${w} 1`).longest));
+    const verdict = (ok: boolean) => (ok ? "met" : "not met");
+    if (m) {
+      console.log(`  M: open ${ms(get(m, "open").warm)} warm — ${verdict(get(m, "open").warm <= 100)}; select, tick, edit: slowest ${ms(slowest(m))} warm, ${ms(slowestCold(m))} cold — ${verdict(slowestCold(m) <= 100)}; autosave — measured apart`);
+    }
+    if (l) {
+      console.log(`  L: open ${ms(get(l, "open").warm)} warm (longest task ${task(get(l, "open").longest)}) — ${verdict(get(l, "open").warm <= 500)}; select, tick, edit: slowest ${ms(slowest(l))} warm, ${ms(slowestCold(l))} cold — ${verdict(slowestCold(l) <= 500)}; their longest task ${task(longestTask(l))} — ${verdict(longestTask(l) <= 200)}`);
+    }
   } finally {
     await host.stop();
     rmSync(storage, { recursive: true, force: true });

@@ -29,7 +29,7 @@ export interface EditorDeps {
   createWidget(): Promise<MapWidget>;
   /** The page's own download of a generated file. */
   download(name: string, mime: string, text: string): void;
-  /** Reads a chosen file as text. */
+  /** Reads a chosen file as text, in the encoding the file says it is in. */
   readText(file: Blob): Promise<string>;
   /** The window's inner height in px. */
   windowHeight(): number;
@@ -46,6 +46,8 @@ export interface ViewHooks {
   renderImport(): void;
   /** Builds the edit panel anew from the selection. */
   openPanel(): void;
+  /** The edit panel holds typing not saved yet (rebuilding it would lose it). */
+  panelDirty?(): boolean;
   /** The map box took a new size. */
   applyMapSize(): void;
   clearItemFilter(): void;

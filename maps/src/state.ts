@@ -2,6 +2,7 @@
 import type { LatLng, MapDoc, Summary, Kind } from "./doc.ts";
 import type { Reading } from "./formats/reading.ts";
 import type { MapWidget } from "../../platform/map/interface.ts";
+import type { Step } from "./history.ts";
 
 export type Tool = "" | "pin" | "zone" | "circle" | "line";
 export type MapSize = "normal" | "tall" | "full";
@@ -66,6 +67,11 @@ export interface EditorState {
   // Undo and redo of the open map.
   canUndo: boolean;
   canRedo: boolean;
+  /** What the next Undo and Redo would do, for their titles. */
+  undoStep: Step | null;
+  redoStep: Step | null;
+  /** Undo or Redo waits for a second tap because the edit panel holds typing it would throw away. */
+  undoArmed: "" | "undo" | "redo";
 }
 
 export function initialState(): EditorState {
@@ -101,5 +107,8 @@ export function initialState(): EditorState {
     bulkNote: null,
     canUndo: false,
     canRedo: false,
+    undoStep: null,
+    redoStep: null,
+    undoArmed: "",
   };
 }

@@ -7,6 +7,7 @@ import type { MapEventName, MapEvents, MapWidget, MarkerSpec } from "../../platf
 import { createApp } from "./app.ts";
 import type { ViewHooks } from "./context.ts";
 import { formats } from "./formats/test-support.ts";
+import { decodeBytes } from "./formats/decode.ts";
 import { createNewId } from "../../app-kit/ids.ts";
 import { createStore, utf8Base64 } from "./store.ts";
 
@@ -48,7 +49,11 @@ export class FakeWidget implements MapWidget {
   startDrawing = (_k: string, id: string) => void (this.drawing = id);
   cancelDrawing = () => void ((this.drawing = ""), this.log.push("cancelDrawing"));
   drawingId = () => this.drawing;
-  setEditing = (id: string, on: boolean) => void (this.editing = on ? id : "");
+  setEditing = (id: string, on: boolean) => {
+    // As the widget does: only a shape on the map can be edited.
+    if (on && !this.shapes.has(id)) throw new Error(`setEditing: no shape "${id}"`);
+    this.editing = on ? id : "";
+  };
   editingId = () => this.editing;
   fitAll = () => void this.log.push("fitAll");
   fitPoints = (p: unknown[]) => void this.log.push("fit " + p.length);
@@ -66,6 +71,8 @@ export class FakeWidget implements MapWidget {
 export interface HarnessOptions extends MemoryBridgeOptions {
   noBridge?: boolean;
   widget?: FakeWidget | "fails";
+  /** Whether the edit panel holds typing (the screen's answer). */
+  panelDirty?: () => boolean;
 }
 
 export function harness(o: HarnessOptions = {}) {
@@ -96,6 +103,7 @@ export function harness(o: HarnessOptions = {}) {
     },
     applyMapSize: () => {},
     clearItemFilter: () => {},
+    panelDirty: () => o.panelDirty?.() === true,
   };
   const widget = o.widget ?? new FakeWidget();
   app = createApp({
@@ -112,7 +120,7 @@ export function harness(o: HarnessOptions = {}) {
     fmtDate: (t) => "D" + t,
     createWidget: () => (widget === "fails" ? Promise.reject(new Error("no")) : Promise.resolve(widget)),
     download: (name, mime, text) => void downloads.push({ name, mime, text }),
-    readText: (f) => (f as Blob).text(),
+    readText: async (f) => decodeBytes(new Uint8Array(await (f as Blob).arrayBuffer())),
     windowHeight: () => 800,
     view,
   });

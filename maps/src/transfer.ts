@@ -7,6 +7,7 @@ import { hasMethod } from "./context.ts";
 import type { Editor } from "./editor.ts";
 import { isFormatKey } from "./formats/keys.ts";
 import { answerFailed } from "../../app-kit/bridge-call.ts";
+import { cutText } from "../../app-kit/values.ts";
 
 export const NAME_CHARS = 60;
 // Backslash, slash, colon, asterisk, question mark, double quote, angle brackets, bar and the control characters.
@@ -14,7 +15,7 @@ const UNSAFE = /[\\/:*?"<>|\u0000-\u001f]+/g;
 
 export function safeName(name: string | null | undefined): string {
   const base = name ? String(name) : "map";
-  const cleaned = Array.from(base.replace(UNSAFE, " ").trim()).slice(0, NAME_CHARS).join("");
+  const cleaned = cutText(base.replace(UNSAFE, " ").trim(), NAME_CHARS);
   return cleaned || "map";
 }
 

@@ -115,9 +115,11 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
       tap(ev, shapeId) {
         if (ctx.drags.busy() || draw.tap(ev.latlng)) return;
         const touch = (ev.originalEvent as PointerEvent).pointerType === "touch";
-        if (markers.tapAt(ev.containerPoint, touch)) return;
-        if (shapeId !== undefined) ctx.emit("shapeTapped", { id: shapeId });
-        else ctx.emit("mapTapped", { lat: ev.latlng.lat, lng: ev.latlng.lng });
+        // Every tap tells where it landed, so a tool can place an item on a marker or inside a shape too.
+        const at = { lat: ev.latlng.lat, lng: ev.latlng.lng };
+        if (markers.tapAt(ev.containerPoint, touch, at)) return;
+        if (shapeId !== undefined) ctx.emit("shapeTapped", { id: shapeId, ...at });
+        else ctx.emit("mapTapped", at);
       },
     };
 
@@ -161,7 +163,7 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
     const bar = toolbar(ctx, tb, bases, {
       fitAll: () => widget.fitAll(DEFAULT_PADDING),
       done: () => draw.finish(),
-      cancel: () => draw.cancel(),
+      cancel: () => draw.cancelByUser(),
       drawing: () => draw.id() !== "",
     });
     bar.build(TEXTS[locale]);

@@ -16,6 +16,18 @@ const mark = `(() => {
   window.__marked = {};
   for (const [k, sel] of Object.entries(sets)) window.__marked[k] = [...document.querySelectorAll(sel)].map((e) => [e.textContent || e.getAttribute("d") || "", e]);
 })()`;
+/** Resolves once the map has not moved for ten frames (a selection from the list pans and zooms it). */
+const still = `new Promise((done) => {
+  const pane = document.querySelector(".leaflet-map-pane");
+  let last = "", same = 0;
+  const look = () => {
+    const now = pane.style.transform + "|" + document.querySelector(".leaflet-container").className;
+    same = now === last ? same + 1 : 0;
+    last = now;
+    if (same >= 10) done(true); else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})`;
 /** For each marked set: the texts of the marked objects no longer on the page. */
 const gone = `(() => {
   const out = {};
@@ -46,17 +58,20 @@ test("keyed updates: editing, ticking and selecting an item leave the other rows
       assert.deepEqual(await p.evaluate(gone), { rows: [], shapes: [], labels: [] });
       assert.equal(await row.evaluate((e) => e.classList.contains("ticked")), true);
 
-      // A selection from the list: the rows and shapes stay; the selected zone's path is restyled in place.
+      // A selection from the list: the rows stay (the map moves to the item, so shapes far from it may leave the map).
       await p.evaluate(mark);
       await app.items().filter({ hasText: "Zone 1" }).getByRole("link").click();
       await p.locator(".edit-panel").waitFor();
+      await p.evaluate(still);
       const picked = (await p.evaluate(gone)) as { rows: string[]; shapes: string[]; labels: string[] };
-      assert.deepEqual([picked.rows, picked.shapes], [[], []]);
+      assert.deepEqual(picked.rows, []);
       assert.ok(!picked.labels.some((t) => t === "Zone 1"), "the selected zone keeps its label");
 
       // An edit: only the edited item's row is new.
       await p.keyboard.press("Escape");
       await app.items().filter({ hasText: "Pin 2" }).first().getByRole("link").click();
+      // Shapes far from the new view leave the map: what the edit changes is counted once the view is still.
+      await p.evaluate(still);
       await p.evaluate(mark);
       const name = p.locator(".edit-panel").getByLabel(en("name"), { exact: true });
       await name.fill("Pin two");

@@ -133,7 +133,8 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
     replaceRows(v.doc, list, rows);
   }
 
-  // Import box.
+  // Import box: what was found, what could not be read, and what the map cannot hold of what was read.
+  const NOT_KEPT = [["holes", "importHoles"], ["rings", "importRings"], ["styles", "importStyles"]] as const;
   const importTitle = h("h2");
   const importFound = h("p");
   const importSkipped = h("p", { class: "small muted" });
@@ -159,7 +160,8 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
     if (!p) return;
     setText(importTitle, tr("importTitle", { file: p.file }));
     setText(importFound, tr("importFound", { p: p.pins.length, z: p.zones.length, t: p.tracks.length }));
-    setText(importSkipped, p.skipped > 0 ? tr("importSkipped", { n: p.skipped }) : "");
+    const lost = NOT_KEPT.filter(([what]) => p.notKept[what] > 0).map(([what, key]) => tr(key, { n: p.notKept[what] }));
+    setText(importSkipped, [p.skipped > 0 ? tr("importSkipped", { n: p.skipped }) : "", ...lost].filter(Boolean).join(" "));
     setText(importAdd, tr("importAdd", { name: s.doc?.name ?? "" }));
   }
 
