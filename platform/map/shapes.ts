@@ -166,8 +166,20 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
     ctx.labels.put("s:" + s.id, labelAt(s), labelText(inert, label), "shape", 0, { selected: s.style.selected === true, importance: s.style.importance ?? 0 });
   };
 
+  // Tracks grow at every reading: on a layer of their own, their redraw leaves the other shapes' paint alone.
+  let trackRenderer: Leaflet.Renderer | null = null;
+  const trackLayer = () => {
+    if (!trackRenderer) {
+      // Inside the overlay pane, above the other shapes there.
+      const pane = map.createPane("veltoTracks", map.getPane("overlayPane"));
+      pane.style.zIndex = "1";
+      trackRenderer = L.svg({ pane: "veltoTracks" });
+    }
+    return trackRenderer;
+  };
+
   const create = (kind: ShapeKind, id: string, points: LatLng[], center: LatLng | undefined, radius: number | undefined, style: ShapeStyle): Shape => {
-    const opts = { ...pathOptions(kind, style), bubblingMouseEvents: false };
+    const opts = { ...pathOptions(kind, style), bubblingMouseEvents: false, ...(kind === "track" ? { renderer: trackLayer() } : {}) };
     const layer: Shape["layer"] =
       kind === "circle" ? L.circle(center as LatLng, { ...opts, radius: radius as number }) : ((kind === "polygon" ? L.polygon(points, opts) : L.polyline(points, opts)) as Leaflet.Polyline<any>);
     const s: Shape = { id, kind, layer, style, points, center, radius, arrows: null, bounds: null };
