@@ -159,6 +159,13 @@ export async function run(): Promise<void> {
     await host.context.addInitScript(INIT);
     const url = pathToFileURL(join(host.filesDir, APP_DIR, "index.html")).href;
     const results: Record<string, Record<string, Fig | number | FrameCount>> = {};
+    // The baseline of every open: the same app opening an empty map.
+    const empty = { format: "velto-map", v: 1, id: "mempty", name: "Empty", created: 1, updated: 1, pins: [], zones: [], tracks: [] };
+    host.device.files.write("maps/mempty.json", JSON.stringify(empty));
+    const emptyOpens = [];
+    for (let i = 0; i <= 3; i++) emptyOpens.push(await open(host, url, "mempty"));
+    const emptyOpen = fig(emptyOpens);
+    console.log(`an empty map opened to its first screen presented: cold ${ms(emptyOpen.cold)}, warm ${ms(emptyOpen.warm)} (the baseline of the opens below)`);
     for (const size of (Object.keys(SIZES) as Size[]).filter((z) => ONLY.includes(z))) {
       const doc = mapDoc(size);
       const text = JSON.stringify(doc);
@@ -193,7 +200,7 @@ export async function run(): Promise<void> {
         }
       }
       results[size] = out;
-      print(size, out);
+      print(size, out, emptyOpen);
     }
     console.log("goals: at M every interaction presented within 100 ms (autosave: no task over 50 ms); at L no interaction over 500 ms and no task over 200 ms; CPU 4×: pan and drag drop at most twice plain Leaflet's frames");
     const m = results.M;
@@ -215,13 +222,13 @@ export async function run(): Promise<void> {
   }
 }
 
-function print(size: Size, r: Record<string, unknown>): void {
+function print(size: Size, r: Record<string, unknown>, emptyOpen: Fig): void {
   const n = SIZES[size];
   const f = (x: unknown) => x as Fig;
   const fc = (x: unknown) => (x ? `${(x as FrameCount).dropped} of ${(x as FrameCount).expected} dropped` : "—");
   console.log(`${size}: ${n.pins} pins, ${n.zones} zones, ${n.lines} lines × ${LINE_POINTS} points (${(r.mb as number).toFixed(1)} MB); ${n.rounds} warm round(s) after a cold one; machine shared and loaded`);
   const o = f(r.open);
-  console.log(`  open to the first screen presented: cold ${ms(o.cold)}, warm ${ms(o.warm)}, longest task ${task(o.longest)} · plain Leaflet drawing the same layers ${ms(r["plain draw 1"] as number)} (longest task ${task(r["plain longest 1"] as number)}) · ${times(o.warm, r["plain draw 1"] as number)}`);
+  console.log(`  open to the first screen presented: cold ${ms(o.cold)}, warm ${ms(o.warm)}, longest task ${task(o.longest)} (${times(o.warm, emptyOpen.warm)} the empty map's) · plain Leaflet drawing the same layers ${ms(r["plain draw 1"] as number)} (longest task ${task(r["plain longest 1"] as number)}) · ${times(o.warm, r["plain draw 1"] as number)}`);
   for (const rate of size === "L" ? [1] : [1, 4]) {
     const cells = INTERACTIONS.map((w) => {
       const x = f(r[`${w} ${rate}`]);

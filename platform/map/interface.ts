@@ -152,7 +152,7 @@ export interface MapWidget {
   /** Puts or replaces the given markers by id and removes the listed ids; every other marker stays untouched (a change of one marker costs one). */
   updateMarkers(put: MarkerSpec[], remove: string[]): void;
 
-  /** Puts or replaces, by id. A track is a line that playTrack can replay. */
+  /** Puts or replaces, by id. A track is a line that playTrack can replay, drawn above the other shapes. */
   setTrack(id: string, points: LatLng[], style: ShapeStyle): void;
   setCircle(id: string, center: LatLng, radiusMeters: number, style: ShapeStyle): void;
   setPolygon(id: string, coords: LatLng[], style: ShapeStyle): void;
