@@ -107,7 +107,7 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
     s.arrows = null;
     s.arrowZoom = undefined;
   };
-  const drawArrows = (s: Shape, view = map.getBounds().pad(0.5)) => {
+  const drawArrows = (s: Shape, view: Leaflet.LatLngBounds) => {
     if (!arrowsWanted(s) || !view.intersects((s.layer as Leaflet.Polyline).getBounds())) return dropArrows(s);
     const zoom = map.getZoom();
     if (s.arrows && s.arrowZoom === zoom) return;
@@ -192,10 +192,11 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
   const onView = () => {
     if (arrowFrame) win.cancelAnimationFrame(arrowFrame);
     arrowFrame = 0;
-    const view = map.getBounds().pad(0.5);
+    // While the map has no size every shape stays on it, and arrows wait for a view.
+    const view = nearView();
     for (const s of shapes.values()) {
       place(s, view);
-      if (s.arrows || arrowsWanted(s)) drawArrows(s, view);
+      if (view && (s.arrows || arrowsWanted(s))) drawArrows(s, view);
     }
   };
   // Shapes far from the view leave the map before a zoom projects what is on it ("zoom" comes
