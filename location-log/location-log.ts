@@ -74,6 +74,11 @@ void startApp(window, async (kit) => {
         geocoding: false,
         toolbar: { zoom: true, fitAll: true, layers: true, draw: true, search: false, locate: false, mode: false, measure: false },
       });
+      // Subscribed at once: tiles start failing while the widget still loads.
+      w.on("tilesFailed", () => {
+        s.tilesOnGrid = true;
+        view?.render();
+      });
       await w.loaded;
       w.setLocale(w.getLocale());
       app.map.bindMapEvents(w);

@@ -10,6 +10,9 @@ import { createNewId } from "../app-kit/ids.ts";
 import { mapLocale, START_CENTER, START_ZOOM } from "./src/map-view.ts";
 import type { Call, Parse, Store } from "./src/store.ts";
 import { buildView, type View } from "./src/view/index.ts";
+import { importMaxBytes, workerImporter, type WorkerLike } from "./src/importer.ts";
+import { pageTurn } from "./src/page-turns.ts";
+import { startWorker } from "./src/worker-start.ts";
 
 interface PageModules {
   MapsFormats?: MapsFormats;
@@ -18,6 +21,27 @@ interface PageModules {
 
 const page = window as unknown as Window & PageModules;
 const DOWNLOAD_RELEASE_MS = 5000;
+const IMPORT_WORKER = "maps-import.js";
+
+/** The import worker from the app's folder, else the same script from a blob address. */
+const startImportWorker = () =>
+  startWorker<WorkerLike>(IMPORT_WORKER, {
+    worker: (address) => new Worker(address) as unknown as WorkerLike,
+    text: (address) =>
+      new Promise<string>((resolve, reject) => {
+        const x = new XMLHttpRequest();
+        x.open("GET", address);
+        // A file address answers with status 0.
+        x.onload = () => (x.status === 200 || (x.status === 0 && x.responseText) ? resolve(x.responseText) : reject(new Error("no worker script")));
+        x.onerror = () => reject(new Error("no worker script"));
+        x.send();
+      }),
+    blob(text) {
+      const address = URL.createObjectURL(new Blob([text], { type: "text/javascript" }));
+      // The worker has its script once it starts; the address is not needed after.
+      return { address, release: () => window.setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_RELEASE_MS) };
+    },
+  });
 
 void startApp(window, async (kit) => {
   const root = document.getElementById("app");
@@ -79,6 +103,8 @@ void startApp(window, async (kit) => {
       window.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
     },
     readText: async (file) => decodeBytes(new Uint8Array(await file.arrayBuffer())),
+    importer: typeof Worker === "function" ? workerImporter(startImportWorker, pageTurn(window), (file) => deps.readText(file).then((text) => formats.parse(text, String(file.name ?? ""), deps.newId))) : undefined,
+    importMax: importMaxBytes((navigator as Navigator & { deviceMemory?: number }).deviceMemory),
     windowHeight: () => window.innerHeight,
     view: hooks,
   };

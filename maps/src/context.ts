@@ -6,6 +6,7 @@ import type { MapsFormats } from "./formats/index.ts";
 import type { History } from "./history.ts";
 import type { NewId } from "../../app-kit/ids.ts";
 import type { EditorState } from "./state.ts";
+import type { Importer } from "./importer.ts";
 import type { Store } from "./store.ts";
 
 /** The editor needs no repeating timers. */
@@ -31,6 +32,10 @@ export interface EditorDeps {
   download(name: string, mime: string, text: string): void;
   /** Reads a chosen file as text, in the encoding the file says it is in. */
   readText(file: Blob): Promise<string>;
+  /** Reads and parses an import file off the page's thread; without it the page reads it with `readText` and `formats`. */
+  importer?: Importer;
+  /** The largest import file the device takes, in bytes. */
+  importMax?: number;
   /** The window's inner height in px. */
   windowHeight(): number;
   view: ViewHooks;

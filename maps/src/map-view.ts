@@ -307,6 +307,11 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     let w: MapWidget;
     try {
       w = await d.createWidget();
+      // Subscribed at once: tiles start failing while the widget still loads.
+      w.on("tilesFailed", () => {
+        s.tilesOnGrid = true;
+        v.render();
+      });
       await w.loaded;
       w.setLocale(w.getLocale());
     } catch {

@@ -22,6 +22,13 @@ export interface PendingImport extends Reading {
   file: string;
 }
 
+/** A file being read for an import, off the page's thread. */
+export interface ImportRun {
+  file: string;
+  /** How far it got, 0 to 1. */
+  fraction: number;
+}
+
 export interface Note {
   key: string;
   vars?: Record<string, unknown>;
@@ -43,6 +50,8 @@ export interface EditorState {
   deleteArmed: string;
   fileAction: FileAction | null;
   problem: string;
+  /** The values of the problem text's placeholders, when it has any. */
+  problemVars?: Record<string, unknown>;
   // Map card.
   tool: Tool;
   selection: Selection | null;
@@ -54,8 +63,11 @@ export interface EditorState {
   widget: MapWidget | null;
   /** The widget could not load; it never will in this page. */
   widgetFailed: boolean;
+  /** The map's tiles did not load, so it shows the Grid layer (said under the map). */
+  tilesOnGrid: boolean;
   // Import and export.
   pending: PendingImport | null;
+  importing: ImportRun | null;
   exportNote: Note | null;
   // Item list.
   ticks: Set<string>;
@@ -97,7 +109,9 @@ export function initialState(): EditorState {
     fitted: false,
     widget: null,
     widgetFailed: false,
+    tilesOnGrid: false,
     pending: null,
+    importing: null,
     exportNote: null,
     ticks: new Set(),
     itemFilter: "",

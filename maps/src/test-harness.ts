@@ -9,6 +9,7 @@ import type { ViewHooks } from "./context.ts";
 import { formats } from "./formats/test-support.ts";
 import { decodeBytes } from "./formats/decode.ts";
 import { createNewId } from "../../app-kit/ids.ts";
+import type { Importer } from "./importer.ts";
 import { createStore, utf8Base64 } from "./store.ts";
 
 export class FakeWidget implements MapWidget {
@@ -73,6 +74,8 @@ export interface HarnessOptions extends MemoryBridgeOptions {
   widget?: FakeWidget | "fails";
   /** Whether the edit panel holds typing (the screen's answer). */
   panelDirty?: () => boolean;
+  importer?: Importer;
+  importMax?: number;
 }
 
 export function harness(o: HarnessOptions = {}) {
@@ -107,7 +110,8 @@ export function harness(o: HarnessOptions = {}) {
   };
   const widget = o.widget ?? new FakeWidget();
   app = createApp({
-    store: createStore(call, parse, clock.now),
+    // Slices of a save follow each other at once: time here moves only with the clock.
+    store: createStore(call, parse, clock.now, () => Promise.resolve()),
     formats,
     utf8Base64,
     call,
@@ -121,6 +125,8 @@ export function harness(o: HarnessOptions = {}) {
     createWidget: () => (widget === "fails" ? Promise.reject(new Error("no")) : Promise.resolve(widget)),
     download: (name, mime, text) => void downloads.push({ name, mime, text }),
     readText: async (f) => decodeBytes(new Uint8Array(await (f as Blob).arrayBuffer())),
+    importer: o.importer,
+    importMax: o.importMax,
     windowHeight: () => 800,
     view,
   });

@@ -112,6 +112,8 @@ export interface MarkerDragged { id: string; lat: number; lng: number }
 export interface ShapeTapped { id: string; lat: number; lng: number }
 /** While a vertex moves: phase "drag" (any number); when the edit ends: exactly one "commit". */
 export interface VerticesChanged { id: string; phase: "drag" | "commit"; coords: LatLng[] }
+/** The tiles of `layer` did not load, so the widget shows the local grid layer `shown` instead (once per widget). */
+export interface TilesFailed { layer: string; shown: string }
 
 export interface MapEvents {
   mapTapped: MapTapped;
@@ -121,6 +123,7 @@ export interface MapEvents {
   markerDragged: MarkerDragged;
   shapeTapped: ShapeTapped;
   verticesChanged: VerticesChanged;
+  tilesFailed: TilesFailed;
 }
 export type MapEventName = keyof MapEvents;
 

@@ -155,18 +155,33 @@ test("options the widget does not offer are refused with a clear error", async (
   }
 });
 
-test("with failing tiles the map still works and the Grid layer draws without the network", async () => {
+test("with failing tiles the map still works, switches to the Grid layer once and says so; the user may pick the tiles again", async () => {
   const m = await open({ failTiles: true });
   try {
     const { page } = m;
-    await page.waitForFunction(() => document.querySelectorAll("img.leaflet-tile").length > 0);
+    // The grid takes over by itself, and the layers menu shows it chosen.
+    await page.waitForFunction(() => window.events.some((e) => e.type === "tilesFailed"));
+    await page.waitForFunction(() => document.querySelectorAll("canvas.leaflet-tile").length > 0);
     const box = (await page.locator("#map").boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     assert.equal((await events(page, "mapTapped")).length, 1);
-    await page.locator(".leaflet-control-layers").hover();
-    await page.getByText("Grid", { exact: true }).click();
-    await page.waitForFunction(() => document.querySelectorAll("canvas.leaflet-tile").length > 0);
+    assert.deepEqual(await events(page, "tilesFailed"), [{ type: "tilesFailed", layer: "OpenStreetMap", shown: "Grid" }]);
     assert.equal(await page.locator(".leaflet-control-attribution").innerText().then((t) => t.includes("OpenStreetMap")), false);
+    await page.locator(".leaflet-control-layers").hover();
+    assert.equal(await page.getByRole("radio", { name: "Grid" }).isChecked(), true);
+    // Picked again by hand, the failing tiles stay: no second switch, no second event.
+    await page.getByText("OpenStreetMap", { exact: true }).click();
+    await page.waitForFunction(() => document.querySelectorAll("canvas.leaflet-tile").length === 0);
+    m.tiles.clear();
+    await page.evaluate(() => window.map!.centerOn([10, 10], 5));
+    for (let i = 0; m.tiles.requests().length < 8; i++) {
+      assert.ok(i < 200, "the tiles were asked for again");
+      await page.waitForTimeout(50);
+    }
+    // Their failures have come back by the time the page answers again.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    assert.equal((await events(page, "tilesFailed")).length, 1);
+    assert.equal(await page.locator("canvas.leaflet-tile").count(), 0);
     assert.deepEqual(m.errors, []);
   } finally {
     await m.close();

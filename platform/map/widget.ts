@@ -7,6 +7,7 @@ import { pointerDrags } from "./drag.ts";
 import { drawing, editing } from "./drawing.ts";
 import { escapeMarkup } from "./escape.ts";
 import { gridLayer } from "./grid-layer.ts";
+import { tileFallback } from "./tile-fallback.ts";
 import { labels, type Labels } from "./labels.ts";
 import { DEFAULT_MARKER_SIZE, markerSet } from "./markers.ts";
 import { replay } from "./replay.ts";
@@ -139,8 +140,9 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
     const bases = (options.tileLayers ?? TILE_LAYERS).map((t) => {
       const common = { attribution: t.attribution ? escapeMarkup(t.attribution) : "", maxZoom: t.maxZoom ?? options.maxZoom ?? 19 };
       const layer: Leaflet.Layer = t.url ? L.tileLayer(t.url, { ...common, subdomains: t.subdomains ?? "abc", crossOrigin: false }) : gridLayer(L, doc, dark, common);
-      return { name: t.name, layer };
+      return { name: t.name, layer, tiles: Boolean(t.url) };
     });
+    const unhookFallback = tileFallback(map, bases, (e) => ctx.emit("tilesFailed", e));
     bases[0].layer.addTo(map);
 
     map.on("click", (e: Leaflet.LeafletMouseEvent) => ctx.tap(e));
@@ -266,6 +268,7 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
         ctx.labels.destroy();
         bar.destroy();
         ctx.drags.destroy();
+        unhookFallback();
         listeners.clear();
         map.remove();
         container.classList.remove("velto-map");

@@ -28,7 +28,8 @@ test("an ISO-8859-1 KML with holes: exact names, and the holes and looks not kep
     await p.locator(".filebar").getByRole("button", { name: en("import"), exact: true }).click();
     const box = p.locator(".import");
     await box.waitFor();
-    assert.equal(await box.locator("p").first().textContent(), en("importFound", { p: 1, z: 1, t: 0 }));
+    // The box shows while the file is read, then what was found.
+    await app.textIs(box.locator("p").first(), en("importFound", { p: 1, z: 1, t: 0 }));
     assert.equal(await box.locator("p.small").textContent(), [en("importSkipped", { n: 1 }), en("importHoles", { n: 2 }), en("importStyles", { n: 1 })].join(" "));
     await box.getByRole("button", { name: en("importNew"), exact: true }).click();
     await app.textIs(p.locator("h1"), NAME);

@@ -75,7 +75,7 @@ export function buildView(root: HTMLElement, app: App, v: ViewEnv, win: Window):
   function renderImport(): void {
     files.renderImport();
     setHidden(problem, !s.problem);
-    setText(problem, s.problem ? tr(s.problem) : "");
+    setText(problem, s.problem ? tr(s.problem, s.problemVars) : "");
   }
 
   return {

@@ -33,6 +33,7 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
   const hint = h("p", { class: "hint muted", "aria-live": "polite" });
   const loading = h("p", { class: "map-loading muted" }, tr("mapLoading"));
   const box = h("div", { class: "mapbox" }, loading);
+  const tilesNote = h("p", { class: "small muted tiles-note", role: "status", hidden: true }, tr("tilesGrid"));
   const exitFull = h("button", { type: "button", class: "btn exit-full", hidden: true, onclick: () => m.setMapSize("normal") }, "✕ ", tr("exitFull")) as HTMLButtonElement;
   const panel = h("div", { class: "edit-panel", hidden: true });
   const sizeId = newUid("size");
@@ -47,6 +48,7 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
     h("div", { class: "row tools" }, toolButtons.map((t) => t.b), cancelTool, h("span", { class: "spacer" }), h("span", { class: "undo-group" }, undo, redo)),
     hint,
     box,
+    tilesNote,
     exitFull,
     panel,
     h(
@@ -68,6 +70,7 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
     setText(hint, s.tool ? tr("hint_" + s.tool) : "");
     setHidden(hint, !s.tool);
     renderUndo();
+    setHidden(tilesNote, !s.widget || !s.tilesOnGrid);
     // Without a widget the box says so for good, instead of loading for ever.
     if (s.widgetFailed && loading.parentNode !== box) box.replaceChildren(loading);
     setText(loading, tr(s.widgetFailed ? "errMap" : "mapLoading"));
