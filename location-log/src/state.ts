@@ -26,6 +26,8 @@ export interface AppState extends Track {
   storage: { track: SyncState; places: SyncState };
   /** Counts changes of the log, so figures over it are worked out once per change. */
   rev: number;
+  /** The rev whose change was one reading appended (and perhaps the oldest dropped), nothing else. */
+  appendedRev: number;
   busy: boolean;
   clearArmed: number;
   places: Places;
@@ -61,6 +63,7 @@ export function initialState(): AppState {
     problem: "",
     storage: { track: "ok", places: "ok" },
     rev: 0,
+    appendedRev: -1,
     busy: false,
     clearArmed: 0,
     places: { pins: [], zones: [] },
