@@ -24,6 +24,7 @@ const DOWNLOAD_RELEASE_MS = 5000;
 // From the page's start, so a window closed early still gets its answer.
 const leaving = createLeaving(window);
 const IMPORT_WORKER = "maps-import.js";
+const FORMATS_SCRIPT = "maps-formats.js";
 
 /** The import worker from the app's folder, else the same script from a blob address. */
 const startImportWorker = () =>
@@ -105,7 +106,13 @@ void startApp(window, async (kit) => {
       window.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
     },
     readText: async (file) => decodeBytes(new Uint8Array(await file.arrayBuffer())),
-    importer: typeof Worker === "function" ? workerImporter(startImportWorker, pageTurn(window), (file) => deps.readText(file).then((text) => formats.parse(text, String(file.name ?? ""), deps.newId))) : undefined,
+    importer:
+      typeof Worker === "function"
+        ? workerImporter(startImportWorker, pageTurn(window), (file) => deps.readText(file).then((text) => formats.parse(text, String(file.name ?? ""), deps.newId)), {
+            // The worker loads the page's own formats module, so they ship once.
+            formats: new URL(FORMATS_SCRIPT, location.href).href,
+          })
+        : undefined,
     importMax: importMaxBytes((navigator as Navigator & { deviceMemory?: number }).deviceMemory),
     windowHeight: () => window.innerHeight,
     view: hooks,
