@@ -95,6 +95,13 @@ export const HANDLE_RULES: ReadonlyMap<string, HandleRule> = new Map<string, Han
   ["bluetoothStatus", { state: { single: "bluetooth", neutral: (a) => ({ ...a, connected: false, address: null, name: null }) } }],
 ]);
 
+/**
+ * How long a question holds off the other windows: an answer the host gives
+ * to no callback (the window named none) never ends it otherwise. Longer than
+ * the longest wait of an app (screen capture waits 90 s for consent).
+ */
+export const ASK_MS = 120_000;
+
 /** How a window's handles are ended when it closes, family by family. */
 const CLOSERS: Record<Family, string> = {
   tcp: "tcpClose",
@@ -159,11 +166,12 @@ export interface Handles {
   held(key: string): Record<Family, string[]> & { singles: Single[] };
 }
 
-export function createHandles(bridge: () => unknown): Handles {
+export function createHandles(bridge: () => unknown, now: () => number = Date.now): Handles {
   const windows = new Map<string, Held>();
   const singles = new Map<Single, string>();
   /** Questions waiting for the user: what was asked → the window that asked. */
   const asking = new Map<string, string>();
+  const askedAt = new Map<string, number>();
 
   function of(key: string): Held {
     let h = windows.get(key);
@@ -251,13 +259,14 @@ export function createHandles(bridge: () => unknown): Handles {
     if (rule.asks) {
       const k = askKey(rule.asks, args);
       const waiting = asking.get(k);
-      if (waiting && waiting !== key) return { refuse: ASKED };
+      if (waiting && waiting !== key && now() - (askedAt.get(k) ?? 0) < ASK_MS) return { refuse: ASKED };
       // Asked for the one function another window holds.
       if (rule.asks.grants) {
         const owner = singles.get(rule.asks.grants);
         if (owner && owner !== key) return { refuse: HELD };
       }
       asking.set(k, key);
+      askedAt.set(k, now());
     }
     if (rule.all) {
       const done: string[] = [];
@@ -326,8 +335,11 @@ export function createHandles(bridge: () => unknown): Handles {
       return sameForm(value, { ...r, [rule.counts.field]: h.ids[rule.counts.family].size });
     }
     if (rule.state) {
-      const owner = singles.get(rule.state.single);
       const asked = rule.state.single === "capture" && asking.get("capture") === key;
+      // The window that asked learns the answer by asking the state (it named no callback, or polls): so does the relay.
+      if (asked && r.ready === true && !singles.get("capture")) singles.set("capture", key);
+      if (asked && r.status !== "requested") asking.delete("capture");
+      const owner = singles.get(rule.state.single);
       if (owner !== key && !asked) return sameForm(value, rule.state.neutral(r));
     }
     return value;

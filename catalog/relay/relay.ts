@@ -133,7 +133,7 @@ export function createCatalogRelay(): CatalogRelay {
   const counts: RelayStats = { calls: 0, denied: 0 };
   /** The callback functions each window's calls put on the catalog page, oldest first. */
   const callbacks = new Map<string, string[]>();
-  const handles = createHandles(() => env?.bridge());
+  const handles = createHandles(() => env?.bridge(), () => (env?.now ?? platformNow)());
   let budget: Budget = createBudget(platformNow);
   /** Each registration's own name for its handles and budget: a window opened again under its key starts with none. */
   const slots = new WeakMap<FrameRecord, string>();

@@ -3,7 +3,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { createCatalogRelay, type RelayMessage, type ReplyMessage } from "./relay.ts";
-import { ASKED, BAD_NAME, HANDLE_RULES, HELD, NOT_YOURS } from "./handles.ts";
+import { ASK_MS, ASKED, BAD_NAME, HANDLE_RULES, HELD, NOT_YOURS } from "./handles.ts";
 import { createBudget, TOO_MANY_PER_SECOND, TOO_MANY_WAITING } from "./budget.ts";
 import { argumentsProblem, jsonDepth, MAX_CALL_CHARS, MAX_DEPTH, TOO_DEEP, TOO_LARGE } from "./limits.ts";
 import { deferred } from "../fixtures/fake-host.ts";
@@ -14,6 +14,7 @@ function fakeHost() {
   const open = { tcp: new Map<string, { serverId?: string }>(), servers: new Set<string>(), udp: new Set<string>(), usb: new Set<string>(), notes: new Map<string, string>() };
   let n = 0;
   const single = { session: false, recording: false, audio: false, bt: false };
+  let asked = false;
   const j = (v: unknown) => JSON.stringify(v);
   const bridge: Record<string, (...a: any[]) => unknown> = {
     tcpConnect: () => {
@@ -53,8 +54,8 @@ function fakeHost() {
     notificationCancelAll: () => j({ status: "ok", removed: open.notes.size }),
     notificationStatus: () => j({ status: "ok", active: open.notes.size }),
     notificationRequestPermission: () => j({ status: "requested" }),
-    screenCaptureRequestPermission: () => j({ status: single.session ? "already_granted" : "requested" }),
-    screenCaptureStatus: () => j({ ready: single.session, status: single.session ? "ready" : "none", recording: single.recording }),
+    screenCaptureRequestPermission: () => ((asked = !single.session), j({ status: single.session ? "already_granted" : "requested" })),
+    screenCaptureStatus: () => j({ ready: single.session, status: single.session ? "ready" : asked ? "requested" : "none", recording: single.recording }),
     screenCaptureRelease: () => ((single.session = false), j({ status: "released" })),
     screenshotBase64: () => j({ status: "ok", base64: "" }),
     screenRecordStart: () => ((single.recording = true), j({ status: "recording", file: "/f/files/recordings/a.webm" })),
@@ -234,6 +235,22 @@ test("a question to the user: the second window is refused while the first waits
     else assert.equal(again.ok, true, m);
   }
   assert.deepEqual(t.relay.held("beta#1").singles, ["capture"]);
+  // Consent learnt by polling, with no callback named: the state tells the relay too.
+  const p = two();
+  await p.value(p.a, "screenCaptureRequestPermission", "");
+  assert.equal((await p.value(p.a, "screenCaptureStatus")).status, "requested", "the host still asks");
+  assert.equal((await p.call(p.b, "screenCaptureRequestPermission", "")).error, ASKED);
+  p.host.single.session = true;
+  assert.equal((await p.value(p.a, "screenCaptureStatus")).ready, true);
+  assert.deepEqual(p.relay.held("alpha#1").singles, ["capture"]);
+  assert.equal((await p.call(p.a, "screenshotBase64", "", "display")).ok, true);
+  assert.equal((await p.call(p.b, "screenCaptureRequestPermission", "")).error, HELD);
+  // A question nobody answers holds the others off for ASK_MS only.
+  const q = two();
+  await q.value(q.a, "notificationRequestPermission", "");
+  assert.equal((await q.call(q.b, "notificationRequestPermission", "")).error, ASKED);
+  q.clock.t += ASK_MS;
+  assert.equal((await q.call(q.b, "notificationRequestPermission", "")).ok, true);
   // A window that closes while it waits frees the question.
   const u = two();
   await u.value(u.b, "notificationRequestPermission", "cb");
