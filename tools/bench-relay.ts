@@ -1,11 +1,12 @@
-// Benchmark: the windows' budget in the relay. Two windows of two test apps;
-// window A floods the relay with calls it never waits for (answered at once
-// and deferred, as fast as its page can post them) while window B and the
+// Benchmark: the windows' budget in the relay. Windows of test apps; window A
+// (or A, C and D) floods the relay with calls it never waits for (answered at
+// once and deferred) while window B and the
 // catalog page go on with their usual work: B's bridge calls, B's page files
 // (served by the catalog page's request callback) and the catalog page's own
 // bridge calls and timers. Measured with no flood (the baseline), then with
 // the flood under each candidate budget, in the same run; prints medians and
-// their ratios to the baseline, and how many calls A got served. Not a test.
+// their ratios to the baseline, and how many calls the flooders got served.
+// Not a test.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,13 +20,18 @@ import { median } from "./bridge-share.ts";
 
 const SAMPLES = 30;
 const FLOOD_WARMUP_MS = 500;
+/** `flooders` windows each keep `perTick` calls unanswered (nine in ten answered at once by the host). */
+type Candidate = BudgetLimits & { label: string; flooders: number; perTick: number };
+
 // From the smallest budget up: a budget too large for the page may end it, and the run with it.
-const CANDIDATES: (BudgetLimits & { label: string })[] = [
-  { label: "in flight 32, 50/s", inFlight: 32, perSecond: 50 },
-  { label: `chosen (in flight ${DEFAULT_LIMITS.inFlight}, ${DEFAULT_LIMITS.perSecond}/s)`, ...DEFAULT_LIMITS },
-  { label: "in flight 32, 200/s", inFlight: 32, perSecond: 200 },
-  { label: "in flight 32, 400/s", inFlight: 32, perSecond: 400 },
-  { label: "none", inFlight: Infinity, perSecond: Infinity },
+const CANDIDATES: Candidate[] = [
+  { label: "A: 32 waiting, 50/s", inFlight: 32, perSecond: 50, flooders: 1, perTick: 300 },
+  { label: "A: 32 waiting, 100/s", inFlight: 32, perSecond: 100, flooders: 1, perTick: 300 },
+  { label: "A: 32 waiting, 200/s", inFlight: 32, perSecond: 200, flooders: 1, perTick: 300 },
+  { label: `A, C, D: chosen (${DEFAULT_LIMITS.perSecond}/s, ${DEFAULT_LIMITS.pagePerSecond}/s shared)`, ...DEFAULT_LIMITS, flooders: 3, perTick: 100 },
+  { label: "A, C, D: 100/s each, nothing shared", inFlight: 32, perSecond: 100, flooders: 3, perTick: 100 },
+  { label: "A: 32 waiting, 400/s", inFlight: 32, perSecond: 400, flooders: 1, perTick: 300 },
+  { label: "A: none", inFlight: Infinity, perSecond: Infinity, flooders: 1, perTick: 300 },
 ];
 
 interface Sample {
@@ -55,15 +61,19 @@ const PAGE_ROUND = `(async () => {
   var late = await new Promise(function (r) { var s = performance.now(); setTimeout(function () { r(performance.now() - s); }, 0); });
   return [t1 - t0, late];
 })()`;
-const FLOOD_START = `(() => {
+// A posts without waiting for answers, but keeps at most `outstanding` unanswered (topped up every 10 ms):
+// a flood as fast as the page answers, whatever the machine, that never grows without end.
+const floodStart = (outstanding: number) => `(() => {
   window.served = 0; window.refused = 0; window.posted = 0;
   function done() { window.served++; }
   function no() { window.refused++; }
   window.flooding = setInterval(function () {
-    for (var i = 0; i < 450; i++) VeltoBridge.readData("k").then(done, no);
-    for (var j = 0; j < 50; j++) VeltoBridge.getBatteryStatus().then(done, no);
-    window.posted += 500;
-  }, 100);
+    var open = window.posted - window.served - window.refused;
+    for (var i = open; i < ${outstanding}; i++) {
+      (i % 10 === 9 ? VeltoBridge.getBatteryStatus() : VeltoBridge.readData("k")).then(done, no);
+      window.posted++;
+    }
+  }, 10);
 })()`;
 const FLOOD_STOP = `(() => { clearInterval(window.flooding); return { served: window.served, refused: window.refused, posted: window.posted }; })()`;
 
@@ -87,7 +97,7 @@ function setLimits(page: Page, limits: BudgetLimits): Promise<void> {
       win: window,
       bridge: function () { return window.VeltoBridge; },
       random: function (k) { return crypto.getRandomValues(new Uint8Array(k)); },
-      limits: { inFlight: ${n(limits.inFlight)}, perSecond: ${n(limits.perSecond)} },
+      limits: { inFlight: ${n(limits.inFlight)}, perSecond: ${n(limits.perSecond)}, pagePerSecond: ${n(limits.pagePerSecond ?? Infinity)} },
     });
   })()`);
 }
@@ -100,39 +110,44 @@ export async function run(): Promise<void> {
   const host = await startHost({ storageDir: storage, distDir: DIST });
   try {
     const methods = ["readData", "getBatteryStatus"];
-    for (const id of ["alpha", "beta"]) installTestApp(host, id, { "index.html": PROBE_HTML }, { bridgeMethods: methods });
+    const ids = ["beta", "alpha", "gamma", "delta"];
+    for (const id of ids) installTestApp(host, id, { "index.html": PROBE_HTML }, { bridgeMethods: methods });
     const page = await openHarness(host, "own");
-    const oa = await openApp(page, "alpha", "Alpha");
-    const ob = await openApp(page, "beta", "Beta");
-    if (!oa.ok || !ob.ok) throw new Error("the windows did not open");
-    const a = await frameAt(page, oa.url!);
-    const b = await frameAt(page, ob.url!);
+    const frames: Frame[] = [];
+    for (const id of ids) {
+      const o = await openApp(page, id, id);
+      if (!o.ok) throw new Error("the windows did not open");
+      frames.push(await frameAt(page, o.url!));
+    }
+    const [b, ...flooders] = frames as [Frame, ...Frame[]];
     await measure(page, b); // warm-up
     const base = await measure(page, b);
     const cols = ["bNow", "bLater", "bFile", "pageCall", "pageTimer"] as const;
-    console.log(`medians of ${SAMPLES} rounds, ms (ratio to no flood); A's flood: every 100 ms, 450 calls answered at once and 50 deferred, none waited for`);
-    console.log(`${"".padEnd(34)}${cols.map((c) => c.padStart(17)).join("")}   A served/s`);
-    console.log(`${"no flood (baseline)".padEnd(34)}${cols.map((c) => (fmt(base[c]) + "        ").padStart(17)).join("")}`);
+    console.log(`medians of ${SAMPLES} rounds, ms (ratio to no flood); each flooding window keeps 300 calls unanswered (100 each with three), nine in ten answered at once`);
+    console.log(`${"".padEnd(44)}${cols.map((c) => c.padStart(17)).join("")}   flooders served/s`);
+    console.log(`${"no flood (baseline)".padEnd(44)}${cols.map((c) => (fmt(base[c]) + "        ").padStart(17)).join("")}`);
     for (const c of CANDIDATES) {
       try {
         await candidate(c);
       } catch (e) {
-        console.log(`${c.label.padEnd(34)}failed: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`);
+        console.log(`${c.label.padEnd(44)}failed: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`);
         break;
       }
     }
-    async function candidate(c: BudgetLimits & { label: string }): Promise<void> {
+    async function candidate(c: Candidate): Promise<void> {
       await setLimits(page, c);
-      await a.evaluate(FLOOD_START);
+      const floods = flooders.slice(0, c.flooders);
+      for (const f of floods) await f.evaluate(floodStart(c.perTick));
       await page.waitForTimeout(FLOOD_WARMUP_MS);
       const t0 = Date.now();
       const s = await measure(page, b);
       const secs = (Date.now() - t0) / 1000;
-      const flood = (await a.evaluate(FLOOD_STOP)) as { served: number; refused: number; posted: number };
+      let served = 0;
+      for (const f of floods) served += ((await f.evaluate(FLOOD_STOP)) as { served: number }).served;
       // Let the calls still on their way drain before the next candidate.
       await page.waitForTimeout(1500);
       const line = cols.map((k) => (fmt(s[k]) + ratio(s[k], base[k])).padStart(17)).join("");
-      console.log(`${c.label.padEnd(34)}${line}   ${Math.round(flood.served / (secs + FLOOD_WARMUP_MS / 1000))}`);
+      console.log(`${c.label.padEnd(44)}${line}   ${Math.round(served / (secs + FLOOD_WARMUP_MS / 1000))}`);
     }
   } finally {
     await host.stop();

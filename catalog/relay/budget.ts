@@ -8,6 +8,8 @@
 export const MAX_IN_FLIGHT = 32;
 /** Calls of one window in any second (a bucket that refills at this rate and holds as many). */
 export const MAX_PER_SECOND = 100;
+/** Calls of all windows in a second, shared evenly among the windows calling in that second. */
+export const PAGE_PER_SECOND = 200;
 
 export const TOO_MANY_WAITING = "too many calls waiting: wait for answers first";
 export const TOO_MANY_PER_SECOND = "too many calls per second: try again shortly";
@@ -15,9 +17,11 @@ export const TOO_MANY_PER_SECOND = "too many calls per second: try again shortly
 export interface BudgetLimits {
   inFlight: number;
   perSecond: number;
+  /** All windows together; none: no page-wide limit. */
+  pagePerSecond?: number;
 }
 
-export const DEFAULT_LIMITS: BudgetLimits = { inFlight: MAX_IN_FLIGHT, perSecond: MAX_PER_SECOND };
+export const DEFAULT_LIMITS: BudgetLimits = { inFlight: MAX_IN_FLIGHT, perSecond: MAX_PER_SECOND, pagePerSecond: PAGE_PER_SECOND };
 
 interface Share {
   inFlight: number;
@@ -42,7 +46,11 @@ export function createBudget(now: () => number, limits: BudgetLimits = DEFAULT_L
         s = { inFlight: 0, tokens: limits.perSecond, at: t };
         shares.set(key, s);
       }
-      s.tokens = Math.min(limits.perSecond, s.tokens + ((t - s.at) / 1000) * limits.perSecond);
+      // The windows that called in the last second share the page's rate evenly.
+      let busy = 0;
+      for (const o of shares.values()) if (o === s || t - o.at < 1000) busy++;
+      const rate = Math.min(limits.perSecond, (limits.pagePerSecond ?? Infinity) / busy);
+      s.tokens = Math.min(rate, s.tokens + ((t - s.at) / 1000) * rate);
       s.at = t;
       if (s.inFlight >= limits.inFlight) return TOO_MANY_WAITING;
       if (s.tokens < 1) return TOO_MANY_PER_SECOND;

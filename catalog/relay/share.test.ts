@@ -327,6 +327,21 @@ test("budget: calls waiting and calls per second, per window; past either the ca
   b.done("x");
   assert.equal(b.take("x"), undefined, "done below zero is ignored");
   assert.equal(b.take("x"), TOO_MANY_WAITING);
+
+  // The page's rate is shared by the windows calling in the same second.
+  let now = 0;
+  const page = createBudget(() => now, { inFlight: 10, perSecond: 100, pagePerSecond: 200 });
+  const burst = (key: string) => {
+    let n = 0;
+    while (page.take(key) === undefined) (page.done(key), n++);
+    return n;
+  };
+  assert.equal(burst("w1"), 100, "alone: its own limit");
+  now += 1000;
+  for (const k of ["w2", "w3", "w4"]) page.take(k), page.done(k);
+  assert.equal(burst("w1"), 50, "four windows calling: a quarter of the page's rate each");
+  now += 2000;
+  assert.equal(burst("w1"), 100, "the others quiet for a second: its own limit again");
 });
 
 test("arguments too deep or too large: refused up front with an answer, never thrown", async () => {
