@@ -1,8 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { utf8Base64 } from "./base64.ts";
-import { circleRing, closed, EARTH_RADIUS } from "./geo.ts";
-import { esc, fmtDistance, num } from "./values.ts";
+import { circleRing, clockwise, closed, EARTH_RADIUS, storedLng, turned, wrapLng } from "./geo.ts";
+import { cutText, esc, fmtDistance, num, numLng } from "./values.ts";
 
 const RAD = Math.PI / 180;
 /** Haversine, written out here so the ring is checked against an independent distance. */
@@ -79,4 +79,45 @@ test("closed: the first corner repeated at the end, unless it already is", () =>
   assert.deepEqual(closed([...open, [0, 0]]), [[0, 0], [0, 1], [1, 1], [0, 0]], "already closed: unchanged");
   assert.deepEqual(closed([[0, 0], [0, 1], [0, 0.5]]).length, 4, "differs in longitude only");
   assert.equal(open.length, 3, "the input is not changed");
+});
+
+test("longitudes: wrapped into [-180, 180); stored ones up to one world copy beyond; GPX's form never 180", () => {
+  const wraps: [number, number][] = [[0, 0], [179.5, 179.5], [180, -180], [-180, -180], [180.0016, -179.9984], [-180.5, 179.5], [360, 0], [540, -180], [-360, 0], [725, 5]];
+  for (const [v, want] of wraps) assert.ok(Math.abs(wrapLng(v) - want) < 1e-9 && wrapLng(v) >= -180 && wrapLng(v) < 180, `${v} → ${wrapLng(v)}`);
+  assert.ok(Object.is(wrapLng(-360), 0), "no minus zero");
+  const stored: [unknown, number][] = [[28, 28], [180, -180], [539.9, 179.9], [540, NaN], [-540, NaN], [1e300, NaN], [Infinity, NaN], ["28", NaN], [null, NaN]];
+  for (const [v, want] of stored) assert.ok(Object.is(storedLng(v), want) || Math.abs(storedLng(v) - want) < 1e-9, `${String(v)} → ${storedLng(v)}`);
+  const gpx: [number, string][] = [[180, "-180"], [179.99999996, "-180"], [179.9999999, "179.9999999"], [-180, "-180"], [28.5, "28.5"], [-0.00000001, "0"]];
+  for (const [v, want] of gpx) assert.equal(numLng(v), want, String(v));
+});
+
+test("cutText: at most n characters, never inside one", () => {
+  const cases: [string, number, string][] = [
+    ["abc", 5, "abc"],
+    ["abcdef", 3, "abc"],
+    ["a😀b", 2, "a😀"],
+    ["😀😀😀", 2, "😀😀"],
+    ["ab👍🏽", 3, "ab"],
+    ["x👩‍👩‍👧y", 4, "x"],
+    ["e\u0301e\u0301", 3, "e\u0301"],
+    ["", 0, ""],
+  ];
+  for (const [s, n, want] of cases) {
+    const got = cutText(s, n);
+    assert.equal(got, want, JSON.stringify([s, n]));
+    assert.ok(Array.from(got).length <= n);
+    assert.doesNotMatch(got, /[\ud800-\udbff]$/, "no half of a pair");
+  }
+});
+
+test("ring turning: clockwise told on the map's plane; turned gives the asked direction, a copy", () => {
+  const cw: [number, number][] = [[1, 0], [1, 1], [0, 1], [0, 0]];
+  const ccw = cw.slice().reverse();
+  assert.equal(clockwise(cw), true);
+  assert.equal(clockwise(ccw), false);
+  assert.deepEqual(turned(cw, true), ccw);
+  assert.deepEqual(turned(ccw, true), ccw);
+  assert.deepEqual(turned(ccw, false), cw);
+  assert.notEqual(turned(ccw, true), ccw, "a copy");
+  assert.equal(clockwise(closed(cw)), true, "closed or open alike");
 });

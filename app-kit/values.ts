@@ -1,4 +1,5 @@
 // Value forms both map apps write: coordinates in files, text in markup, distances on screen.
+import { wrapLng } from "./geo.ts";
 
 const ESC: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
 
@@ -14,6 +15,37 @@ export function num(v: number): string {
   if (r === 0) return "0";
   const s = r.toFixed(7);
   return s.includes(".") ? s.replace(/0+$/, "").replace(/\.$/, "") : s;
+}
+
+/**
+ * A longitude as GPX writes it: `num` of the value, kept in [-180, 180) also when it rounds up to 180
+ * (the GPX schema allows no 180).
+ */
+export function numLng(v: number): string {
+  const r = Math.round(v * 1e7) / 1e7;
+  return num(r >= 180 || r < -180 ? wrapLng(r) : r);
+}
+
+const segmenter = typeof Intl !== "undefined" && typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : null;
+
+/**
+ * The text cut to at most `max` characters (code points), never inside one: not between the two
+ * halves of a surrogate pair, and, where the platform tells, not inside an emoji sequence or a letter
+ * with its marks (such a cluster goes whole or not at all).
+ */
+export function cutText(s: string, max: number): string {
+  if (s.length <= max) return s;
+  const points = Array.from(s);
+  if (points.length <= max) return s;
+  const head = points.slice(0, max).join("");
+  if (!segmenter) return head;
+  let end = 0;
+  for (const g of segmenter.segment(s)) {
+    const next = g.index + g.segment.length;
+    if (next > head.length) break;
+    end = next;
+  }
+  return s.slice(0, end);
 }
 
 /** The unit is chosen before rounding: 999.6 gives "1000 m". */

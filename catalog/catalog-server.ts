@@ -3,6 +3,18 @@ import { defineModule } from "../platform/loader/module.ts";
 import { createCatalogServer } from "./server/server.ts";
 import type { ServerBridge, ServerEnv, ServerStore } from "./server/types.ts";
 
+/** A task of its own for each call: a message to the page itself (timers nested this deep wait 4 ms each). */
+function nextTask(): ((fn: () => void) => void) | undefined {
+  if (typeof MessageChannel !== "function") return typeof window.setTimeout === "function" ? (fn) => void window.setTimeout(fn, 0) : undefined;
+  const ch = new MessageChannel();
+  const queue: (() => void)[] = [];
+  ch.port1.onmessage = () => queue.shift()?.();
+  return (fn) => {
+    queue.push(fn);
+    ch.port2.postMessage(null);
+  };
+}
+
 function pageEnv(): ServerEnv {
   const perf = typeof performance !== "undefined" && typeof performance.now === "function" ? performance : null;
   return {
@@ -11,6 +23,7 @@ function pageEnv(): ServerEnv {
     random: (n) => crypto.getRandomValues(new Uint8Array(n)),
     clock: () => (perf ? perf.now() : Date.now()),
     now: () => Date.now(),
+    later: nextTask(),
   };
 }
 

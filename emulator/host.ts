@@ -12,6 +12,7 @@ import { openDataStore } from "./data-store.ts";
 import { bridgeScript } from "./inject.ts";
 import { loadFamilies, type LoadedFamilies } from "./families.ts";
 import { applySeed, type SeedResult } from "./seed.ts";
+import { OSM_TILES } from "./tiles.ts";
 import { withLimit } from "./time-limit.ts";
 import type { CallLogEntry, DataStore, HostContext, HostOptions, ResolvedOptions, View } from "./types.ts";
 import { messageOf } from "./answer.ts";
@@ -177,6 +178,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     const calls: CallLogEntry[] = [];
     const waiters = new Set<{ method: string; since: number; resolve(e: CallLogEntry): void }>();
     let families: LoadedFamilies | undefined;
+    let tilesNoted = false;
     let interposer: Interposer | undefined;
 
     const control: ControlServer = await startControlServer({
@@ -246,7 +248,14 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       if (opts.verbose) {
         page.on("pageerror", (e) => note(`${id}: page error: ${e.message}`));
         page.on("console", (m) => {
-          if (m.type() === "error" || m.type() === "warning") note(`${id}: console.${m.type()}: ${m.text()}`);
+          if (m.type() !== "error" && m.type() !== "warning") return;
+          // Without network every map tile fails: one line says so instead of one per tile.
+          if (OSM_TILES.test(m.location().url)) {
+            if (!tilesNoted) note(`${id}: map tiles do not load (${m.text()}); the maps show their Grid layer; further tile failures are not listed`);
+            tilesNoted = true;
+            return;
+          }
+          note(`${id}: console.${m.type()}: ${m.text()}`);
         });
       }
       return view;

@@ -17,6 +17,8 @@ export interface SeedResult {
   applied: boolean;
   /** File address of the seed's homepage, when the dist has a seed. */
   homepageUrl?: string;
+  /** This start made the seed's homepage the start address (none was stored before). */
+  homepageSet?: boolean;
 }
 
 export interface SeedDeps {
@@ -50,14 +52,15 @@ export function applySeed(deps: SeedDeps): SeedResult {
     applied = true;
   }
   const homepageUrl = seed.homepage ? fileAddress(realpathSync(deps.filesDir), seed.homepage) : undefined;
-  if (deps.homepage && homepageUrl && !deps.data.get(HOME_KEY)) {
+  const homepageSet = Boolean(deps.homepage && homepageUrl && !deps.data.get(HOME_KEY));
+  if (homepageSet && homepageUrl) {
     // The same state an activation leaves: the catalog is the start page, and
     // a reset returns to the classic screen.
     deps.data.set(HOME_KEY, homepageUrl);
     deps.data.set(CATALOG_HOME_KEY, homepageUrl);
     if (!deps.data.get("ab-catalog.prev-homepage")) deps.data.set("ab-catalog.prev-homepage", JSON.stringify({ url: "" }));
   }
-  return { applied, homepageUrl };
+  return { applied, homepageUrl, homepageSet };
 }
 
 function readSeed(file: string): Seed {

@@ -74,6 +74,11 @@ void startApp(window, async (kit) => {
         geocoding: false,
         toolbar: { zoom: true, fitAll: true, layers: true, draw: true, search: false, locate: false, mode: false, measure: false },
       });
+      // Subscribed at once: tiles start failing while the widget still loads.
+      w.on("tilesFailed", () => {
+        s.tilesOnGrid = true;
+        view?.render();
+      });
       await w.loaded;
       w.setLocale(w.getLocale());
       app.map.bindMapEvents(w);
@@ -96,8 +101,6 @@ void startApp(window, async (kit) => {
     root.dataset.map = w ? "ready" : "none";
     if (!w) return;
     s.mapWidget = w;
-    // The widget's own controls (its Done ends corner editing) report nothing: look once the click is through.
-    view!.mapContainer.addEventListener("click", () => window.setTimeout(() => app.map.followWidget(), 0), true);
     window.addEventListener("resize", () => w.redraw());
     app.map.setMapSize(s.mapSize);
   });

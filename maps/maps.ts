@@ -5,10 +5,14 @@ import { createApp } from "./src/app.ts";
 import type { EditorDeps, ViewHooks } from "./src/context.ts";
 import { fmtDate } from "./src/fmt.ts";
 import type { MapsFormats } from "./src/formats/index.ts";
+import { decodeBytes } from "./src/formats/decode.ts";
 import { createNewId } from "../app-kit/ids.ts";
 import { mapLocale, START_CENTER, START_ZOOM } from "./src/map-view.ts";
 import type { Call, Parse, Store } from "./src/store.ts";
 import { buildView, type View } from "./src/view/index.ts";
+import { importMaxBytes, workerImporter, type WorkerLike } from "./src/importer.ts";
+import { pageTurn } from "./src/page-turns.ts";
+import { startWorker } from "./src/worker-start.ts";
 
 interface PageModules {
   MapsFormats?: MapsFormats;
@@ -17,6 +21,27 @@ interface PageModules {
 
 const page = window as unknown as Window & PageModules;
 const DOWNLOAD_RELEASE_MS = 5000;
+const IMPORT_WORKER = "maps-import.js";
+
+/** The import worker from the app's folder, else the same script from a blob address. */
+const startImportWorker = () =>
+  startWorker<WorkerLike>(IMPORT_WORKER, {
+    worker: (address) => new Worker(address) as unknown as WorkerLike,
+    text: (address) =>
+      new Promise<string>((resolve, reject) => {
+        const x = new XMLHttpRequest();
+        x.open("GET", address);
+        // A file address answers with status 0.
+        x.onload = () => (x.status === 200 || (x.status === 0 && x.responseText) ? resolve(x.responseText) : reject(new Error("no worker script")));
+        x.onerror = () => reject(new Error("no worker script"));
+        x.send();
+      }),
+    blob(text) {
+      const address = URL.createObjectURL(new Blob([text], { type: "text/javascript" }));
+      // The worker has its script once it starts; the address is not needed after.
+      return { address, release: () => window.setTimeout(() => URL.revokeObjectURL(address), DOWNLOAD_RELEASE_MS) };
+    },
+  });
 
 void startApp(window, async (kit) => {
   const root = document.getElementById("app");
@@ -31,6 +56,7 @@ void startApp(window, async (kit) => {
     renderList: () => view?.renderList(),
     renderImport: () => view?.renderImport(),
     openPanel: () => view?.openPanel(),
+    panelDirty: () => view?.panelDirty?.() === true,
     applyMapSize: () => view?.applyMapSize(),
     clearItemFilter: () => view?.clearItemFilter(),
   };
@@ -49,8 +75,10 @@ void startApp(window, async (kit) => {
     async createWidget() {
       registerMapModules(kit.app, appFolder(location.href));
       const mod = await kit.app.load<MapWidgetModule>("velto/map/widget");
-      const box = view!.mapBox;
-      box.replaceChildren();
+      // The widget fills a box of its own: the map box's size rules (full screen) never compete with the widget's rules.
+      const box = document.createElement("div");
+      box.className = "map-widget";
+      view!.mapBox.replaceChildren(box);
       return mod.createMap(box, {
         center: START_CENTER,
         zoom: START_ZOOM,
@@ -74,7 +102,9 @@ void startApp(window, async (kit) => {
       a.remove();
       window.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
     },
-    readText: (file) => file.text(),
+    readText: async (file) => decodeBytes(new Uint8Array(await file.arrayBuffer())),
+    importer: typeof Worker === "function" ? workerImporter(startImportWorker, pageTurn(window), (file) => deps.readText(file).then((text) => formats.parse(text, String(file.name ?? ""), deps.newId))) : undefined,
+    importMax: importMaxBytes((navigator as Navigator & { deviceMemory?: number }).deviceMemory),
     windowHeight: () => window.innerHeight,
     view: hooks,
   };
@@ -87,8 +117,6 @@ void startApp(window, async (kit) => {
   else await app.editor.start();
   view.render();
   void app.map.loadMap();
-  // After the widget's own controls (Cancel, Done) have acted.
-  view.mapBox.addEventListener("click", () => window.setTimeout(() => app.map.followWidget(), 0), true);
 
   document.addEventListener("visibilitychange", () => {
     if (document.hidden && app.s.timer !== null) app.editor.hidden();

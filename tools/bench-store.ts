@@ -1,7 +1,8 @@
 // Benchmark of the catalog store: installing and verifying the catalog app with
 // the built store in a page of the emulated host, against the same downloads,
 // checks and file writes done directly in Node in the same run, each with the
-// bridge's share and the ratio without it; the framework's SHA-256 (the
+// bridge's share and the ratio without its transport (the host's own file work
+// charged to the store, as Node's is to Node); the framework's SHA-256 (the
 // store's fallback digest) against the platform's own, with its throughput;
 // and base64 both ways, the platform's codec against the fallback.
 import { createHash } from "node:crypto";
@@ -196,9 +197,13 @@ export async function run(): Promise<void> {
       const size = files.reduce((n, f) => n + f.size, 0);
       console.log(`catalog ${version}: ${files.length} files, ${size} bytes; median of ${ROUNDS} rounds`);
       const line = (label: string, store: number[], node: number[], share: BridgeShare[]) => {
+        // Node pays for its own file writes, reads and renames: the store side keeps the host's time for the same work and loses only the calls' transport.
+        const fair = store.map((x, i) => x - (share[i]!.ms - share[i]!.hostMs));
         const without = store.map((x, i) => x - share[i]!.ms);
         console.log(`  ${label}  store in the emulated host ${ms(median(store))}   direct in Node ${ms(median(node))}   ratio ${ratio(median(store), median(node))}`);
-        console.log(`           bridge's share: ${median(share.map((x) => x.calls))} calls, ${ms(median(share.map((x) => x.ms)))}; without it ${ms(median(without))}   ratio ${ratio(median(without), median(node))}`);
+        console.log(`           bridge's share: ${median(share.map((x) => x.calls))} calls, ${ms(median(share.map((x) => x.ms)))}, of which the host's own work (writes, reads, renames) ${ms(median(share.map((x) => x.hostMs)))}`);
+        console.log(`           without the transport, the host's work charged as Node's own: ${ms(median(fair))}   ratio ${ratio(median(fair), median(node))}`);
+        console.log(`           (without the whole bridge, the host's work too: ${ms(median(without))}   ratio ${ratio(median(without), median(node))}; Node still pays its own, so this understates)`);
       };
       line("install", storeInstall, nodeInstall, installShare);
       line("verify ", storeVerify, nodeVerify, verifyShare);
@@ -261,7 +266,7 @@ export async function run(): Promise<void> {
 
 /** Base64 of 8 MiB in the page: the platform's codec, as the store uses it, against the fallback; both checked against node:buffer. */
 async function base64Line(page: import("playwright-core").Page): Promise<void> {
-  const bundle = await build({ entryPoints: [join(import.meta.dirname, "..", "platform", "lib", "base64.ts")], bundle: true, write: false, format: "iife", globalName: "__benchBase64" });
+  const bundle = await build({ entryPoints: [join(import.meta.dirname, "..", "platform", "bytes", "base64.ts")], bundle: true, write: false, format: "iife", globalName: "__benchBase64" });
   await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
   const r = await page.evaluate(
     ({ n, rounds }) => {

@@ -12,6 +12,8 @@ export interface BridgeShare {
   calls: number;
   /** Their time in milliseconds, the transport included. */
   ms: number;
+  /** The host's own part of it: from each call's arrival at the host to its answer (a file written, a folder listed). */
+  hostMs: number;
 }
 
 const CALIBRATION_CALLS = 40;
@@ -50,18 +52,20 @@ export async function transportMs(page: Page, calls: readonly CallLogEntry[]): P
 export function shareBetween(calls: readonly CallLogEntry[], from: number, to: number, transport: number): BridgeShare {
   let n = 0;
   let ms = 0;
+  let hostMs = 0;
   for (const c of calls) {
     if (c.at < from || c.at > to || c.args[0] === CALIBRATION_KEY) continue;
     n += 1;
     ms += c.pageMs ?? (c.ms ?? 0) + transport;
+    hostMs += c.ms ?? 0;
   }
-  return { calls: n, ms };
+  return { calls: n, ms, hostMs };
 }
 
 /** The median share of several runs (calls and time taken from the same run, the one of median time). */
 export function medianShare(shares: readonly BridgeShare[]): BridgeShare {
   const s = [...shares].sort((a, b) => a.ms - b.ms);
-  return s.length === 0 ? { calls: 0, ms: 0 } : s[(s.length - 1) >> 1]!;
+  return s.length === 0 ? { calls: 0, ms: 0, hostMs: 0 } : s[(s.length - 1) >> 1]!;
 }
 
 /** One printed line: the bridge's share and the ratio without it. */

@@ -12,7 +12,8 @@ import {
 } from "./constants.ts";
 import { bestEffort } from "./best-effort.ts";
 import { isObject } from "../store/rules.ts";
-import { createHandler } from "./handler.ts";
+import { createHandler, fileAnswer, type EarlyAnswer } from "./handler.ts";
+import { createStartupBatch, startupPaths } from "./startup.ts";
 import { createKeptRecords } from "./kept.ts";
 import { drawToken, randomPort } from "./random.ts";
 import { createStats, snapshot } from "./stats.ts";
@@ -60,6 +61,10 @@ export function createCatalogServer(): CatalogServer {
   const starting = new Map<string, Promise<ServerRecord>>();
   const stats = createStats();
   const records = createKeptRecords(() => need().store);
+  const startup = createStartupBatch<EarlyAnswer>({
+    now: () => (env ? env.clock() : 0),
+    later: (fn) => (env?.later ? env.later(fn) : fn()),
+  });
   let unlisten: (() => void) | undefined;
 
   const need = (): { store: ServerStore; env: ServerEnv } => {
@@ -74,7 +79,25 @@ export function createCatalogServer(): CatalogServer {
     stats,
     servers: () => servers.values(),
     records,
+    startup,
   });
+
+  /** Reads the app's entry page and the files it names ahead of the frame's requests. */
+  function readAhead(rec: ServerRecord): void {
+    const { store, env } = need();
+    if (!env.later) return;
+    const entry = records.get(rec.id).rec?.entry;
+    if (typeof entry !== "string" || !records.get(rec.id).files.has(entry)) return;
+    const read = async (path: string): Promise<EarlyAnswer> => {
+      const kept = records.get(rec.id);
+      return { kept, answer: await fileAnswer(store, kept, path) };
+    };
+    const follow = ({ kept, answer }: EarlyAnswer): string[] =>
+      answer.status === 200 && typeof answer.body !== "string" && answer.type.startsWith("text/html")
+        ? startupPaths(new TextDecoder().decode(answer.body), entry).filter((p) => kept.files.has(p))
+        : [];
+    startup.start(rec.base, entry, read, follow);
+  }
 
   function rememberedPorts(): Record<string, unknown> {
     const v = need().store.getJson(PORTS_SETTING, {});
@@ -121,6 +144,7 @@ export function createCatalogServer(): CatalogServer {
           store.setJson(PORTS_SETTING, ports);
         }
         if (stats.startedAt === null) stats.startedAt = new Date(env.now()).toISOString();
+        readAhead(rec);
         return rec;
       }
       message = result?.message;
@@ -152,6 +176,7 @@ export function createCatalogServer(): CatalogServer {
     if (!rec) return;
     servers.delete(id);
     records.drop(id);
+    startup.drop(rec.base);
     bestEffort(() => env?.bridge()?.httpServerStop?.(rec.serverId));
   }
 

@@ -9,6 +9,8 @@ export interface InstalledRecord {
   id: string;
   dir: string;
   files: FileEntry[];
+  /** The start file's path, as the catalog opens it. */
+  entry?: unknown;
   bridgeMethods?: unknown;
 }
 
@@ -45,6 +47,8 @@ export interface ServerEnv {
   clock(): number;
   /** Wall-clock milliseconds, for `startedAt`. */
   now(): number;
+  /** Runs `fn` in a task of its own; without it no file is read ahead of its request. */
+  later?(fn: () => void): void;
 }
 
 export interface ServerRecord {

@@ -9,7 +9,8 @@ import { ACCURACY, InputError, Refused, LAT, LNG, optNumber, readBool, readChoic
 import { TRACK_PRESETS, trackFrom } from "./tracks.ts";
 import { baseName } from "./page/format.ts";
 import { messageOf } from "../answer.ts";
-import { mapAppActions, mapAppsState } from "./map-apps.ts";
+import { mapAppActions, mapAppsState, wakeRecording } from "./map-apps.ts";
+import { fileActions, filesState } from "./files.ts";
 
 /** What the control page drives: the Host of emulator/host.ts fits it. */
 export interface ControlTarget {
@@ -68,6 +69,7 @@ interface Devices {
   screen: {
     grantConsent(): void;
     denyConsent(): void;
+    answerWaiting?(granted: boolean): boolean;
     leaveUnanswered(): void;
     endSessionFromOutside(): Promise<FinishedRecording | undefined>;
     endRecordingFromOutside(o?: { endSession?: boolean }): Promise<FinishedRecording | undefined>;
@@ -239,7 +241,7 @@ export interface Control {
   state(): ControlState;
 }
 
-function readState(target: ControlTarget, d: Devices, set: SetHere) {
+function readState(target: ControlTarget, d: Devices, set: SetHere, origin: OriginSpeed | undefined) {
   const usb = d.usb.info();
   const printerHex = d.bluetooth.printer.received();
   const screen = d.screen.state();
@@ -249,6 +251,8 @@ function readState(target: ControlTarget, d: Devices, set: SetHere) {
     main: { url: target.page.url() },
     start: startAddress(target.data),
     mapApps: mapAppsState(target.device),
+    files: filesState(target.device),
+    origin: origin ? { available: true, slow: origin.slow(), delayMs: origin.delayMs } : { available: false, slow: false, delayMs: 0 },
     location: d.location.state(),
     battery: d.battery.state(),
     screen: {
@@ -312,12 +316,23 @@ function hex4(n: number): string {
 const def = <A>(d: ActionDef<A>): ActionDef<unknown> => d as ActionDef<unknown>;
 const none = (): null => null;
 
+const reads = " The recording location log takes a reading now.";
+
 function fmt(p: Position): string {
   return `${p.lat.toFixed(5)}, ${p.lng.toFixed(5)}`;
 }
 
-export function createControl(target: ControlTarget): Control {
+/** The maker's origin as `npm start` serves it: its answers can be made slow, so an install can be watched. */
+export interface OriginSpeed {
+  slow(): boolean;
+  setSlow(on: boolean): void;
+  /** How late each answer comes while slow. */
+  delayMs: number;
+}
+
+export function createControl(target: ControlTarget, options: { origin?: OriginSpeed } = {}): Control {
   const d = devicesOf(target);
+  const origin = options.origin;
   const set: SetHere = {
     cameraAllowed: true,
     notificationPermission: "granted",
@@ -340,7 +355,8 @@ export function createControl(target: ControlTarget): Control {
       },
       run: (p) => {
         d.location.set(p);
-        return `Position set to ${fmt(p)}${p.accuracy !== undefined ? ` ±${p.accuracy} m` : ""}; location allowed.`;
+        const woke = wakeRecording(target);
+        return `Position set to ${fmt(p)}${p.accuracy !== undefined ? ` ±${p.accuracy} m` : ""}; location allowed.${woke ? reads : ""}`;
       },
     }),
     "location.allow": def({ read: none, run: () => (d.location.allow(), "Location allowed.") }),
@@ -352,7 +368,8 @@ export function createControl(target: ControlTarget): Control {
         const from = d.location.state().position ?? { lat: 44.4268, lng: 26.1025 };
         const track = trackFrom(preset, from);
         d.location.move(track);
-        return `Moving ${preset} track of ${track.length} points from ${fmt(from)}: each location update takes the next point.`;
+        const woke = wakeRecording(target);
+        return `Moving ${preset} track of ${track.length} points from ${fmt(from)}: each location update takes the next point.${woke ? reads : ""}`;
       },
     }),
     "battery.set": def({
@@ -372,6 +389,13 @@ export function createControl(target: ControlTarget): Control {
         if (answer === "ask") return "Screen-capture consent requests now stay unanswered.";
         const verb = answer === "grant" ? "granted" : "denied";
         return waiting ? `The waiting consent request was ${verb}; later ones will be too.` : `Screen-capture consent will be ${verb}.`;
+      },
+    }),
+    "screen.answer": def({
+      read: (a) => readChoice<"grant" | "deny">(a.answer, "consent answer", ["grant", "deny"]),
+      run: (answer) => {
+        if (!d.screen.answerWaiting?.(answer === "grant")) throw new Refused("no consent request is waiting");
+        return answer === "grant" ? "Start now: the screen-capture consent was granted." : "Cancel: the screen-capture consent was denied.";
       },
     }),
     "screen.endSession": def({
@@ -510,10 +534,14 @@ export function createControl(target: ControlTarget): Control {
       read: none,
       run: async () => {
         const start = startAddress(target.data);
+        const once = target.device.data?.readAbsentOnce as ((key: string, url: string) => void) | undefined;
+        // With a start address stored, the classic screen would forward to it at once: this once it stays on its landing.
+        if (start.url && once) once(HOME_KEY, target.assetUrl());
         await target.goto(target.assetUrl());
-        return start.url
-          ? `Main view shows the classic screen, which opens the stored start address${named(start)} again, as at start.`
-          : "Main view shows the classic screen.";
+        if (!start.url) return "Main view shows the classic screen.";
+        return once
+          ? `Main view shows the classic screen, this once without opening the stored start address${named(start)}; Home and the next start open it.`
+          : `Main view shows the classic screen, which opens the stored start address${named(start)} again, as at start.`;
       },
     }),
     "start.clear": def({
@@ -525,6 +553,15 @@ export function createControl(target: ControlTarget): Control {
       },
     }),
     ...(mapAppActions(target.device) as Record<string, ActionDef<unknown>>),
+    ...(fileActions(target.device) as Record<string, ActionDef<unknown>>),
+    "origin.slow": def({
+      read: (a) => readBool(a.on, "on"),
+      run: (on) => {
+        if (!origin) throw new Refused("this host's origin server is not run by npm start");
+        origin.setSlow(on);
+        return on ? `The origin answers ${origin.delayMs} ms late from now on: an install can be watched file by file.` : "The origin answers at once again.";
+      },
+    }),
   };
 
   return {
@@ -541,6 +578,6 @@ export function createControl(target: ControlTarget): Control {
         throw new Refused(messageOf(e));
       }
     },
-    state: () => readState(target, d, set),
+    state: () => readState(target, d, set, origin),
   };
 }

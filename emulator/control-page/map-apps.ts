@@ -6,7 +6,8 @@ import { Refused } from "./inputs.ts";
 
 interface Devices {
   app?: { background(): Promise<void>; foreground(): Promise<void>; state(): { state: "foreground" | "background"; changes: number } };
-  management?: { writeInbox(layer?: unknown): string; clearInbox(): void; inbox(): string | undefined };
+  management?: { writeInbox(layer?: unknown): string; clearInbox(): void; inbox(): string | undefined; sampleInboxAround?(c: { lat: number; lng: number }): unknown };
+  location?: { state(): { position: { lat: number; lng: number } | null } };
 }
 
 interface Def {
@@ -27,7 +28,20 @@ export function mapAppActions(device: Record<string, unknown>): Record<string, D
   return {
     "app.background": { read: none, run: async () => (await need(d, "app").background(), "Velto Bridge is in the background: its pages are hidden, their timers run.") },
     "app.foreground": { read: none, run: async () => (await need(d, "app").foreground(), "Velto Bridge is in front again.") },
-    "inbox.sample": { read: none, run: () => (need(d, "management").writeInbox(), "The management service left the sample layer in location-log.inbox.") },
+    "inbox.sample": {
+      read: none,
+      run: () => {
+        const m = need(d, "management");
+        // Around the phone, so the layer is in view with the route; the shipped place when there is no fix.
+        const at = d.location?.state().position;
+        if (at && m.sampleInboxAround) {
+          m.writeInbox(m.sampleInboxAround(at));
+          return `The management service left the sample layer in location-log.inbox, around the current position (${at.lat.toFixed(5)}, ${at.lng.toFixed(5)}).`;
+        }
+        m.writeInbox();
+        return "The management service left the sample layer in location-log.inbox.";
+      },
+    },
     "inbox.clear": { read: none, run: () => (need(d, "management").clearInbox(), "location-log.inbox is empty.") },
   };
 }
@@ -65,3 +79,37 @@ export function mapAppsState(device: Record<string, unknown>) {
 }
 
 export type MapAppsState = ReturnType<typeof mapAppsState>;
+
+const TRACK_KEY = "location-log.track";
+
+interface WakeTarget {
+  readonly data: { get(key: string): string | undefined };
+  views?(): readonly { page: { frames(): { evaluate<R>(fn: () => R): Promise<R> }[] } }[];
+}
+
+function recording(data: WakeTarget["data"]): boolean {
+  try {
+    return (JSON.parse(data.get(TRACK_KEY) ?? "null") as { on?: unknown } | null)?.on === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A new position reaches a recording location log at once, as a phone's
+ * location update would: its visible documents (full screen or in a window)
+ * hear the page-visible event, on which the app takes a reading at once. Not
+ * waited for: a document busy with a call of its own takes it afterwards.
+ */
+export function wakeRecording(target: WakeTarget): boolean {
+  if (!recording(target.data) || typeof target.views !== "function") return false;
+  for (const v of target.views())
+    for (const f of v.page.frames())
+      void f
+        .evaluate(() => {
+          if (document.visibilityState !== "visible" || !document.querySelector("#app[data-map]")) return;
+          document.dispatchEvent(new Event("visibilitychange"));
+        })
+        .catch(() => undefined);
+  return true;
+}

@@ -14,6 +14,8 @@ test("screen input: each kind of event is read with its defaults", () => {
         { view: "main", type: "key", phase: "down", key: "ArrowLeft" },
         { view: "main", type: "key", phase: "up", key: "ж" },
         { view: "main", type: "text", text: "👩🏽‍💻 héllo" },
+        { view: "main", type: "pick", picker: 3, index: "2" },
+        { view: "main", type: "pick", picker: 4, index: -1 },
       ],
     }),
     [
@@ -23,6 +25,8 @@ test("screen input: each kind of event is read with its defaults", () => {
       { view: "main", type: "key", phase: "down", key: "ArrowLeft" },
       { view: "main", type: "key", phase: "up", key: "ж" },
       { view: "main", type: "text", text: "👩🏽‍💻 héllo" },
+      { view: "main", type: "pick", picker: 3, index: 2 },
+      { view: "main", type: "pick", picker: 4, index: -1 },
     ],
   );
   assert.deepEqual(readScreenInput({ events: [] }), []);
@@ -37,7 +41,10 @@ test("screen input: a bad event is refused with a message naming it, and so is t
     [{ events: [ok, 5] }, /event 2 must be an object/],
     [{ events: [{ ...ok, view: "../main" }] }, /event 1 view must be main or overlay:<id>/],
     [{ events: [{ ...ok, view: "overlay:" }] }, /view must be main or overlay:<id>/],
-    [{ events: [{ ...ok, type: "swipe" }] }, /event 1 type must be one of pointer, wheel, key, text/],
+    [{ events: [{ ...ok, type: "swipe" }] }, /event 1 type must be one of pointer, wheel, key, text, pick/],
+    [{ events: [{ view: "main", type: "pick", picker: 0, index: 1 }] }, /picker must be a whole number from 1/],
+    [{ events: [{ view: "main", type: "pick", picker: 1, index: -2 }] }, /option index must be a whole number from -1/],
+    [{ events: [{ view: "main", type: "pick", picker: 1, index: 1.5 }] }, /option index must be a whole number/],
     [{ events: [{ view: "main", type: "pointer", phase: "hover", x: 1, y: 1 }] }, /pointer phase must be one of down, move, up, cancel/],
     [{ events: [{ view: "main", type: "pointer", phase: "down", x: Infinity, y: 1 }] }, /x must be a number/],
     [{ events: [{ view: "main", type: "pointer", phase: "down", x: 1, y: 1e9 }] }, /y must be a number from -100000 to 100000/],

@@ -22,7 +22,9 @@ export type ScreenInput =
   | { view: string; type: "pointer"; phase: PointerPhase; x: number; y: number; button: (typeof BUTTONS)[number] }
   | { view: string; type: "wheel"; x: number; y: number; dx: number; dy: number }
   | { view: string; type: "key"; phase: (typeof KEY_PHASES)[number]; key: string }
-  | { view: string; type: "text"; text: string };
+  | { view: string; type: "text"; text: string }
+  /** A pick in a drop-down list drawn over the screen: option `index`, or -1 for none (the list closed). */
+  | { view: string; type: "pick"; picker: number; index: number; value?: string };
 
 function readKey(v: unknown): string {
   const key = readText(v, "key", { max: 32 });
@@ -36,7 +38,7 @@ function readOne(v: unknown, i: number): ScreenInput {
   const e = v as Record<string, unknown>;
   const view = readText(e.view, `event ${i + 1} view`, { max: 80 });
   if (!VIEW_ID.test(view)) throw new InputError(`event ${i + 1} view must be main or overlay:<id> (got ${JSON.stringify(view)})`);
-  const type = readChoice(e.type, `event ${i + 1} type`, ["pointer", "wheel", "key", "text"] as const);
+  const type = readChoice(e.type, `event ${i + 1} type`, ["pointer", "wheel", "key", "text", "pick"] as const);
   const at = () => ({ x: readNumber(e.x, "x", COORD), y: readNumber(e.y, "y", COORD) });
   switch (type) {
     case "pointer":
@@ -51,6 +53,15 @@ function readOne(v: unknown, i: number): ScreenInput {
       return { view, type, ...at(), dx: readNumber(e.dx ?? 0, "dx", DELTA), dy: readNumber(e.dy ?? 0, "dy", DELTA) };
     case "key":
       return { view, type, phase: readChoice(e.phase, "key phase", KEY_PHASES), key: readKey(e.key) };
+    case "pick":
+      return {
+        view,
+        type,
+        picker: readNumber(e.picker, "picker", { min: 1, max: Number.MAX_SAFE_INTEGER, integer: true }),
+        index: readNumber(e.index, "option index", { min: -1, max: 100_000, integer: true }),
+        // A date, time or colour input's new value.
+        ...(e.value === undefined ? {} : { value: readText(e.value, "picked value", { max: 64, fallback: "", pattern: /^[\w:#.-]+$/, patternName: "a date, time or colour value" }) }),
+      };
     case "text": {
       const text = readText(e.text, "text", { max: MAX_TEXT });
       if (text === "") throw new InputError("text must not be empty");

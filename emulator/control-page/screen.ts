@@ -6,6 +6,7 @@ import type { CDPSession, Page } from "playwright-core";
 import type { ScreenInput } from "./screen-input.ts";
 import { toView, type ScreenLayout } from "./page/screen-geometry.ts";
 import { messageOf } from "../answer.ts";
+import { installPickers, type Picker, type Pickers } from "./pickers.ts";
 
 /** What the screen needs of a host: the Host of emulator/host.ts fits it. */
 export interface ScreenTarget {
@@ -23,7 +24,21 @@ export interface ScreenFrame {
   data: string;
 }
 
-export type ScreenEvent = { kind: "layout"; layout: ScreenLayout } | { kind: "frame"; frame: ScreenFrame };
+/** A system dialog the phone draws over every view: the screen-capture consent while it waits for the user. */
+export type SystemDialog = { kind: "consent"; app: string } | null;
+
+export type ScreenEvent =
+  | { kind: "layout"; layout: ScreenLayout }
+  | { kind: "frame"; frame: ScreenFrame }
+  | { kind: "picker"; picker: Picker | null }
+  | { kind: "system"; dialog: SystemDialog };
+
+/** What an event carries on the stream. */
+export function eventData(e: ScreenEvent): unknown {
+  return e.kind === "layout" ? e.layout : e.kind === "frame" ? e.frame : e.kind === "picker" ? e.picker : e.dialog;
+}
+
+const APP_NAME = "Velto Bridge";
 
 export interface Screen {
   /** Calls `on` with the current layout and pictures at once, then with each change; returns the unsubscribe. */
@@ -52,8 +67,10 @@ export function createScreen(target: ScreenTarget): Screen {
   const casts = new Map<string, Cast>();
   const watchers = new Set<(e: ScreenEvent) => void>();
   let lastLayout = "";
+  let lastDialog = "null";
   let timer: ReturnType<typeof setInterval> | undefined;
   let stopped = false;
+  let pickers: Promise<Pickers | null> | undefined;
 
   const note = (line: string) => target.notes?.push(`screen: ${line}`);
   const emit = (e: ScreenEvent) => {
@@ -114,8 +131,38 @@ export function createScreen(target: ScreenTarget): Screen {
     });
   }
 
+  /** The consent dialog is drawn only while the user is to answer it (a policy answers it by itself otherwise). */
+  function dialog(): SystemDialog {
+    const s = target.device.screen?.state?.() as { waiting?: boolean; policy?: string } | undefined;
+    return s?.waiting && s.policy === "ask" ? { kind: "consent", app: APP_NAME } : null;
+  }
+
+  /** The drop-down lists of the views' documents, drawn here from the first watch on (see pickers.ts). */
+  function startPickers(): Promise<Pickers | null> {
+    pickers ??= (async () => {
+      const first = target.views()[0];
+      if (!first) return null;
+      return installPickers(
+        first.page.context(),
+        { views: () => target.views(), place: (id) => layout().views.find((v) => v.id === id) ?? null },
+        (picker) => emit({ kind: "picker", picker }),
+      );
+    })().catch((e) => {
+      note(`drop-down lists stay the browser's own: ${messageOf(e)}`);
+      return null;
+    });
+    return pickers;
+  }
+
   /** Follows the views: casts new ones, forgets closed ones, tells the watchers when the layout moved. */
   function sync(): void {
+    void pickers?.then((p) => p?.check());
+    const d = dialog();
+    const dialogText = JSON.stringify(d);
+    if (dialogText !== lastDialog) {
+      lastDialog = dialogText;
+      emit({ kind: "system", dialog: d });
+    }
     const now = layout();
     const pages = new Map(target.views().map((v) => [v.id, v.page]));
     for (const id of [...casts.keys()]) if (!now.views.some((v) => v.id === id) || casts.get(id)!.page !== pages.get(id)) forget(id);
@@ -138,6 +185,7 @@ export function createScreen(target: ScreenTarget): Screen {
   }
 
   async function dispatch(e: ScreenInput): Promise<void> {
+    if (e.type === "pick") return void (await (await startPickers())?.pick(e.picker, e.index, e.value));
     const view = target.views().find((v) => v.id === e.view);
     if (!view) return;
     const c = session(e.view, view.page);
@@ -203,6 +251,10 @@ export function createScreen(target: ScreenTarget): Screen {
       }
       on({ kind: "layout", layout: layout() });
       for (const c of casts.values()) if (c.frame) on({ kind: "frame", frame: c.frame });
+      on({ kind: "system", dialog: dialog() });
+      void startPickers().then((p) => {
+        if (watchers.has(on)) on({ kind: "picker", picker: p?.current() ?? null });
+      });
       return () => {
         watchers.delete(on);
         if (watchers.size === 0) stopCasting();

@@ -6,7 +6,7 @@
 //   await page.stop();
 import { build } from "esbuild";
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { createReadStream, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -14,9 +14,10 @@ import { readBody, TooLarge } from "../request-body.ts";
 import { withLimit } from "../time-limit.ts";
 import { createControl, type Control, type ControlTarget } from "./actions.ts";
 import { InputError, Refused } from "./inputs.ts";
-import { createScreen, type Screen, type ScreenEvent, type ScreenTarget } from "./screen.ts";
+import { createScreen, eventData, type Screen, type ScreenEvent, type ScreenTarget } from "./screen.ts";
 import { readScreenInput } from "./screen-input.ts";
 import { messageOf } from "../answer.ts";
+import { downloadPath, handFiles, holdChoosers, MAX_FILES_BODY, readHandedFiles } from "./files.ts";
 
 export const MAX_BODY_BYTES = 64 * 1024;
 /** Typed or pasted text travels in input bodies, so they may be larger than an action's. */
@@ -38,6 +39,10 @@ export interface ControlPageOptions {
   actionLimitMs?: number;
   /** The host's control, when the caller already made one (it keeps the settings made through it). */
   control?: Control;
+  /** The port to listen on when it is free (else any free one); default any. */
+  port?: number;
+  /** The address's token (a kept one); default a new random one. */
+  token?: string;
 }
 
 function isScreenTarget(t: object): t is ScreenTarget {
@@ -111,7 +116,8 @@ export async function startControlPage(target: ControlTarget | (ControlTarget & 
   const control = options.control ?? createControl(target);
   const screen: Screen | undefined = isScreenTarget(target) ? createScreen(target) : undefined;
   const assets = await pageAssets();
-  const token = randomBytes(24).toString("base64url");
+  if (options.token !== undefined && !/^[A-Za-z0-9_-]{32,128}$/.test(options.token)) throw new Error("the control page's token must be 32 to 128 characters of A-Z, a-z, 0-9, _ and -");
+  const token = options.token ?? randomBytes(24).toString("base64url");
   const limitMs = options.actionLimitMs ?? ACTION_LIMIT_MS;
   let port = 0;
 
@@ -139,6 +145,8 @@ export async function startControlPage(target: ControlTarget | (ControlTarget & 
     if (rest === "act") return act(req, res);
     if (rest === "input") return input(req, res);
     if (rest === "screen") return stream(req, res);
+    if (rest === "files") return files(req, res);
+    if (rest.startsWith("downloads/")) return download(req, res, rest.slice("downloads/".length));
     if (req.method !== "GET" && req.method !== "HEAD") return refuse(req, res, 405, "GET only");
     req.resume();
     if (rest === "state") return sendJson(res, 200, control.state());
@@ -204,6 +212,49 @@ export async function startControlPage(target: ControlTarget | (ControlTarget & 
     }
   }
 
+  /** Files from the desktop for the phone's file picker (dropped on the screen or chosen in the box). */
+  async function files(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readPosted(req, res, MAX_FILES_BODY, "{files}");
+    if (!body) return;
+    let handed;
+    try {
+      handed = readHandedFiles(body);
+    } catch (e) {
+      return sendJson(res, 400, { ok: false, error: messageOf(e) });
+    }
+    try {
+      const message = await handFiles(target.device, handed);
+      sendJson(res, 200, { ok: true, message, state: control.state() });
+    } catch (e) {
+      sendJson(res, e instanceof Refused ? 409 : 500, { ok: false, error: messageOf(e) });
+    }
+  }
+
+  /** A file of Downloads/, by its name alone, as an attachment the desktop browser saves. */
+  function download(req: IncomingMessage, res: ServerResponse, encoded: string): void {
+    if (req.method !== "GET" && req.method !== "HEAD") return refuse(req, res, 405, "GET only");
+    req.resume();
+    let name = "";
+    try {
+      name = decodeURIComponent(encoded);
+    } catch {
+      /* an undecodable name is no file's */
+    }
+    const file = name ? downloadPath(target.device, name) : null;
+    if (!file) return sendJson(res, 404, { ok: false, error: "no such download" });
+    const size = statSync(file).size;
+    // The name is the user's own file's; the ASCII fallback keeps old browsers from misreading it.
+    const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, "_");
+    res.writeHead(200, {
+      ...SECURITY_HEADERS,
+      "Content-Type": "application/octet-stream",
+      "Content-Length": size,
+      "Content-Disposition": `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+    });
+    if (req.method === "HEAD") return void res.end();
+    createReadStream(file).pipe(res);
+  }
+
   /**
    * The screen as server-sent events: "layout" (where each view sits) and
    * "frame" (a view's newest picture). A reader that falls behind skips
@@ -221,12 +272,12 @@ export async function startControlPage(target: ControlTarget | (ControlTarget & 
       for (const [k, e] of due) {
         if (res.writableNeedDrain || res.destroyed) return;
         due.delete(k);
-        res.write(`event: ${e.kind}\ndata: ${JSON.stringify(e.kind === "layout" ? e.layout : e.frame)}\n\n`);
+        res.write(`event: ${e.kind}\ndata: ${JSON.stringify(eventData(e))}\n\n`);
       }
     };
     res.on("drain", flush);
     const stop = screen.watch((e) => {
-      const k = e.kind === "layout" ? "layout" : `frame:${e.frame.view}`;
+      const k = e.kind === "frame" ? `frame:${e.frame.view}` : e.kind;
       // Each kind keeps only its newest event; they go out in the order they came.
       due.delete(k);
       due.set(k, e);
@@ -241,11 +292,21 @@ export async function startControlPage(target: ControlTarget | (ControlTarget & 
 
   const streams = new Set<() => void>();
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
+  const listen = (at: number) =>
+    new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(at, "127.0.0.1", () => {
+        server.off("error", reject);
+        resolve();
+      });
+    });
+  // The kept port when it is free, so a tab left open works again; any free one otherwise.
+  await listen(options.port ?? 0).catch((e: NodeJS.ErrnoException) => {
+    if (e.code !== "EADDRINUSE" || !options.port) throw e;
+    return listen(0);
   });
   port = (server.address() as AddressInfo).port;
+  const letGo = holdChoosers(target.device);
   const origin = `http://127.0.0.1:${port}`;
   return {
     url: `${origin}/${token}/`,
@@ -255,6 +316,7 @@ export async function startControlPage(target: ControlTarget | (ControlTarget & 
     stop: async () => {
       for (const s of streams) s();
       streams.clear();
+      letGo();
       await screen?.stop();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

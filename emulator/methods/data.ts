@@ -9,10 +9,19 @@ export const MAX_KEY = 1024;
 
 export function create(ctx: HostContext): MethodFamily {
   const key = (method: string, args: unknown[]) => text(method, args, 0, "key", { nonEmpty: true, max: MAX_KEY });
+  /** Keys that read as absent once, for a page at a given address (the classic screen opened once without its forwarding). */
+  const absentOnce = new Map<string, string>();
   return {
     methods: {
       // An absent key reads as the empty text, as the callers expect.
-      readData: ({ args }) => ctx.data.get(key("readData", args)) ?? "",
+      readData: ({ args, view }) => {
+        const k = key("readData", args);
+        if (absentOnce.get(k) === view.page.url()) {
+          absentOnce.delete(k);
+          return "";
+        }
+        return ctx.data.get(k) ?? "";
+      },
       saveData: ({ args }) => {
         const k = key("saveData", args);
         const v = args[1];
@@ -34,6 +43,8 @@ export function create(ctx: HostContext): MethodFamily {
       set: (k: string, v: string) => ctx.data.set(k, v),
       remove: (k: string) => ctx.data.remove(k),
       all: () => ctx.data.all(),
+      /** The next read of the key by a page at this address answers as if the key were absent; the key stays stored. */
+      readAbsentOnce: (k: string, url: string) => void absentOnce.set(k, url),
     },
   };
 }

@@ -201,6 +201,12 @@ export function createScreen(ctx: HostContext, deps: ScreenDeps): MethodFamily {
         state.policy = "deny";
         answerConsent(false);
       },
+      /** Answers the waiting consent request only, as the user's tap on the system dialog; later ones follow the policy still. False when none waits. */
+      answerWaiting(granted: boolean): boolean {
+        if (!state.pending) return false;
+        answerConsent(granted);
+        return true;
+      },
       /** Consent requests stay unanswered until grantConsent or denyConsent. */
       leaveUnanswered(): void {
         state.policy = "ask";

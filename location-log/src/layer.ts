@@ -1,4 +1,6 @@
 // The management service's layer of places: read-only, cleaned before use.
+import { cutText } from "../../app-kit/values.ts";
+import { givenLatLng, isRecord, numOk } from "./checks.ts";
 import type { Pair } from "./geo.ts";
 import type { Pin, Zone } from "./places.ts";
 
@@ -39,20 +41,14 @@ export const LIMITS = {
 
 const SERVER_ID = /^[A-Za-z0-9_.-]{1,40}$/;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
-
-/** A number, or a numeric text that is not blank; booleans, null and empty texts are not numeric. */
-export function numOk(v: unknown): boolean {
-  if (typeof v === "number") return Number.isFinite(v);
-  if (typeof v === "string") return v.trim() !== "" && Number.isFinite(Number(v));
-  return false;
-}
-export const okLatLng = (lat: unknown, lng: unknown): boolean => numOk(lat) && numOk(lng) && Math.abs(Number(lat)) <= 90 && Math.abs(Number(lng)) <= 180;
+export { numOk };
+export const okLatLng = (lat: unknown, lng: unknown): boolean => givenLatLng(lat, lng) !== null;
 /** A list whose first two entries form a valid position, as [lat, lng]; further entries dropped. */
 export function pair(v: unknown): Pair | null {
-  return Array.isArray(v) && okLatLng(v[0], v[1]) ? [Number(v[0]), Number(v[1])] : null;
+  const p = Array.isArray(v) ? givenLatLng(v[0], v[1]) : null;
+  return p && [p.lat, p.lng];
 }
-const str = (v: unknown, max: number): string => (typeof v === "string" ? v.slice(0, max) : "");
+const str = (v: unknown, max: number): string => (typeof v === "string" ? cutText(v, max) : "");
 /** A date-time text (or number) in ms; 0 when it gives no valid time. */
 function timeOf(v: unknown): number {
   if (typeof v !== "string" && typeof v !== "number") return 0;
@@ -81,23 +77,26 @@ export function sanitizeLayer(m: unknown): Layer | null {
   const texts = (e: Record<string, unknown>) => ({ name: str(e.name, LIMITS.name), note: str(e.note, LIMITS.note) });
 
   for (const e of head(m.pins, LIMITS.pins)) {
-    if (!notEmpty(e) || !isRecord(e) || !okLatLng(e.lat, e.lng)) continue;
-    out.pins.push({ id: idOf(e.id), lat: Number(e.lat), lng: Number(e.lng), ...texts(e) });
+    if (!notEmpty(e) || !isRecord(e)) continue;
+    const at = givenLatLng(e.lat, e.lng);
+    if (at) out.pins.push({ id: idOf(e.id), ...at, ...texts(e) });
   }
   for (const e of head(m.zones, LIMITS.zones)) {
     if (!notEmpty(e)) continue;
     const z = isRecord(e) ? e : {};
     const base = { id: idOf(z.id), ...texts(z), notify: z.notify === true };
-    if (z.kind === "circle" && okLatLng(z.lat, z.lng) && numOk(z.radius) && Number(z.radius) >= LIMITS.radiusMin && Number(z.radius) <= LIMITS.radiusMax) {
-      out.zones.push({ ...base, kind: "circle", lat: Number(z.lat), lng: Number(z.lng), radius: Number(z.radius) });
+    const centre = z.kind === "circle" ? givenLatLng(z.lat, z.lng) : null;
+    if (centre && numOk(z.radius) && Number(z.radius) >= LIMITS.radiusMin && Number(z.radius) <= LIMITS.radiusMax) {
+      out.zones.push({ ...base, kind: "circle", ...centre, radius: Number(z.radius) });
     } else if (z.kind === "polygon" && Array.isArray(z.coords)) {
       const coords = pairs(z.coords, LIMITS.corners);
       if (coords.length >= 3) out.zones.push({ ...base, kind: "polygon", coords });
     }
   }
   for (const e of head(m.positions, LIMITS.positions)) {
-    if (!isRecord(e) || !okLatLng(e.lat, e.lng)) continue;
-    out.positions.push({ id: idOf(e.id), lat: Number(e.lat), lng: Number(e.lng), ...texts(e), t: timeOf(e.t) });
+    if (!isRecord(e)) continue;
+    const at = givenLatLng(e.lat, e.lng);
+    if (at) out.positions.push({ id: idOf(e.id), ...at, ...texts(e), t: timeOf(e.t) });
   }
   for (const e of head(m.tracks, LIMITS.tracks)) {
     if (!isRecord(e) || !Array.isArray(e.points)) continue;

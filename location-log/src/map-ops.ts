@@ -4,7 +4,7 @@ import { COLORS, FIT_PADDING, MAP_SIZES, UI_KEY, type MapSize } from "./constant
 import { quiet, type Ctx } from "./context.ts";
 import { circleRing } from "../../app-kit/geo.ts";
 import type { Pair } from "./geo.ts";
-import type { PlacesOps } from "./places-ops.ts";
+import { placeKey, type PlacesOps } from "./places-ops.ts";
 import type { Recording } from "./recording.ts";
 import { buildScene } from "./scene.ts";
 import type { Selection, Tool } from "./state.ts";
@@ -91,44 +91,49 @@ export function createMapOps({ s, d, newId }: Ctx, rec: Recording, places: Place
     const w = s.mapWidget;
     const sel = s.selected;
     if (!w || sel?.kind !== "zone") return;
-    s.editingShape = !s.editingShape;
-    // The handles go on after the polygon is drawn as usual, and off before it is put again.
+    const id = "zone:" + sel.id;
     if (s.editingShape) {
+      // Off before the polygon is put again.
+      s.editingShape = false;
+      w.setEditing(id, false);
       d.render();
-      w.setEditing("zone:" + sel.id, true);
-    } else {
-      w.setEditing("zone:" + sel.id, false);
-      d.render();
+      return;
     }
-  }
-
-  /**
-   * The widget's own Cancel and Done end a zone's drawing or its corner editing
-   * without an event: the tool row and the panel's button follow at the next look.
-   */
-  function followWidget(): void {
-    const w = s.mapWidget;
-    if (!w) return;
-    const sel = s.selected;
-    const drawingEnded = s.tool === "zone" && w.drawingId() === "";
-    const editingEnded = s.editingShape && sel?.kind === "zone" && w.editingId() !== "zone:" + sel.id;
-    if (!drawingEnded && !editingEnded) return;
-    if (drawingEnded) s.tool = "";
-    if (editingEnded) s.editingShape = false;
+    // The handles go on a polygon on the map: "only selected" that hides it goes off, then it is drawn as usual.
+    if (s.onlySelected && s.checked.size > 0 && !s.checked.has(placeKey("zone", sel.id))) s.onlySelected = false;
+    drawOnMap(w);
+    if (!w.shapeIds().includes(id)) return d.render();
+    s.editingShape = true;
+    w.setEditing(id, true);
     d.render();
   }
 
+  /** A tap with the pin or circle tool makes its place there, on a marker or inside a zone too; false without either tool. */
+  function placeAt(e: { lat: unknown; lng: unknown }): boolean {
+    if (s.tool !== "pin" && s.tool !== "circle") return false;
+    const lat = Number(e.lat);
+    const lng = Number(e.lng);
+    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return true;
+    const item = s.tool === "pin" ? places.addPin(lat, lng) : places.addCircle(lat, lng);
+    s.tool = "";
+    select({ kind: s.places.pins.includes(item as Pin) ? "pin" : "zone", id: item.id });
+    return true;
+  }
+
+  /** A tap on what is selected already keeps its panel (and what is typed there) and its corner editing. */
+  function tapSelect(sel: Exclude<Selection, null>): void {
+    const cur = s.selected;
+    if (cur && JSON.stringify(cur) === JSON.stringify(sel)) return;
+    select(sel);
+  }
+
   function bindMapEvents(w: MapWidget): void {
-    w.on("mapTapped", (e) => {
-      // A plain tap after the widget's own Cancel means the zone tool is over.
-      followWidget();
-      if (s.tool !== "pin" && s.tool !== "circle") return;
-      const lat = Number(e.lat);
-      const lng = Number(e.lng);
-      if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
-      const item = s.tool === "pin" ? places.addPin(lat, lng) : places.addCircle(lat, lng);
+    w.on("mapTapped", (e) => void placeAt(e));
+    // The widget's own Cancel ends the zone's drawing: the tool goes off with it.
+    w.on("drawCancelled", () => {
+      if (s.tool !== "zone") return;
       s.tool = "";
-      select({ kind: s.places.pins.includes(item as Pin) ? "pin" : "zone", id: item.id });
+      d.render();
     });
     w.on("drawFinished", (e) => {
       if (s.tool !== "zone" || typeof e.id !== "string" || !e.id.startsWith("zone:")) return;
@@ -140,11 +145,12 @@ export function createMapOps({ s, d, newId }: Ctx, rec: Recording, places: Place
       select({ kind: "zone", id: z.id });
     });
     w.on("markerTapped", (e) => {
+      if (placeAt(e)) return;
       const id = String(e.id);
-      if (id.startsWith("pin:")) select({ kind: "pin", id: id.slice(4) });
-      else if (id.startsWith("pt:")) select({ kind: "point", id: Number(id.slice(3)) });
-      else if (id.startsWith("spin:")) select({ kind: "server", type: "pins", id: id.slice(5) });
-      else if (id.startsWith("spos:")) select({ kind: "server", type: "positions", id: id.slice(5) });
+      if (id.startsWith("pin:")) tapSelect({ kind: "pin", id: id.slice(4) });
+      else if (id.startsWith("pt:")) tapSelect({ kind: "point", id: Number(id.slice(3)) });
+      else if (id.startsWith("spin:")) tapSelect({ kind: "server", type: "pins", id: id.slice(5) });
+      else if (id.startsWith("spos:")) tapSelect({ kind: "server", type: "positions", id: id.slice(5) });
     });
     w.on("markerDragged", (e) => {
       const id = String(e.id);
@@ -156,21 +162,17 @@ export function createMapOps({ s, d, newId }: Ctx, rec: Recording, places: Place
       d.render();
     });
     w.on("shapeTapped", (e) => {
-      if (s.tool) return;
+      if (placeAt(e) || s.tool) return;
       const id = String(e.id);
-      if (id.startsWith("zone:")) select({ kind: "zone", id: id.slice(5) });
-      else if (id.startsWith("szone:")) select({ kind: "server", type: "zones", id: id.slice(6) });
+      if (id.startsWith("zone:")) tapSelect({ kind: "zone", id: id.slice(5) });
+      else if (id.startsWith("szone:")) tapSelect({ kind: "server", type: "zones", id: id.slice(6) });
     });
     w.on("verticesChanged", (e) => {
       if (e.phase !== "commit") return;
       const id = String(e.id);
       const coords = id.startsWith("zone:") && Array.isArray(e.coords) ? asPairs(e.coords) : [];
       const usable = coords.length >= 3 && coords.every((c) => Number.isFinite(c[0]) && Number.isFinite(c[1]));
-      const changed = usable && places.setCorners(id.slice(5), coords);
-      // Corners first, so a polygon put again after its editing ended has them.
-      const wasEditing = s.editingShape;
-      followWidget();
-      if (changed && s.editingShape === wasEditing) d.renderPlaces();
+      if (usable && places.setCorners(id.slice(5), coords)) d.renderPlaces();
     });
   }
 
@@ -239,6 +241,6 @@ export function createMapOps({ s, d, newId }: Ctx, rec: Recording, places: Place
     }
   }
 
-  return { drawOnMap, select, setTool, toggleTool, toggleShape, followWidget, bindMapEvents, placePoints, showPoints, showOnMap, focusOn, viewAll, replay, locateMe, setMapSize, restoreUi };
+  return { drawOnMap, select, setTool, toggleTool, toggleShape, bindMapEvents, placePoints, showPoints, showOnMap, focusOn, viewAll, replay, locateMe, setMapSize, restoreUi };
 }
 export type MapOps = ReturnType<typeof createMapOps>;

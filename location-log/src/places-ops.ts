@@ -1,6 +1,8 @@
 // Own places and the server layer: creation, edits, storage, the inbox, copies.
 import { INBOX_KEY, NAME_MAX, NOTE_MAX, PLACES_KEY, RADIUS_MAX, RADIUS_MIN } from "./constants.ts";
 import { quiet, unselect, type Ctx } from "./context.ts";
+import { cutText } from "../../app-kit/values.ts";
+import { mapPoint } from "./checks.ts";
 import type { Pair } from "./geo.ts";
 import { sanitizeLayer } from "./layer.ts";
 import { newCircle, newPin, newPolygon, restorePlaces, type Pin, type Zone } from "./places.ts";
@@ -33,35 +35,40 @@ export function createPlaces({ s, d, newId: id }: Ctx) {
     return list?.find((x) => x.id === sid);
   }
 
+  // Points the user puts on the map are kept as files write them: a tap east of 180° lands at -179.99….
+  const corners = (coords: Pair[]) => coords.map((c) => mapPoint(c[0], c[1])).filter((c): c is Pair => c !== null);
+  const at = (lat: number, lng: number): Pair => mapPoint(Math.max(-90, Math.min(90, lat)), lng) ?? [0, 0];
+
   function addPin(lat: number, lng: number): Pin {
-    const p = newPin(id("p"), lat, lng);
+    const p = newPin(id("p"), ...at(lat, lng));
     s.places.pins.push(p);
     void savePlaces();
     return p;
   }
   function addCircle(lat: number, lng: number): Zone {
-    const z = newCircle(id("z"), lat, lng);
+    const z = newCircle(id("z"), ...at(lat, lng));
     s.places.zones.push(z);
     void savePlaces();
     return z;
   }
   function addPolygon(zid: string, coords: Pair[]): Zone {
-    const z = newPolygon(zid, coords);
+    const z = newPolygon(zid, corners(coords));
     s.places.zones.push(z);
     void savePlaces();
     return z;
   }
   function movePin(pid: string, lat: number, lng: number): void {
     const p = findPin(pid);
-    if (!p) return;
-    p.lat = lat;
-    p.lng = lng;
+    const to = mapPoint(lat, lng);
+    if (!p || !to) return;
+    [p.lat, p.lng] = to;
     void savePlaces();
   }
   function setCorners(zid: string, coords: Pair[]): boolean {
     const z = findZone(zid);
-    if (!z || z.kind !== "polygon") return false;
-    z.coords = coords;
+    const kept = corners(coords);
+    if (!z || z.kind !== "polygon" || kept.length < 3) return false;
+    z.coords = kept;
     void savePlaces();
     return true;
   }
@@ -70,8 +77,8 @@ export function createPlaces({ s, d, newId: id }: Ctx) {
   function saveFields(type: "pin" | "zone", pid: string, f: PanelFields): void {
     const item = type === "pin" ? findPin(pid) : findZone(pid);
     if (!item) return;
-    item.name = f.name.trim().slice(0, NAME_MAX);
-    item.note = f.note.slice(0, NOTE_MAX);
+    item.name = cutText(f.name.trim(), NAME_MAX);
+    item.note = cutText(f.note, NOTE_MAX);
     if (type === "zone") {
       const z = item as Zone;
       if (z.kind === "circle" && f.radius !== undefined && String(f.radius).trim() !== "") {

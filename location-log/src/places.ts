@@ -1,4 +1,5 @@
 // Own places: pins and zones, their creation and their stored form.
+import { isRecord, storedList, storedPin, storedZone } from "./checks.ts";
 import { CIRCLE_RADIUS } from "./constants.ts";
 import type { CircleZone, Pin, PolygonZone, Zone } from "../../app-kit/places.ts";
 import type { Pair } from "./geo.ts";
@@ -14,21 +15,11 @@ export const newPin = (id: string, lat: number, lng: number): Pin => ({ id, lat,
 export const newCircle = (id: string, lat: number, lng: number): CircleZone => ({ id, kind: "circle", lat, lng, radius: CIRCLE_RADIUS, name: "", note: "", notify: false });
 export const newPolygon = (id: string, coords: Pair[]): PolygonZone => ({ id, kind: "polygon", coords, name: "", note: "", notify: false });
 
-const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === "object" && !Array.isArray(v);
-const hasId = (v: Record<string, unknown>) => typeof v.id === "string" && v.id !== "";
+/** A stored zone is usable: an id, and a circle with a centre and a positive radius or a polygon of 3 usable corners or more. */
+export const validZone = (z: unknown): boolean => storedZone(z) !== null;
 
-/** A stored zone is usable: an id, and a circle with a centre and a positive radius or a polygon of 3 corners or more. */
-export function validZone(z: unknown): z is Zone {
-  if (!isRecord(z) || !hasId(z)) return false;
-  if (z.kind === "circle") return finite(z.lat) && finite(z.lng) && finite(z.radius) && z.radius > 0;
-  return z.kind === "polygon" && Array.isArray(z.coords) && z.coords.length >= 3;
-}
-
-/** The usable pins and zones of a stored record; empty lists for anything else. */
+/** The usable pins and zones of a stored record, as the app works on them; empty lists for anything else. */
 export function restorePlaces(stored: unknown): Places {
   if (!isRecord(stored)) return { pins: [], zones: [] };
-  const pins = Array.isArray(stored.pins) ? (stored.pins.filter((p) => isRecord(p) && hasId(p) && finite(p.lat) && finite(p.lng)) as Pin[]) : [];
-  const zones = Array.isArray(stored.zones) ? (stored.zones.filter(validZone) as Zone[]) : [];
-  return { pins, zones };
+  return { pins: storedList(stored.pins, storedPin), zones: storedList(stored.zones, storedZone) };
 }

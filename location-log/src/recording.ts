@@ -3,7 +3,7 @@ import { isNoBridge } from "../../app-kit/index.ts";
 import { CLEAR_ARM_MS, DEFAULT_EVERY, INTERVALS, TRACK_KEY } from "./constants.ts";
 import { quiet, unselect, type Ctx } from "./context.ts";
 import { fmtCoord } from "./formats.ts";
-import { numOk } from "./layer.ts";
+import { givenLatLng, mapPoint } from "./checks.ts";
 import { appendPosition, restoreTrack, trackText } from "./track.ts";
 import { allZones, zoneNotifications } from "./zones.ts";
 
@@ -27,9 +27,10 @@ export function createRecording(ctx: Ctx) {
     if (update === false || update === "false") throw new ReadingFailed("permission");
     const r = d.parse(await d.call("getCurrentLocation"));
     if (present(r.error)) throw new ReadingFailed(/permission/i.test(String(r.error)) ? "permission" : "nofix");
-    // A missing, null or blank coordinate is no position (Number would make it 0).
-    if (!numOk(r.lat) || !numOk(r.lng)) throw new ReadingFailed("nofix");
-    return { lat: Number(r.lat), lng: Number(r.lng) };
+    // A missing, null or blank coordinate is no position (Number would make it 0), nor is one out of range.
+    const at = givenLatLng(r.lat, r.lng);
+    if (!at) throw new ReadingFailed("nofix");
+    return at;
   }
 
   function problemOf(e: unknown): AppStateProblem {
@@ -133,9 +134,9 @@ export function createRecording(ctx: Ctx) {
   /** The position the user dragged on the map. */
   function movePoint(t: number, lat: number, lng: number): void {
     const p = s.points.find((q) => q.t === t);
-    if (!p) return;
-    p.lat = lat;
-    p.lng = lng;
+    const at = mapPoint(lat, lng);
+    if (!p || !at) return;
+    [p.lat, p.lng] = at;
     p.moved = true;
     s.rev++;
     void save();

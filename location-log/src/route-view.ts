@@ -30,6 +30,7 @@ export function buildRoute(p: Part, panelRoot: HTMLElement) {
   const mapContainer = h("div", { class: "map-widget" });
   const drawing = svg(doc, "svg", { viewBox: `0 0 ${FALLBACK_W} ${FALLBACK_H}`, role: "img", class: "fallback", preserveAspectRatio: "xMidYMid meet" });
   const mapBox = h("div", { class: "map-box" }, mapContainer, drawing);
+  const tilesNote = h("p", { class: "muted tiles-note", role: "status", hidden: true }, tr("tilesGrid"));
 
   const sizeId = p.uid("size");
   const sizeSelect = h(
@@ -50,7 +51,7 @@ export function buildRoute(p: Part, panelRoot: HTMLElement) {
   const closeFull = h("button", { type: "button", class: "btn close-full", hidden: true, onclick: () => app.map.setMapSize("normal") }, "✕ " + tr("exitFull"));
 
   const title = p.uid("route");
-  const card = h("section", { class: "card route", "aria-labelledby": title }, h("h2", { id: title }, tr("routeTitle")), tools, hint, mapBox, actions, panelRoot, replayRow, legend);
+  const card = h("section", { class: "card route", "aria-labelledby": title }, h("h2", { id: title }, tr("routeTitle")), tools, hint, mapBox, tilesNote, actions, panelRoot, replayRow, legend);
 
   let drawnKey = "";
   function renderFallback(): void {
@@ -100,6 +101,7 @@ export function buildRoute(p: Part, panelRoot: HTMLElement) {
     else renderFallback();
     renderTools();
     setHidden(actions, !w);
+    setHidden(tilesNote, !w || !s.tilesOnGrid);
     if (sizeSelect.value !== s.mapSize) sizeSelect.value = s.mapSize;
     setClass(mapBox, "map-box size-" + (w ? s.mapSize : "normal"));
     const full = !!w && s.mapSize === "full";

@@ -156,58 +156,118 @@ test("tools: the zone tool twice cancels; a drawing of two corners makes nothing
   assert.equal(h.app.s.places.pins.length, 0, "no tool: a tap makes nothing");
 });
 
-test("the widget's own Cancel ends a drawing unannounced: a look after a click on the map, or the next tap, leaves the zone tool", () => {
-  const h = harness();
+/** A widget that keeps its shapes and its drawing and edits only a shape it shows, as the real one does. */
+function shapeWidget() {
   const m = recordingWidget();
+  const shapes = new Set<string>();
   let drawing = "";
-  const w = new Proxy(m.w, {
-    get: (t, name: string) =>
-      name === "drawingId" ? () => drawing : name === "startDrawing" ? (_k: string, id: string) => void (drawing = id) : name === "cancelDrawing" ? () => void (drawing = "") : Reflect.get(t, name),
-  });
-  h.app.s.mapWidget = w;
-  h.app.map.bindMapEvents(w);
+  let editing = "";
+  const put = (name: string) => (id: string, ...rest: unknown[]) => void (shapes.add(id), m.calls.push([name, id, ...rest]));
+  const own: Record<string, unknown> = {
+    setPolygon: put("setPolygon"),
+    setCircle: put("setCircle"),
+    setPolyline: put("setPolyline"),
+    setTrack: put("setTrack"),
+    removeShape: (id: string) => void shapes.delete(id),
+    shapeIds: () => [...shapes],
+    startDrawing: (_k: string, id: string) => void (drawing = id),
+    cancelDrawing: () => void (drawing = ""),
+    drawingId: () => drawing,
+    setEditing: (id: string, on: boolean) => {
+      if (on && !shapes.has(id)) throw new Error(`setEditing: no shape "${id}"`);
+      editing = on ? id : "";
+    },
+    editingId: () => editing,
+  };
+  const w = new Proxy(m.w, { get: (t, name: string) => (name in own ? own[name] : Reflect.get(t, name)) });
+  return { ...m, w, shapes, drawing: () => drawing, editing: () => editing };
+}
+
+test("the widget's own Cancel of a zone's drawing (drawCancelled) leaves the zone tool; a later tap makes nothing", () => {
+  const h = harness();
+  const m = shapeWidget();
+  h.app.s.mapWidget = m.w;
+  h.app.map.bindMapEvents(m.w);
   h.app.map.toggleTool("zone");
-  assert.match(drawing, /^zone:z/);
+  const id = m.drawing();
+  assert.match(id, /^zone:z/);
   m.fire("mapTapped", { lat: 1, lng: 1 });
   assert.equal(h.app.s.tool, "zone", "a tap while drawing is a corner, the widget's business");
-  h.app.map.followWidget();
-  assert.equal(h.app.s.tool, "zone", "still drawing: nothing changes");
-  drawing = "";
-  h.app.map.followWidget();
+  m.fire("drawCancelled", { id });
   assert.equal(h.app.s.tool, "");
-  h.app.map.toggleTool("zone");
-  drawing = "";
   m.fire("mapTapped", { lat: 1, lng: 1 });
-  assert.equal(h.app.s.tool, "");
   assert.deepEqual([h.app.s.places.pins.length, h.app.s.places.zones.length], [0, 0]);
+  h.app.map.toggleTool("pin");
+  m.fire("drawCancelled", { id: "zone:old" });
+  assert.equal(h.app.s.tool, "pin", "a late Cancel leaves another tool on");
 });
 
-test("corner editing ended by the widget itself (its Done): the panel's button follows, committed corners kept", async () => {
+test("taps with a position: the pin and circle tools place inside zones and on markers; without a tool a shape tap selects; a tap on the edited zone keeps its handles", async () => {
   const h = harness();
-  const m = recordingWidget();
-  let editing = "";
-  const w = new Proxy(m.w, { get: (t, name: string) => (name === "editingId" ? () => editing : name === "setEditing" ? (id: string, on: boolean) => void (editing = on ? id : "") : Reflect.get(t, name)) });
-  h.app.s.mapWidget = w;
-  h.app.map.bindMapEvents(w);
+  const m = shapeWidget();
+  h.app.s.mapWidget = m.w;
+  h.app.map.bindMapEvents(m.w);
   const zone = h.app.places.addPolygon("z1", [[0, 0], [0, 1], [1, 1]]);
+  const taps: [string, "pin" | "circle", string, string][] = [
+    ["inside an own zone", "pin", "shapeTapped", "zone:z1"],
+    ["inside a server zone", "circle", "shapeTapped", "szone:s1"],
+    ["on a server pin", "pin", "markerTapped", "spin:a"],
+  ];
+  for (const [where, tool, event, id] of taps) {
+    h.app.map.toggleTool(tool);
+    m.fire(event, { id, lat: 0.25, lng: 0.5 });
+    assert.equal(h.app.s.tool, "", `${tool} ${where}: the tool goes off`);
+    const made = tool === "pin" ? h.app.s.places.pins.at(-1)! : h.app.s.places.zones.at(-1)!;
+    assert.deepEqual([(made as { lat: number }).lat, (made as { lng: number }).lng], [0.25, 0.5], `${tool} ${where}: at the tap`);
+    assert.deepEqual(h.app.s.selected, { kind: tool === "pin" ? "pin" : "zone", id: made.id });
+  }
+  assert.deepEqual([h.app.s.places.pins.length, h.app.s.places.zones.length], [2, 2]);
+  await settle();
+  assert.equal(JSON.parse(h.host.data.get("location-log.places")!).pins.length, 2, "saved");
+  h.app.map.toggleTool("points");
+  m.fire("shapeTapped", { id: "zone:z1", lat: 0.5, lng: 0.5 });
+  assert.equal(h.app.s.selected, null, "the points tool: a zone tap selects nothing");
+  h.app.map.setTool("");
+  m.fire("shapeTapped", { id: "zone:z1", lat: 0.5, lng: 0.5 });
+  assert.deepEqual(h.app.s.selected, { kind: "zone", id: zone.id });
+  h.app.map.toggleShape();
+  assert.equal(m.editing(), "zone:z1");
+  m.fire("shapeTapped", { id: "zone:z1", lat: 0.6, lng: 0.6 });
+  assert.equal(h.app.s.editingShape, true, "a tap on the zone being edited keeps its handles");
+  assert.equal(m.editing(), "zone:z1");
+});
+
+test("corner editing: a commit saves the corners and keeps the handles; Done puts the polygon again; Edit shape on a zone 'only selected' hides shows it", async () => {
+  const h = harness();
+  const m = shapeWidget();
+  h.app.s.mapWidget = m.w;
+  h.app.map.bindMapEvents(m.w);
+  const zone = h.app.places.addPolygon("z1", [[0, 0], [0, 1], [1, 1]]);
+  h.app.places.addPin(5, 5);
+  h.app.map.drawOnMap(m.w);
   h.app.map.select({ kind: "zone", id: zone.id });
   h.app.map.toggleShape();
-  assert.equal(editing, "zone:z1");
-  h.app.map.followWidget();
-  assert.equal(h.app.s.editingShape, true, "still editing: nothing changes");
-  // The widget ends the editing on its own and reports the last change.
-  editing = "";
+  assert.equal(m.editing(), "zone:z1");
   m.calls.length = 0;
   m.fire("verticesChanged", { id: "zone:z1", phase: "commit", coords: [[0, 0], [0, 2], [2, 2]] });
-  assert.equal(h.app.s.editingShape, false);
-  h.app.map.drawOnMap(w);
-  assert.deepEqual(m.calls.find((c) => c[0] === "setPolygon")?.[2], [[0, 0], [0, 2], [2, 2]], "put again with the committed corners");
-  // Ended without any event: the page looks after a click on the map.
-  h.app.map.toggleShape();
   assert.equal(h.app.s.editingShape, true);
-  editing = "";
-  h.app.map.followWidget();
-  assert.equal(h.app.s.editingShape, false);
+  await settle();
+  assert.deepEqual(JSON.parse(h.host.data.get("location-log.places")!).zones[0].coords, [[0, 0], [0, 2], [2, 2]]);
+  h.app.map.toggleShape();
+  assert.equal(m.editing(), "");
+  m.calls.length = 0;
+  h.app.map.drawOnMap(m.w);
+  assert.deepEqual(m.calls.find((c) => c[0] === "setPolygon")?.[2], [[0, 0], [0, 2], [2, 2]], "put again with the committed corners");
+
+  // Only the pin ticked and shown: the zone is off the map, and Edit shape brings it back to edit it.
+  h.app.s.checked = new Set(["pin:" + h.app.s.places.pins[0]!.id]);
+  h.app.s.onlySelected = true;
+  h.app.map.drawOnMap(m.w);
+  assert.equal(m.shapes.has("zone:z1"), false);
+  h.app.map.toggleShape();
+  assert.equal(h.app.s.onlySelected, false);
+  assert.equal(m.editing(), "zone:z1");
+  assert.equal(h.app.s.editingShape, true);
   assert.deepEqual(h.app.s.selected, { kind: "zone", id: "z1" }, "the selection stays");
 });
 

@@ -30,6 +30,8 @@ export interface AppState extends Track {
   serverRaw: string;
   // Map view.
   mapWidget: MapWidget | null;
+  /** The map's tiles did not load, so it shows the Grid layer (said under the map). */
+  tilesOnGrid: boolean;
   mapShown: number;
   tool: Tool;
   selected: Selection;
@@ -61,6 +63,7 @@ export function initialState(): AppState {
     server: null,
     serverRaw: "",
     mapWidget: null,
+    tilesOnGrid: false,
     mapShown: 0,
     tool: "",
     selected: null,

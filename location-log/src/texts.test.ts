@@ -7,8 +7,8 @@ import { checkAppTexts } from "../../app-kit/texts-check.ts";
 const dir = join(import.meta.dirname, "..");
 const manifest = JSON.parse(readFileSync(join(dir, "app.json"), "utf8"));
 
-test("six languages with the 119 English keys and their placeholders, as plain texts", () => {
-  const en = checkAppTexts(dir, 119);
+test("six languages with the 120 English keys and their placeholders, as plain texts", () => {
+  const en = checkAppTexts(dir, 120);
   // The service's display name is filled in by the app.
   assert.equal(en.serverTitle, "From {service}");
   assert.equal(en.serverItem, "From {service} · {what}");

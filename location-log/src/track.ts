@@ -1,4 +1,5 @@
 // The track log: positions, the stored document and its restore.
+import { storedList, storedPosition } from "./checks.ts";
 import { DEFAULT_EVERY, INTERVALS, MAX_POINTS } from "./constants.ts";
 
 export interface Position {
@@ -20,8 +21,6 @@ export interface Track {
 
 export const emptyTrack = (): Track => ({ on: false, every: DEFAULT_EVERY, startedAt: 0, points: [] });
 
-const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-
 /** The stored document's text: on, every, startedAt, points in that order. */
 export function trackText(t: Track): string {
   return JSON.stringify({
@@ -37,14 +36,7 @@ export function restoreTrack(stored: unknown): Track {
   const out = emptyTrack();
   const r = stored as Record<string, unknown> | null;
   if (!r || typeof r !== "object" || !Array.isArray(r.points)) return out;
-  const points: Position[] = [];
-  for (const p of r.points as Record<string, unknown>[]) {
-    if (!p || typeof p !== "object" || !finite(p.lat) || !finite(p.lng) || !finite(p.t)) continue;
-    const pos: Position = { t: p.t, lat: p.lat, lng: p.lng, bg: p.bg === true };
-    if (p.moved === true) pos.moved = true;
-    points.push(pos);
-  }
-  out.points = points.slice(-MAX_POINTS);
+  out.points = storedList(r.points, storedPosition).slice(-MAX_POINTS);
   if ((INTERVALS as readonly unknown[]).includes(r.every)) out.every = r.every as number;
   out.on = r.on === true;
   const started = Number(r.startedAt);

@@ -1,6 +1,6 @@
 // The export writers: GPX 1.1, KML 2.2 and GeoJSON of the log and the own places.
-import { circleRing, closed } from "../../app-kit/geo.ts";
-import { esc, num } from "../../app-kit/values.ts";
+import { circleRing, closed, turned } from "../../app-kit/geo.ts";
+import { esc, num, numLng } from "../../app-kit/values.ts";
 import { iso } from "./formats.ts";
 import type { Pin, Zone } from "./places.ts";
 import type { Position } from "./track.ts";
@@ -23,7 +23,8 @@ export type FormatKind = keyof typeof FORMATS;
 const XML_DECL = '<?xml version="1.0" encoding="UTF-8"?>';
 const KML_CIRCLE_POINTS = 48;
 
-const latLon = (lat: number, lng: number) => `lat="${num(lat)}" lon="${num(lng)}"`;
+// GPX allows no longitude of 180: it is written -180.
+const latLon = (lat: number, lng: number) => `lat="${num(lat)}" lon="${numLng(lng)}"`;
 const circleDesc = (z: Zone & { kind: "circle" }, tr: Tr) => tr("circleTag", { r: Math.round(z.radius) }) + (z.note ? " — " + z.note : "");
 
 export function toGPX(d: ExportData, tr: Tr, now: number): string {
@@ -120,7 +121,8 @@ export function toGeoJSON(d: ExportData, tr: Tr): string {
       props.radius_m = Math.round(z.radius);
       features.push(feature({ type: "Point", coordinates: coord(z.lat, z.lng) }, props));
     } else {
-      features.push(feature({ type: "Polygon", coordinates: [closed(z.coords).map((c) => coord(c[0], c[1]))] }, props));
+      // RFC 7946: the outer ring runs counterclockwise, whichever way the zone was drawn.
+      features.push(feature({ type: "Polygon", coordinates: [turned(closed(z.coords), true).map((c) => coord(c[0], c[1]))] }, props));
     }
   }
   return pretty({ type: "FeatureCollection", features });

@@ -6,6 +6,7 @@ import type { MapsFormats } from "./formats/index.ts";
 import type { History } from "./history.ts";
 import type { NewId } from "../../app-kit/ids.ts";
 import type { EditorState } from "./state.ts";
+import type { Importer } from "./importer.ts";
 import type { Store } from "./store.ts";
 
 /** The editor needs no repeating timers. */
@@ -29,8 +30,12 @@ export interface EditorDeps {
   createWidget(): Promise<MapWidget>;
   /** The page's own download of a generated file. */
   download(name: string, mime: string, text: string): void;
-  /** Reads a chosen file as text. */
+  /** Reads a chosen file as text, in the encoding the file says it is in. */
   readText(file: Blob): Promise<string>;
+  /** Reads and parses an import file off the page's thread; without it the page reads it with `readText` and `formats`. */
+  importer?: Importer;
+  /** The largest import file the device takes, in bytes. */
+  importMax?: number;
   /** The window's inner height in px. */
   windowHeight(): number;
   view: ViewHooks;
@@ -46,6 +51,8 @@ export interface ViewHooks {
   renderImport(): void;
   /** Builds the edit panel anew from the selection. */
   openPanel(): void;
+  /** The edit panel holds typing not saved yet (rebuilding it would lose it). */
+  panelDirty?(): boolean;
   /** The map box took a new size. */
   applyMapSize(): void;
   clearItemFilter(): void;

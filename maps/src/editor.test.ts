@@ -182,7 +182,7 @@ test("a switch whose save of the open map's changes fails does not happen: new, 
     [
       "import as a new map",
       async () => {
-        s.pending = { file: "walk.gpx", name: "Walk", pins: [{ id: "w1", lat: 2, lng: 2, name: "", note: "" }], zones: [], tracks: [], skipped: 0 };
+        s.pending = { file: "walk.gpx", name: "Walk", pins: [{ id: "w1", lat: 2, lng: 2, name: "", note: "" }], zones: [], tracks: [], skipped: 0, notKept: { holes: 0, rings: 0, styles: 0 } };
         await h.app.transfer.applyImport(true);
         assert.equal(s.pending?.name, "Walk", "the import waits in its box");
       },

@@ -2,6 +2,7 @@
 import { FORMAT, NAME_MAX, type Kind, type Items, type MapDoc } from "./doc.ts";
 import type { Ctx } from "./context.ts";
 import type { Selection } from "./state.ts";
+import { cutText } from "../../app-kit/values.ts";
 
 export const AUTOSAVE_MS = 800;
 
@@ -19,10 +20,13 @@ export function createEditor(ctx: Ctx) {
   function syncHistory(): void {
     s.canUndo = history.canUndo;
     s.canRedo = history.canRedo;
+    s.undoStep = history.undoStep;
+    s.redoStep = history.redoStep;
   }
 
   /** After every edit of the open document: one save 800 ms after the last of a run of edits. */
   function changed(): void {
+    s.undoArmed = "";
     if (s.doc) history.record(s.doc);
     syncHistory();
     schedule();
@@ -97,6 +101,7 @@ export function createEditor(ctx: Ctx) {
     v.clearItemFilter();
     if (s.tool === "zone" || s.tool === "line") s.widget?.cancelDrawing();
     s.tool = "";
+    s.undoArmed = "";
     void d.store.setCurrent(doc.id).catch(() => undefined);
     s.savedAt = doc.updated;
     s.saveFailed = false;
@@ -172,7 +177,7 @@ export function createEditor(ctx: Ctx) {
     openDoc(doc);
   }
 
-  const cut = (name: string) => Array.from(name).slice(0, NAME_MAX).join("");
+  const cut = (name: string) => cutText(name, NAME_MAX);
 
   async function renameMap(id: string, typed: string): Promise<void> {
     const name = cut(typed.trim());
@@ -290,10 +295,29 @@ export function createEditor(ctx: Ctx) {
     v.render();
   }
 
-  /** Undo or redo one step of the open map, saved like any edit. */
+  /**
+   * Undo or redo one step of the open map, saved like any edit. A drawing under way is ended first (Undo ends
+   * only it; Redo goes on to its step). Typing in the edit panel that the step would throw away asks for a
+   * second tap first.
+   */
   function step(back: boolean): void {
     const doc = s.doc;
     if (!doc) return;
+    if (s.tool === "zone" || s.tool === "line") {
+      s.widget?.cancelDrawing();
+      s.tool = "";
+      if (back) {
+        s.undoArmed = "";
+        return v.render();
+      }
+    }
+    if (!(back ? history.canUndo : history.canRedo)) return v.render();
+    const which = back ? "undo" : "redo";
+    if (s.undoArmed !== which && v.panelDirty?.() === true) {
+      s.undoArmed = which;
+      return v.render();
+    }
+    s.undoArmed = "";
     if (!(back ? history.undo(doc) : history.redo(doc))) return;
     syncHistory();
     if (s.editingShape && s.selection) s.widget?.setEditing(s.selection.kind + ":" + s.selection.id, false);

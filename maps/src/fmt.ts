@@ -34,3 +34,13 @@ export function fmtTime(t: number, lang: string): string {
     return `${two(d.getHours())}:${two(d.getMinutes())}`;
   }
 }
+
+/** A size in MB (10^6 bytes) with at most one decimal, in the language's digits. */
+export function fmtMegabytes(bytes: number, lang: string): string {
+  const mb = bytes / 1e6;
+  try {
+    return new Intl.NumberFormat(lang, { maximumFractionDigits: 1 }).format(mb) + " MB";
+  } catch {
+    return mb.toFixed(1) + " MB";
+  }
+}

@@ -8,6 +8,7 @@ import { mapLocale, reshapeLine } from "./map-view.ts";
 import { statusOf } from "./status.ts";
 import { safeName } from "./transfer.ts";
 import { FakeWidget, harness } from "./test-harness.ts";
+import { describeStep } from "./history.ts";
 
 test("safeName", () => {
   const cases: [string | undefined, string][] = [
@@ -123,19 +124,40 @@ test("gestures make items: pin and circle by a tap, zone and line by a drawing, 
   assert.ok(app.s.canUndo);
 });
 
-test("a tap on a shape selects it only without a tool; a marker drag moves its pin; vertex commits reshape", async () => {
+test("a tap on a shape selects it only without a tool, and with the pin or circle tool makes the item at the tap; a marker drag moves its pin; vertex commits reshape", async () => {
   const { app, w } = await loaded();
   const d = app.s.doc!;
   d.pins.push({ id: "p1", lat: 0, lng: 0, name: "", note: "" });
   d.tracks.push({ id: "t1", name: "", note: "", points: [[0, 0, 5], [1, 1, 6]] });
   d.zones.push({ id: "z1", kind: "polygon", coords: [[0, 0], [0, 1], [1, 1]], name: "", note: "", notify: false });
   app.editor.changed();
-  app.map.setTool("pin");
-  w.emit("shapeTapped", { id: "track:t1" });
-  assert.equal(app.s.selection, null);
+  app.map.setTool("line");
+  w.emit("shapeTapped", { id: "track:t1", lat: 0.5, lng: 0.5 });
+  assert.equal(app.s.selection, null, "a drawing tool: the tap is the widget's vertex, nothing is selected");
   app.map.setTool("");
-  w.emit("shapeTapped", { id: "track:t1" });
+  // Inside a zone, on a line and on a pin alike, the pin or circle tool makes its item where the finger went.
+  const taps: [string, "pin" | "circle", "shapeTapped" | "markerTapped", string][] = [
+    ["inside a zone", "pin", "shapeTapped", "zone:z1"],
+    ["inside a zone", "circle", "shapeTapped", "zone:z1"],
+    ["on a line", "pin", "shapeTapped", "track:t1"],
+    ["on a pin", "circle", "markerTapped", "pin:p1"],
+  ];
+  for (const [where, tool, event, id] of taps) {
+    const before = [app.s.doc!.pins.length, app.s.doc!.zones.length];
+    app.map.setTool(tool);
+    w.emit(event, { id, lat: 0.25, lng: 0.5 });
+    assert.equal(app.s.tool, "", `${tool} ${where}: the tool goes off`);
+    const made = tool === "pin" ? app.s.doc!.pins.at(-1)! : app.s.doc!.zones.at(-1)!;
+    assert.deepEqual([(made as Pin).lat, (made as Pin).lng], [0.25, 0.5], `${tool} ${where}: at the tap`);
+    assert.deepEqual([app.s.doc!.pins.length, app.s.doc!.zones.length], tool === "pin" ? [before[0]! + 1, before[1]] : [before[0], before[1]! + 1]);
+    assert.deepEqual(app.s.selection, { kind: tool === "pin" ? "pin" : "zone", id: made.id });
+  }
+  app.map.select(null);
+  w.emit("shapeTapped", { id: "track:t1", lat: 0.5, lng: 0.5 });
   assert.deepEqual(app.s.selection, { kind: "track", id: "t1" });
+  const panels = app.s.selection;
+  w.emit("shapeTapped", { id: "track:t1", lat: 0.6, lng: 0.6 });
+  assert.equal(app.s.selection, panels, "a tap on the selected line keeps its panel");
   w.emit("markerDragged", { id: "pin:p1", lat: 5, lng: 6 });
   assert.deepEqual([app.s.doc!.pins[0]!.lat, app.s.doc!.pins[0]!.lng], [5, 6]);
   w.emit("verticesChanged", { id: "track:t1", phase: "drag", coords: [[9, 9], [1, 1]] });
@@ -346,31 +368,102 @@ test("Edit shape hands the selected polygon to the widget, keeps it out of the d
   assert.equal(app.s.editingShape, false);
 });
 
-test("the widget's own Cancel of a drawing and Done of a shape's editing: the tools and the panel follow, and a later tap creates nothing", async () => {
+test("the widget's own Cancel of a drawing turns the tool off; a commit keeps the shape's editing; a later tap creates nothing", async () => {
   const { app, w } = await loaded();
   for (const tool of ["zone", "line"] as const) {
     app.map.toggleTool(tool);
-    assert.notEqual(w.drawing, "");
+    const id = w.drawing;
+    assert.notEqual(id, "");
     w.drawing = "";
-    app.map.followWidget();
+    w.emit("drawCancelled", { id });
     assert.equal(app.s.tool, "", tool);
-    app.map.toggleTool(tool);
-    w.drawing = "";
     w.emit("mapTapped", { lat: 1, lng: 1 });
-    assert.equal(app.s.tool, "", `${tool}: a tap after the widget's Cancel`);
   }
   assert.deepEqual([app.s.doc!.pins.length, app.s.doc!.zones.length, app.s.doc!.tracks.length], [0, 0, 0]);
+  app.map.toggleTool("pin");
+  w.emit("drawCancelled", { id: "zone:old" });
+  assert.equal(app.s.tool, "pin", "a late Cancel of another drawing leaves the pin tool on");
+  app.map.setTool("");
 
   app.s.doc!.zones.push({ id: "z1", kind: "polygon", coords: [[0, 0], [0, 1], [1, 1]], name: "", note: "", notify: false });
   app.editor.changed();
   app.map.select({ kind: "zone", id: "z1" });
   app.map.toggleEditShape();
-  w.editing = "";
   w.emit("verticesChanged", { id: "zone:z1", phase: "commit", coords: [[0, 0], [0, 2], [2, 2]] });
-  assert.equal(app.s.editingShape, false, "Done with a last change");
+  assert.equal(app.s.editingShape, true, "a committed drag keeps the editing on");
   assert.deepEqual(app.s.doc!.zones[0]!.kind === "polygon" && app.s.doc!.zones[0]!.coords, [[0, 0], [0, 2], [2, 2]]);
+  w.emit("shapeTapped", { id: "zone:z1", lat: 0.5, lng: 0.5 });
+  assert.equal(app.s.editingShape, true, "a tap on the shape being edited keeps the editing on");
+  assert.equal(w.editing, "zone:z1");
+});
+
+test("Edit shape on a zone the only-selected view hides shows it first and edits it, without an error", async () => {
+  const { app, w } = await loaded();
+  const d = app.s.doc!;
+  d.zones.push({ id: "z1", kind: "polygon", coords: [[0, 0], [0, 1], [1, 1]], name: "", note: "", notify: false });
+  d.pins.push({ id: "p1", lat: 0, lng: 0, name: "", note: "" });
+  app.editor.changed();
+  app.s.ticks = new Set(["pin:p1"]);
+  app.s.onlySelected = true;
+  app.editor.changed();
+  assert.equal(w.shapes.has("zone:z1"), false, "hidden by the only-selected view");
+  app.map.select({ kind: "zone", id: "z1" });
   app.map.toggleEditShape();
-  w.editing = "";
-  app.map.followWidget();
-  assert.equal(app.s.editingShape, false, "Done without a change");
+  assert.equal(app.s.onlySelected, false, "the view that hid it is off");
+  assert.equal(w.editing, "zone:z1");
+  assert.equal(app.s.editingShape, true);
+});
+
+test("undo you can predict: a drawing ends first, typing in the panel asks first, a Save that changed nothing is no step", async () => {
+  let typing = false;
+  const { app, w } = await loaded({ panelDirty: () => typing });
+  const s = app.s;
+  w.emit("mapTapped", { lat: 1, lng: 2 });
+  app.map.setTool("pin");
+  w.emit("mapTapped", { lat: 1, lng: 2 });
+  app.map.savePanel({ name: "Office", note: "" });
+  assert.deepEqual(s.undoStep, { what: "edit", kind: "pin", name: "Office" });
+  // The same texts saved again: no step, the next Undo still takes back the naming.
+  app.map.select({ kind: "pin", id: s.doc!.pins[0]!.id });
+  app.map.savePanel({ name: "Office", note: "" });
+  assert.deepEqual(s.undoStep, { what: "edit", kind: "pin", name: "Office" });
+
+  // Undo while a zone is being drawn ends the drawing and removes nothing.
+  app.map.setTool("zone");
+  assert.notEqual(w.drawing, "");
+  app.editor.undo();
+  assert.equal(s.tool, "");
+  assert.equal(w.drawing, "");
+  assert.equal(s.doc!.pins[0]!.name, "Office", "nothing earlier undone");
+
+  // Typing in the open panel: the first Undo only asks, the second undoes.
+  app.map.select({ kind: "pin", id: s.doc!.pins[0]!.id });
+  typing = true;
+  app.editor.undo();
+  assert.equal(s.undoArmed, "undo");
+  assert.equal(s.doc!.pins[0]!.name, "Office", "the first tap only asks");
+  app.editor.undo();
+  assert.equal(s.undoArmed, "");
+  assert.equal(s.doc!.pins[0]!.name, "", "the second undoes");
+  assert.deepEqual(s.redoStep, { what: "edit", kind: "pin", name: "Office" });
+  typing = false;
+  app.editor.undo();
+  assert.equal(s.doc!.pins.length, 0, "a clean panel: undone at once");
+});
+
+test("each step says what it did, for the Undo and Redo titles", () => {
+  const pin = { id: "p1", lat: 0, lng: 0, name: "Office", note: "" };
+  const zone = { id: "z1", kind: "polygon" as const, coords: [[0, 0], [0, 1], [1, 1]] as [number, number][], name: "Yard", note: "", notify: false };
+  const line = { id: "t1", name: "", note: "", points: [[0, 0, 1], [1, 1, 2]] as LinePoint[] };
+  const empty = { pins: [], zones: [], tracks: [] };
+  const one = { pins: [pin], zones: [zone], tracks: [line] };
+  const cases: [string, Parameters<typeof describeStep>[1], ReturnType<typeof describeStep>][] = [
+    ["an added pin", { ...empty, pins: [pin] }, { what: "add", kind: "pin", name: "Office" }],
+    ["a moved pin", { ...one, pins: [{ ...pin, lat: 1 }] }, { what: "move", kind: "pin", name: "Office" }],
+    ["a renamed pin", { ...one, pins: [{ ...pin, name: "Home" }] }, { what: "edit", kind: "pin", name: "Home" }],
+    ["a reshaped zone", { ...one, zones: [{ ...zone, coords: [[0, 0], [0, 2], [2, 2]] }] }, { what: "reshape", kind: "zone", name: "Yard" }],
+    ["a deleted line", { ...one, tracks: [] }, { what: "delete", kind: "track", name: "" }],
+    ["several at once", empty, { what: "many", n: 3 }],
+  ];
+  for (const [what, after, want] of cases) assert.deepEqual(describeStep(what === "an added pin" ? empty : one, after), want, what);
 });

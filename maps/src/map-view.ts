@@ -1,12 +1,14 @@
 // The map card's operations: the widget, drawing the open map, the tools and
 // their gestures, the selection and its edit panel, locating, sizes, fitting.
-import type { DrawFinished, LatLng, MapWidget, MarkerSpec, VerticesChanged } from "../../platform/map/interface.ts";
+import type { DrawFinished, LatLng, MapWidget, MarkerSpec, MarkerTapped, ShapeTapped, VerticesChanged } from "../../platform/map/interface.ts";
 import { itemKey, NAME_MAX, NOTE_MAX, type CircleZone, type Kind, type Line, type LinePoint, type Pin, type Zone } from "./doc.ts";
 import type { Ctx } from "./context.ts";
 import { hasMethod } from "./context.ts";
 import type { Editor } from "./editor.ts";
 import { MAP_SIZES, type MapSize, type Selection, type Tool } from "./state.ts";
 import type { Row } from "./items.ts";
+import { isLat, wrapLng } from "../../app-kit/geo.ts";
+import { cutText } from "../../app-kit/values.ts";
 
 export const COLOR_ITEM = "#7b1fa2";
 export const COLOR_LINE = "#1a73e8";
@@ -161,6 +163,7 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
   function select(sel: Selection | null, quiet = false): void {
     if (s.editingShape && s.selection) s.widget?.setEditing(keyOf(s.selection), false);
     s.editingShape = false;
+    s.undoArmed = "";
     s.selection = sel;
     v.openPanel();
     if (!quiet) v.render();
@@ -172,33 +175,27 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     if (i >= 0) list[i] = item;
   }
 
-  /**
-   * The widget's own Cancel and Done end a drawing or a shape's editing without
-   * an event: the tool row and the panel follow at the next look.
-   */
-  function followWidget(quiet = false): void {
-    const w = s.widget;
-    if (!w) return;
-    let ended = false;
-    if ((s.tool === "zone" || s.tool === "line") && w.drawingId() === "") {
-      s.tool = "";
-      ended = true;
-    }
-    if (s.editingShape && s.selection && w.editingId() !== keyOf(s.selection)) {
-      s.editingShape = false;
-      ended = true;
-    }
-    if (ended && !quiet) v.render();
+  /** The widget's own Cancel ended the drawing: the tool goes off with it. */
+  function drawCancelled(): void {
+    if (s.tool !== "zone" && s.tool !== "line") return;
+    s.tool = "";
+    v.render();
   }
 
-  // Gestures.
+  /** A tap on what is selected already keeps its panel (and what is typed there) and its shape editing. */
+  function tapSelect(kind: Kind, id: string): void {
+    if (!ed.find(kind, id) || isSel(kind, id)) return;
+    select({ kind, id });
+  }
+
+  // Gestures. A tap with the pin or circle tool makes its item there, on a marker or inside a shape too.
   function mapTapped(e: { lat: number; lng: number }): void {
-    followWidget();
     const doc = s.doc;
-    if (!doc) return;
+    if (!doc || (s.tool !== "pin" && s.tool !== "circle")) return;
     const lat = Number(e.lat);
-    const lng = Number(e.lng);
-    if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    // A tap on the world copy east of 180° is the same place at -179.99…, as files must hold it.
+    const lng = wrapLng(Number(e.lng));
+    if (!isLat(lat) || !Number.isFinite(lng)) return;
     if (s.tool === "pin") {
       const pin: Pin = { id: d.newId("p"), lat, lng, name: "", note: "" };
       doc.pins.push(pin);
@@ -217,7 +214,7 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
   function drawFinished(e: DrawFinished): void {
     const doc = s.doc;
     const id = String(e.id);
-    const coords = (Array.isArray(e.coords) ? e.coords : []).map((c): LatLng => [Number(c[0]), Number(c[1])]).filter((c) => Number.isFinite(c[0]) && Number.isFinite(c[1]));
+    const coords = (Array.isArray(e.coords) ? e.coords : []).map((c): LatLng => [Number(c[0]), wrapLng(Number(c[1]))]).filter((c) => isLat(c[0]) && Number.isFinite(c[1]));
     const zone = s.tool === "zone" && id.startsWith("zone:");
     const line = s.tool === "line" && id.startsWith("track:");
     if (!doc || (!zone && !line)) return;
@@ -236,32 +233,34 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     } else v.render();
   }
 
-  function markerTapped(e: { id: string }): void {
+  function markerTapped(e: MarkerTapped): void {
+    if (s.tool === "pin" || s.tool === "circle") return mapTapped(e);
     const id = String(e.id);
-    if (id.startsWith("pin:") && ed.find("pin", id.slice(4))) select({ kind: "pin", id: id.slice(4) });
+    if (id.startsWith("pin:")) tapSelect("pin", id.slice(4));
   }
 
   function markerDragged(e: { id: string; lat: number; lng: number }): void {
     const id = String(e.id);
     const pin = id.startsWith("pin:") ? (ed.find("pin", id.slice(4)) as Pin | undefined) : undefined;
     const lat = Number(e.lat);
-    const lng = Number(e.lng);
-    if (!pin || !s.doc || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    const lng = wrapLng(Number(e.lng));
+    if (!pin || !s.doc || !isLat(lat) || !Number.isFinite(lng)) return;
     replace(s.doc.pins, { ...pin, lat, lng });
     ed.changed();
   }
 
-  function shapeTapped(e: { id: string }): void {
+  function shapeTapped(e: ShapeTapped): void {
+    if (s.tool === "pin" || s.tool === "circle") return mapTapped(e);
     if (s.tool) return;
     const id = String(e.id);
-    if (id.startsWith("zone:") && ed.find("zone", id.slice(5))) select({ kind: "zone", id: id.slice(5) });
-    else if (id.startsWith("track:") && ed.find("track", id.slice(6))) select({ kind: "track", id: id.slice(6) });
+    if (id.startsWith("zone:")) tapSelect("zone", id.slice(5));
+    else if (id.startsWith("track:")) tapSelect("track", id.slice(6));
   }
 
   function verticesChanged(e: VerticesChanged): void {
     if (e.phase !== "commit" || !s.doc) return;
     const id = String(e.id);
-    const coords = (Array.isArray(e.coords) ? e.coords : []).map((c): LatLng => [Number(c[0]), Number(c[1])]).filter((c) => Number.isFinite(c[0]) && Number.isFinite(c[1]));
+    const coords = (Array.isArray(e.coords) ? e.coords : []).map((c): LatLng => [Number(c[0]), wrapLng(Number(c[1]))]).filter((c) => isLat(c[0]) && Number.isFinite(c[1]));
     if (id.startsWith("zone:")) {
       const z = ed.find("zone", id.slice(5)) as Zone | undefined;
       if (!z || z.kind !== "polygon" || coords.length < 3) return;
@@ -271,14 +270,13 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
       if (!t || coords.length < 2) return;
       replace(s.doc.tracks, { ...t, points: reshapeLine(t.points, coords) });
     } else return;
-    // A commit may come from the widget's own Done: the shape's editing is then over (changed() draws).
-    followWidget(true);
     ed.changed();
   }
 
   function bindMapEvents(w: MapWidget): void {
     w.on("mapTapped", mapTapped);
     w.on("drawFinished", drawFinished);
+    w.on("drawCancelled", drawCancelled);
     w.on("markerTapped", markerTapped);
     w.on("markerDragged", markerDragged);
     w.on("shapeTapped", shapeTapped);
@@ -289,6 +287,11 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     let w: MapWidget;
     try {
       w = await d.createWidget();
+      // Subscribed at once: tiles start failing while the widget still loads.
+      w.on("tilesFailed", () => {
+        s.tilesOnGrid = true;
+        v.render();
+      });
       await w.loaded;
       w.setLocale(w.getLocale());
     } catch {
@@ -309,8 +312,8 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     const item = ed.findSel(sel);
     const doc = s.doc;
     if (!sel || !item || !doc) return;
-    const name = Array.from(values.name.trim()).slice(0, NAME_MAX).join("");
-    const note = Array.from(values.note).slice(0, NOTE_MAX).join("");
+    const name = cutText(values.name.trim(), NAME_MAX);
+    const note = cutText(values.note, NOTE_MAX);
     if (sel.kind === "pin") replace(doc.pins, { ...(item as Pin), name, note });
     else if (sel.kind === "track") replace(doc.tracks, { ...(item as Line), name, note });
     else {
@@ -328,14 +331,18 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     if (!sel || !s.widget) return;
     const item = ed.findSel(sel);
     if (!item || sel.kind === "pin" || (sel.kind === "zone" && (item as Zone).kind !== "polygon")) return;
-    s.editingShape = !s.editingShape;
+    const key = keyOf(sel);
     if (s.editingShape) {
-      // The widget edits the shape as it was drawn last; put it first so it exists.
-      draw();
-      s.widget.setEditing(keyOf(sel), true);
-    } else {
-      s.widget.setEditing(keyOf(sel), false);
+      s.editingShape = false;
+      s.widget.setEditing(key, false);
+      return v.render();
     }
+    // The widget edits the shape as it was drawn last: the only-selected view that hides it goes off, and it is put first.
+    if (s.onlySelected && s.ticks.size > 0 && !s.ticks.has(key)) s.onlySelected = false;
+    draw();
+    if (!s.widget.shapeIds().includes(key)) return v.render();
+    s.editingShape = true;
+    s.widget.setEditing(key, true);
     v.render();
   }
 
@@ -364,10 +371,11 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
       const a = d.parse(await d.call("getCurrentLocation"));
       const lat = typeof a.lat === "string" && a.lat.trim() !== "" ? Number(a.lat) : a.lat;
       const lng = typeof a.lng === "string" && a.lng.trim() !== "" ? Number(a.lng) : a.lng;
-      if (a.error || typeof lat !== "number" || typeof lng !== "number" || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+      // A position out of range is no fix either: the widget would refuse every marker with it.
+      if (a.error || !isLat(lat) || typeof lng !== "number" || !(Math.abs(lng) <= 180)) {
         return fail(permissionText(a.error) ? "errPermission" : "errNoFix");
       }
-      s.me = [lat, lng];
+      s.me = [lat, wrapLng(lng)];
       s.problem = "";
       v.render();
       s.widget?.centerOn([lat, lng], Math.max(16, s.widget.getZoom()));
@@ -399,7 +407,7 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     }
   }
 
-  return { draw, fitDoc, showOnMap, setTool, toggleTool, select, followWidget, loadMap, savePanel, toggleEditShape, deleteSelection, locateMe, viewAll, setMapSize, readMapSize, mapTapped, drawFinished, markerTapped, markerDragged, shapeTapped, verticesChanged, rowsOf };
+  return { draw, fitDoc, showOnMap, setTool, toggleTool, select, loadMap, savePanel, toggleEditShape, deleteSelection, locateMe, viewAll, setMapSize, readMapSize, mapTapped, drawFinished, drawCancelled, markerTapped, markerDragged, shapeTapped, verticesChanged, rowsOf };
 }
 
 export type MapView = ReturnType<typeof createMapView>;

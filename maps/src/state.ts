@@ -2,6 +2,7 @@
 import type { LatLng, MapDoc, Summary, Kind } from "./doc.ts";
 import type { Reading } from "./formats/reading.ts";
 import type { MapWidget } from "../../platform/map/interface.ts";
+import type { Step } from "./history.ts";
 
 export type Tool = "" | "pin" | "zone" | "circle" | "line";
 export type MapSize = "normal" | "tall" | "full";
@@ -19,6 +20,13 @@ export interface FileAction {
 
 export interface PendingImport extends Reading {
   file: string;
+}
+
+/** A file being read for an import, off the page's thread. */
+export interface ImportRun {
+  file: string;
+  /** How far it got, 0 to 1. */
+  fraction: number;
 }
 
 export interface Note {
@@ -42,6 +50,8 @@ export interface EditorState {
   deleteArmed: string;
   fileAction: FileAction | null;
   problem: string;
+  /** The values of the problem text's placeholders, when it has any. */
+  problemVars?: Record<string, unknown>;
   // Map card.
   tool: Tool;
   selection: Selection | null;
@@ -53,8 +63,11 @@ export interface EditorState {
   widget: MapWidget | null;
   /** The widget could not load; it never will in this page. */
   widgetFailed: boolean;
+  /** The map's tiles did not load, so it shows the Grid layer (said under the map). */
+  tilesOnGrid: boolean;
   // Import and export.
   pending: PendingImport | null;
+  importing: ImportRun | null;
   exportNote: Note | null;
   // Item list.
   ticks: Set<string>;
@@ -66,6 +79,11 @@ export interface EditorState {
   // Undo and redo of the open map.
   canUndo: boolean;
   canRedo: boolean;
+  /** What the next Undo and Redo would do, for their titles. */
+  undoStep: Step | null;
+  redoStep: Step | null;
+  /** Undo or Redo waits for a second tap because the edit panel holds typing it would throw away. */
+  undoArmed: "" | "undo" | "redo";
 }
 
 export function initialState(): EditorState {
@@ -91,7 +109,9 @@ export function initialState(): EditorState {
     fitted: false,
     widget: null,
     widgetFailed: false,
+    tilesOnGrid: false,
     pending: null,
+    importing: null,
     exportNote: null,
     ticks: new Set(),
     itemFilter: "",
@@ -101,5 +121,8 @@ export function initialState(): EditorState {
     bulkNote: null,
     canUndo: false,
     canRedo: false,
+    undoStep: null,
+    redoStep: null,
+    undoArmed: "",
   };
 }

@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { callBridge, parse } from "../../app-kit/index.ts";
-import { createMemoryBridge, type MemoryBridgeOptions } from "../../host/bridge/memory.ts";
+import { createMemoryBridge, type InjectedFailure, type MemoryBridgeOptions } from "../../host/bridge/memory.ts";
 import type { MapDoc } from "./doc.ts";
 import { createStore, utf8Base64, base64Utf8, INDEX_KEY, CURRENT_KEY } from "./store.ts";
 
@@ -119,4 +119,56 @@ test("saves that overlap keep both summaries", async () => {
   const { store, mem } = setup();
   await Promise.all([store.save(doc("ma")), store.save(doc("mb")), store.save(doc("mc"))]);
   assert.deepEqual(JSON.parse(mem.data.get(INDEX_KEY)!).map((s: { id: string }) => s.id), ["mc", "mb", "ma"]);
+});
+
+test("a refused or partial write is a failed save: nothing reported saved, no summary, the document's time unchanged", async () => {
+  const cases: { name: string; fail: InjectedFailure; why: RegExp }[] = [
+    { name: "the write refused", fail: { method: "writeFileBase64", answer: JSON.stringify({ status: "ERROR", error: "disk full" }) }, why: /disk full/ },
+    { name: "the write throws", fail: { method: "writeFileBase64", throws: "bridge gone" }, why: /bridge gone/ },
+    { name: "fewer bytes written than sent", fail: { method: "writeFileBase64", answer: JSON.stringify({ status: "OK", path: "maps/m1.json", size: 3 }) }, why: /not written whole/ },
+    { name: "an answer that is not JSON", fail: { method: "writeFileBase64", answer: "oops" }, why: /./ },
+    { name: "the read-back refused", fail: { method: "readFile", answer: JSON.stringify({ status: "ERROR", error: "io" }) }, why: /io/ },
+    { name: "the read-back without content", fail: { method: "readFile", answer: JSON.stringify({ status: "OK" }) }, why: /did not read back/ },
+  ];
+  for (const c of cases) {
+    const { mem, store } = setup({ data: { [INDEX_KEY]: JSON.stringify([{ id: "mold", name: "Old", updated: 5 }]) } });
+    mem.fail(c.fail);
+    const d = doc("m1", "One", { pins: [{ id: "p1", lat: 1, lng: 2, name: "x", note: "" }] });
+    await assert.rejects(store.save(d), c.why, c.name);
+    assert.equal(d.updated, 1, `${c.name}: the document's time`);
+    assert.deepEqual(JSON.parse(mem.data.get(INDEX_KEY)!).map((s: { id: string }) => s.id), ["mold"], `${c.name}: the index`);
+  }
+});
+
+test("a large map saves whole through the sliced encoding and loads back the same", async () => {
+  const { mem, store } = setup();
+  const points = Array.from({ length: 60000 }, (_, i) => [45 + i / 1e6, 25 + i / 1e6, i % 2 ? null : i] as [number, number, number | null]);
+  const d = doc("mbig", "Mare ășț 😀", { tracks: [{ id: "t1", name: "t", note: "", points }], pins: Array.from({ length: 3000 }, (_, i) => ({ id: "p" + i, lat: 1, lng: 2, name: "n" + i, note: "" })) });
+  await store.save(d);
+  assert.equal(base64Utf8(JSON.parse(String(mem.bridge.readFile("maps/mbig.json"))).base64), JSON.stringify({ ...d }));
+  assert.deepEqual(await store.load("mbig"), { ...d });
+});
+
+test("saves of one document asked for while it waits for its turn are one save, which writes the latest state", async () => {
+  const { mem, store } = setup();
+  const d = doc("m1", "One");
+  const other = doc("m2", "Two");
+  const before = store.save(other);
+  await new Promise((r) => setImmediate(r));
+  // Both wait behind the other map's save; the lists change between the asks.
+  const first = store.save(d);
+  d.pins = [{ id: "p1", lat: 1, lng: 2, name: "late", note: "" }];
+  const second = store.save(d);
+  assert.equal(second, first, "the waiting save is the same save");
+  await Promise.all([before, first]);
+  const writes = () => mem.calls.filter((c) => c.method === "writeFileBase64").map((c) => c.args[0]);
+  assert.deepEqual(writes(), ["maps/m2.json", "maps/m1.json"]);
+  assert.equal((await store.load("m1")).pins[0]?.name, "late");
+  // Once it has begun, a new ask is a new save.
+  const running = store.save(d);
+  await new Promise((r) => setImmediate(r));
+  const next = store.save(d);
+  assert.notEqual(next, running);
+  await Promise.all([running, next]);
+  assert.equal(writes().length, 4);
 });

@@ -8,15 +8,18 @@
 //   `updated`, newest first;
 // - `save` writes the document, reads it back, and only then puts its summary
 //   at the front of the index; a document that does not read back whole is a
-//   failed save;
+//   failed save (serialising, encoding and the comparison run in slices with
+//   pauses between them, and a large map's read-back waits for an idle page);
 // - `remove` removes the file, then the summary; a removed map is never
 //   written again by this page;
 // - operations that change the index run one after another, so two saves never
-//   overwrite each other's summary;
+//   overwrite each other's summary; a save of a document that already waits for
+//   its turn is that save (a slow save of a large map does not pile up others);
 // - ids that could leave the maps folder are refused before they reach a path.
 import { utf8Base64 } from "../../app-kit/base64.ts";
 import { answerFailed, hasError, type AnswerRecord } from "../../app-kit/bridge-call.ts";
 import { FORMAT, summaryOf, type MapDoc, type Summary } from "./doc.ts";
+import { encodeJson, sameBase64, type Pause } from "./encode.ts";
 import { normalizeDoc } from "./normalize.ts";
 
 export const INDEX_KEY = "maps.index";
@@ -60,8 +63,20 @@ function summaryFrom(v: unknown): Summary | undefined {
 /** Why the answer failed ("" when it did not), for the error the store throws. */
 const failure = (a: AnswerRecord) => (!answerFailed(a) ? "" : hasError(a) ? String(a.error || "failed") : String(a.message || "failed"));
 
-export function createStore(call: Call, parse: Parse, now: () => number = Date.now): Store {
+/** A document larger than this is read back only once the page is idle. */
+export const IDLE_FROM_BYTES = 1 << 20;
+
+/** The next turn of the event loop, where nothing better is at hand. */
+const nextTurn: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * `pause` runs between the slices of a save (serialising, encoding, comparing);
+ * `idle` before its read-back, so that a large map's check waits for a quiet page.
+ */
+export function createStore(call: Call, parse: Parse, now: () => number = Date.now, pause: Pause = nextTurn, idle: Pause = pause): Store {
   const removed = new Set<string>();
+  /** Saves asked for and not yet begun, by the document they write. */
+  const waiting = new Map<MapDoc, Promise<void>>();
   let queue: Promise<unknown> = Promise.resolve();
   /** Runs `fn` after every earlier index change has ended. */
   function serial<T>(fn: () => Promise<T>): Promise<T> {
@@ -178,26 +193,32 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
 
     load,
 
-    save: (doc) =>
-      serial(async () => {
+    save(doc) {
+      // A save that has not begun writes the document as it is when it begins: a later ask for the same document is that save.
+      const queued = waiting.get(doc);
+      if (queued) return queued;
+      const run = serial(async () => {
+        if (waiting.get(doc) === run) waiting.delete(doc);
         if (!isSafeId(doc.id)) throw new Error("bad map id");
         if (removed.has(doc.id)) throw new Error("map was deleted");
         const updated = now();
-        const stored: MapDoc = { ...doc, format: FORMAT, v: 1, updated };
-        const text = JSON.stringify(stored);
-        await answer("writeFileBase64", [docPath(doc.id), utf8Base64(text)]);
+        // The lists as they are now: edits made while the slices are written replace lists and items, never change them.
+        const stored: MapDoc = { ...doc, pins: doc.pins.slice(), zones: doc.zones.slice(), tracks: doc.tracks.slice(), format: FORMAT, v: 1, updated };
+        const { base64, size } = await encodeJson(stored, pause);
+        const written = await answer("writeFileBase64", [docPath(doc.id), base64]);
+        // A host that says how much it wrote must have written all of it.
+        if (written.size !== undefined && Number(written.size) !== size) throw new Error("the map was not written whole");
+        // A small map's read-back costs less than waiting for a quiet moment.
+        if (size > IDLE_FROM_BYTES) await idle();
         const back = await answer("readFile", [docPath(doc.id)]);
-        let same = false;
-        try {
-          same = typeof back.base64 === "string" && base64Utf8(back.base64) === text;
-        } catch {
-          same = false;
-        }
-        if (!same) throw new Error("the map did not read back");
+        if (typeof back.base64 !== "string" || !(await sameBase64(base64, back.base64, pause))) throw new Error("the map did not read back");
         doc.updated = updated;
         const index = (await readIndex()).filter((s) => s.id !== doc.id);
         await writeIndex([summaryOf(stored), ...index]);
-      }),
+      });
+      waiting.set(doc, run);
+      return run;
+    },
 
     remove: (id) =>
       serial(async () => {

@@ -7,7 +7,9 @@ import type { MapEventName, MapEvents, MapWidget, MarkerSpec } from "../../platf
 import { createApp } from "./app.ts";
 import type { ViewHooks } from "./context.ts";
 import { formats } from "./formats/test-support.ts";
+import { decodeBytes } from "./formats/decode.ts";
 import { createNewId } from "../../app-kit/ids.ts";
+import type { Importer } from "./importer.ts";
 import { createStore, utf8Base64 } from "./store.ts";
 
 export class FakeWidget implements MapWidget {
@@ -38,7 +40,11 @@ export class FakeWidget implements MapWidget {
   startDrawing = (_k: string, id: string) => void (this.drawing = id);
   cancelDrawing = () => void ((this.drawing = ""), this.log.push("cancelDrawing"));
   drawingId = () => this.drawing;
-  setEditing = (id: string, on: boolean) => void (this.editing = on ? id : "");
+  setEditing = (id: string, on: boolean) => {
+    // As the widget does: only a shape on the map can be edited.
+    if (on && !this.shapes.has(id)) throw new Error(`setEditing: no shape "${id}"`);
+    this.editing = on ? id : "";
+  };
   editingId = () => this.editing;
   fitAll = () => void this.log.push("fitAll");
   fitPoints = (p: unknown[]) => void this.log.push("fit " + p.length);
@@ -56,6 +62,10 @@ export class FakeWidget implements MapWidget {
 export interface HarnessOptions extends MemoryBridgeOptions {
   noBridge?: boolean;
   widget?: FakeWidget | "fails";
+  /** Whether the edit panel holds typing (the screen's answer). */
+  panelDirty?: () => boolean;
+  importer?: Importer;
+  importMax?: number;
 }
 
 export function harness(o: HarnessOptions = {}) {
@@ -86,10 +96,12 @@ export function harness(o: HarnessOptions = {}) {
     },
     applyMapSize: () => {},
     clearItemFilter: () => {},
+    panelDirty: () => o.panelDirty?.() === true,
   };
   const widget = o.widget ?? new FakeWidget();
   app = createApp({
-    store: createStore(call, parse, clock.now),
+    // Slices of a save follow each other at once: time here moves only with the clock.
+    store: createStore(call, parse, clock.now, () => Promise.resolve()),
     formats,
     utf8Base64,
     call,
@@ -102,7 +114,9 @@ export function harness(o: HarnessOptions = {}) {
     fmtDate: (t) => "D" + t,
     createWidget: () => (widget === "fails" ? Promise.reject(new Error("no")) : Promise.resolve(widget)),
     download: (name, mime, text) => void downloads.push({ name, mime, text }),
-    readText: (f) => (f as Blob).text(),
+    readText: async (f) => decodeBytes(new Uint8Array(await (f as Blob).arrayBuffer())),
+    importer: o.importer,
+    importMax: o.importMax,
     windowHeight: () => 800,
     view,
   });

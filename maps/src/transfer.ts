@@ -7,6 +7,10 @@ import { hasMethod } from "./context.ts";
 import type { Editor } from "./editor.ts";
 import { isFormatKey } from "./formats/keys.ts";
 import { answerFailed } from "../../app-kit/bridge-call.ts";
+import { cutText } from "../../app-kit/values.ts";
+import { fmtMegabytes } from "./fmt.ts";
+import type { Reading } from "./formats/reading.ts";
+import { ImportCancelled, ImportFailure, type ImportJob } from "./importer.ts";
 
 export const NAME_CHARS = 60;
 // Backslash, slash, colon, asterisk, question mark, double quote, angle brackets, bar and the control characters.
@@ -14,39 +18,93 @@ const UNSAFE = /[\\/:*?"<>|\u0000-\u001f]+/g;
 
 export function safeName(name: string | null | undefined): string {
   const base = name ? String(name) : "map";
-  const cleaned = Array.from(base.replace(UNSAFE, " ").trim()).slice(0, NAME_CHARS).join("");
+  const cleaned = cutText(base.replace(UNSAFE, " ").trim(), NAME_CHARS);
   return cleaned || "map";
 }
 
 export function createTransfer(ctx: Ctx, ed: Editor, fit: () => void) {
   const { s, d } = ctx;
 
+  let job: ImportJob | null = null;
+
+  /** Reads `file` for an import: off the page's thread when the page can, with progress; refused when too large for the device. */
   async function importFile(file: (Blob & { name?: string }) | null | undefined): Promise<void> {
     if (!file) return;
-    let text: string;
-    try {
-      text = await d.readText(file);
-    } catch {
-      s.problem = "errImportRead";
+    const name = String(file.name ?? "");
+    job?.cancel();
+    job = null;
+    s.importing = null;
+    const max = d.importMax ?? Infinity;
+    if (typeof file.size === "number" && file.size > max) {
+      // Refused before a byte is read: reading it would take more memory than the device can give.
+      s.pending = null;
+      s.problem = "errImportTooLarge";
+      s.problemVars = { size: fmtMegabytes(file.size, d.lang), max: fmtMegabytes(max, d.lang) };
       d.view.renderImport();
       return;
     }
-    const name = String(file.name ?? "");
-    try {
-      const r = d.formats.parse(text, name, d.newId);
-      if (itemCount(r) === 0) {
-        s.pending = null;
-        s.problem = "errImportEmpty";
-      } else s.pending = { ...r, file: name };
-    } catch {
+    let r: Reading;
+    if (!d.importer) {
+      let text: string;
+      try {
+        text = await d.readText(file);
+      } catch {
+        s.problem = "errImportRead";
+        d.view.renderImport();
+        return;
+      }
+      try {
+        r = d.formats.parse(text, name, d.newId);
+      } catch {
+        return failed("errImportFormat");
+      }
+    } else {
       s.pending = null;
-      s.problem = "errImportFormat";
+      s.importing = { file: name, fraction: 0 };
+      d.view.renderImport();
+      const mine: ImportJob = d.importer(file, (fraction) => {
+        if (job !== mine || !s.importing) return;
+        s.importing.fraction = fraction;
+        d.view.renderImport();
+      });
+      job = mine;
+      try {
+        r = await mine.result;
+      } catch (e) {
+        // Cancelled, or another file took its place: that one's outcome is shown.
+        if (job !== mine || e instanceof ImportCancelled) return;
+        job = null;
+        s.importing = null;
+        if (e instanceof ImportFailure && e.code === "read") {
+          s.problem = "errImportRead";
+          d.view.renderImport();
+          return;
+        }
+        return failed("errImportFormat");
+      }
+      if (job !== mine) return;
+      job = null;
+      s.importing = null;
     }
+    if (itemCount(r) === 0) {
+      s.pending = null;
+      s.problem = "errImportEmpty";
+    } else s.pending = { ...r, file: name };
     // Only the box and the problem line change: the open map, which may be large, is not drawn again.
     d.view.renderImport();
   }
 
+  function failed(problem: string): void {
+    s.pending = null;
+    s.problem = problem;
+    d.view.renderImport();
+  }
+
   function cancelImport(): void {
+    const j = job;
+    job = null;
+    j?.cancel();
+    s.importing = null;
     s.pending = null;
     d.view.renderImport();
   }

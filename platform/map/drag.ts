@@ -4,9 +4,13 @@
 import type * as Leaflet from "leaflet";
 
 export interface DragTarget {
-  /** Where the item is now, and its radius in px for the hit test. */
+  /** Where the item is now, and its drawn radius in px for the hit test. */
   at(): Leaflet.LatLng;
   radius(): number;
+  /** Which wins when a press lands on several items: the lowest (a vertex 0, a middle handle 1, a marker 2, the default). */
+  rank?: number;
+  /** A tap without a move is the item's own (a vertex handle): it reaches neither the shape under it nor the map. */
+  keepsTap?: boolean;
   start?(): void;
   move(to: Leaflet.LatLng): void;
   end(to: Leaflet.LatLng): void;
@@ -22,6 +26,11 @@ export interface PointerDrags {
 
 /** Moves below this many px are still a tap. */
 const TAP_SLOP = 4;
+/** A finger reaches an item up to this many px from its centre (a 44 px target), a mouse a few px past its edge. */
+const FINGER_REACH = 22;
+const MOUSE_REACH = 3;
+/** How long after a drag or a handle's tap its click may still come. */
+const SWALLOW_MS = 400;
 
 /** `blocked()`: no drag starts meanwhile (while a drawing runs, a tap near a pin is a vertex, not a move). */
 export function pointerDrags(map: Leaflet.Map, L: typeof Leaflet, blocked: () => boolean): PointerDrags {
@@ -30,24 +39,40 @@ export function pointerDrags(map: Leaflet.Map, L: typeof Leaflet, blocked: () =>
   const win = box.ownerDocument.defaultView as Window;
   let active: { t: DragTarget; id: number; x: number; y: number; moved: boolean; wasDragging: boolean } | null = null;
   let swallow = false;
+  let swallowEnd = 0;
 
   const point = (e: PointerEvent) => {
     const r = box.getBoundingClientRect();
     return L.point(e.clientX - r.left, e.clientY - r.top);
   };
 
+  /**
+   * The item a press takes. A press on an item's drawn disc beats one merely near it; among those it is on, the
+   * lowest rank wins (a vertex over the middle handle beside it), then the nearer. Otherwise the nearest item in
+   * reach wins, the lower rank at a tie. So dense vertices stay draggable by a finger and never turn into inserts.
+   */
   const hit = (e: PointerEvent): DragTarget | null => {
     const p = point(e);
-    // Last added is drawn on top.
+    const touch = e.pointerType === "touch";
+    let best: { t: DragTarget; on: boolean; d: number; rank: number } | null = null;
+    // From the last added (drawn on top), which keeps it at a full tie.
     for (let i = targets.length - 1; i >= 0; i--) {
       const t = targets[i];
-      const c = map.latLngToContainerPoint(t.at());
-      if (c.distanceTo(p) <= t.radius() + (e.pointerType === "touch" ? 8 : 3)) return t;
+      const r = t.radius();
+      const d = map.latLngToContainerPoint(t.at()).distanceTo(p);
+      if (d > (touch ? Math.max(r + 8, FINGER_REACH) : r + MOUSE_REACH)) continue;
+      const c = { t, on: d <= r + (touch ? 2 : 0), d, rank: t.rank ?? 2 };
+      const better =
+        !best ||
+        (c.on && !best.on) ||
+        (c.on === best.on && (c.on ? c.rank < best.rank || (c.rank === best.rank && c.d < best.d) : c.d < best.d - 0.5 || (c.d <= best.d + 0.5 && c.rank < best.rank)));
+      if (better) best = c;
     }
-    return null;
+    return best?.t ?? null;
   };
 
   const onDown = (e: PointerEvent) => {
+    swallow = false;
     if (active || (e.pointerType === "mouse" && e.button !== 0) || blocked()) return;
     if ((e.target as Element).closest?.(".leaflet-control, .velto-map-draw")) return;
     const t = hit(e);
@@ -83,10 +108,13 @@ export function pointerDrags(map: Leaflet.Map, L: typeof Leaflet, blocked: () =>
     if (!active || e.pointerId !== active.id) return;
     const { t, moved } = active;
     finish();
-    if (!moved) return; // a tap: the item's own click handles it
+    // A tap: the item's own click handles it (a marker's), unless the item keeps its taps (a handle).
+    if (!moved && !t.keepsTap) return;
+    // The click that follows (a finger's comes a moment later) is swallowed; a new press ends the wait.
     swallow = true;
-    win.setTimeout(() => (swallow = false), 0);
-    t.end(map.containerPointToLatLng(point(e)));
+    win.clearTimeout(swallowEnd);
+    swallowEnd = win.setTimeout(() => (swallow = false), SWALLOW_MS);
+    if (moved) t.end(map.containerPointToLatLng(point(e)));
   };
 
   const onClick = (e: Event) => {
@@ -109,6 +137,7 @@ export function pointerDrags(map: Leaflet.Map, L: typeof Leaflet, blocked: () =>
     busy: () => active !== null || swallow,
     destroy: () => {
       finish();
+      win.clearTimeout(swallowEnd);
       targets.length = 0;
       box.removeEventListener("pointerdown", onDown, true);
       box.removeEventListener("click", onClick, true);

@@ -15,6 +15,8 @@ const HANDLE_SIZE = 16;
 export interface Drawing {
   start(kind: "polygon" | "polyline", id: string, color: string): void;
   cancel(): void;
+  /** The toolbar's Cancel: ends the running drawing and reports it ("drawCancelled"). */
+  cancelByUser(): void;
   /** Finishes the running drawing and reports it (the toolbar's Done). */
   finish(): void;
   id(): string;
@@ -84,6 +86,12 @@ export function drawing(ctx: WidgetContext, onChange: () => void): Drawing {
       onChange();
     },
     cancel: end,
+    cancelByUser() {
+      if (!run) return;
+      const { id } = run;
+      end();
+      ctx.emit("drawCancelled", { id });
+    },
     finish,
     id: () => run?.id ?? "",
     tap(at) {
@@ -169,6 +177,8 @@ export function editing(ctx: WidgetContext, shapes: ShapeSet): Editing {
       const t: DragTarget = {
         at: () => layer.getLatLng(),
         radius: () => HANDLE_SIZE / 2,
+        rank: 0,
+        keepsTap: true,
         move: (to) => {
           layer.setLatLng(to);
           movePoint(i, to);
@@ -195,6 +205,8 @@ export function editing(ctx: WidgetContext, shapes: ShapeSet): Editing {
       const t: DragTarget = {
         at: () => layer.getLatLng(),
         radius: () => (HANDLE_SIZE * 0.6) / 2 + 2,
+        rank: 1,
+        keepsTap: true,
         move: (to) => {
           layer.setLatLng(to);
           if (!inserted) insert(to);

@@ -26,7 +26,7 @@ export interface ToolbarOptions {
   zoom?: boolean;
   fitAll?: boolean;
   layers?: boolean;
-  /** Done and Cancel while drawing, Done while editing vertices. */
+  /** Done and Cancel while a drawing runs. Vertex editing has no control of its own: the app ends it with setEditing(id, false). */
   draw?: boolean;
   search?: false;
   locate?: false;
@@ -92,22 +92,30 @@ export interface ShapeStyle {
 
 export type ShapeKind = "track" | "circle" | "polygon" | "polyline";
 
-/** Event records. */
+/** Event records. Every tap carries the tapped position (`lat`, `lng`), also when it lands on a marker or a shape. */
 export interface MapTapped { lat: number; lng: number }
 export interface DrawFinished { id: string; coords: LatLng[] }
-export interface MarkerTapped { id: string }
+/** The user ended a drawing with the toolbar's Cancel (cancelDrawing(), startDrawing() and removeShape() report nothing). */
+export interface DrawCancelled { id: string }
+/** `lat`/`lng`: where the finger or pointer came down, not the marker's own position. */
+export interface MarkerTapped { id: string; lat: number; lng: number }
 export interface MarkerDragged { id: string; lat: number; lng: number }
-export interface ShapeTapped { id: string }
+/** `lat`/`lng`: where the shape was tapped. */
+export interface ShapeTapped { id: string; lat: number; lng: number }
 /** While a vertex moves: phase "drag" (any number); when the edit ends: exactly one "commit". */
 export interface VerticesChanged { id: string; phase: "drag" | "commit"; coords: LatLng[] }
+/** The tiles of `layer` did not load, so the widget shows the local grid layer `shown` instead (once per widget). */
+export interface TilesFailed { layer: string; shown: string }
 
 export interface MapEvents {
   mapTapped: MapTapped;
   drawFinished: DrawFinished;
+  drawCancelled: DrawCancelled;
   markerTapped: MarkerTapped;
   markerDragged: MarkerDragged;
   shapeTapped: ShapeTapped;
   verticesChanged: VerticesChanged;
+  tilesFailed: TilesFailed;
 }
 export type MapEventName = keyof MapEvents;
 
@@ -147,14 +155,18 @@ export interface MapWidget {
   /** Ids of the shapes on the map, in the order they were first put. */
   shapeIds(): string[];
 
-  /** Taps add vertices; a double tap or the toolbar's Done finishes ("drawFinished"). A drawing already running is cancelled first. */
+  /** Taps add vertices; a double tap or the toolbar's Done finishes ("drawFinished"), its Cancel ends it ("drawCancelled"). A drawing already running is cancelled first, without an event. */
   startDrawing(kind: "polygon" | "polyline", id: string, color: string): void;
   /** Ends a running drawing without an event; nothing when none runs. */
   cancelDrawing(): void;
   /** The id being drawn, or "" when no drawing runs. */
   drawingId(): string;
 
-  /** Vertex handles of a polygon or polyline on or off; dragging one reports "verticesChanged". */
+  /**
+   * Vertex handles of a polygon or polyline on or off; dragging one reports "verticesChanged". A press takes
+   * the vertex under it before a middle handle, else the nearest handle within reach (about 44 px for a finger);
+   * a tap on a handle without a move is no tap on the shape or the map. Switching on an id that is not shown throws.
+   */
   setEditing(id: string, on: boolean): void;
   /** The id being edited, or "". */
   editingId(): string;

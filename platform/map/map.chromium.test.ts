@@ -154,18 +154,33 @@ test("options the widget does not offer are refused with a clear error", async (
   }
 });
 
-test("with failing tiles the map still works and the Grid layer draws without the network", async () => {
+test("with failing tiles the map still works, switches to the Grid layer once and says so; the user may pick the tiles again", async () => {
   const m = await open({ failTiles: true });
   try {
     const { page } = m;
-    await page.waitForFunction(() => document.querySelectorAll("img.leaflet-tile").length > 0);
+    // The grid takes over by itself, and the layers menu shows it chosen.
+    await page.waitForFunction(() => window.events.some((e) => e.type === "tilesFailed"));
+    await page.waitForFunction(() => document.querySelectorAll("canvas.leaflet-tile").length > 0);
     const box = (await page.locator("#map").boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     assert.equal((await events(page, "mapTapped")).length, 1);
-    await page.locator(".leaflet-control-layers").hover();
-    await page.getByText("Grid", { exact: true }).click();
-    await page.waitForFunction(() => document.querySelectorAll("canvas.leaflet-tile").length > 0);
+    assert.deepEqual(await events(page, "tilesFailed"), [{ type: "tilesFailed", layer: "OpenStreetMap", shown: "Grid" }]);
     assert.equal(await page.locator(".leaflet-control-attribution").innerText().then((t) => t.includes("OpenStreetMap")), false);
+    await page.locator(".leaflet-control-layers").hover();
+    assert.equal(await page.getByRole("radio", { name: "Grid" }).isChecked(), true);
+    // Picked again by hand, the failing tiles stay: no second switch, no second event.
+    await page.getByText("OpenStreetMap", { exact: true }).click();
+    await page.waitForFunction(() => document.querySelectorAll("canvas.leaflet-tile").length === 0);
+    m.tiles.clear();
+    await page.evaluate(() => window.map!.centerOn([10, 10], 5));
+    for (let i = 0; m.tiles.requests().length < 8; i++) {
+      assert.ok(i < 200, "the tiles were asked for again");
+      await page.waitForTimeout(50);
+    }
+    // Their failures have come back by the time the page answers again.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    assert.equal((await events(page, "tilesFailed")).length, 1);
+    assert.equal(await page.locator("canvas.leaflet-tile").count(), 0);
     assert.deepEqual(m.errors, []);
   } finally {
     await m.close();
@@ -199,9 +214,18 @@ test("taps and drags: map, marker and shape taps, a marker dragged once, by mous
       near(t.lng as number, want[1], 1e-4, "tapped lng");
       await clearEvents(page);
 
-      await tap(await at(page, [47.004, 28.84]));
+      // Taps on a marker and inside a shape tell where they landed too (a tool can place an item there).
+      const onMarker = await at(page, [47.004, 28.84]);
+      await tap({ x: onMarker.x + 3, y: onMarker.y });
       await tap(await at(page, [46.9925, 28.865]));
-      assert.deepEqual(await events(page), [{ type: "markerTapped", id: "spin:2" }, { type: "shapeTapped", id: "zone:z" }]);
+      const [m1, s1, ...rest] = await events(page);
+      assert.deepEqual([m1?.type, m1?.id, s1?.type, s1?.id, rest.length], ["markerTapped", "spin:2", "shapeTapped", "zone:z", 0]);
+      const markerAt = await page.evaluate((p) => window.map!.positionAt(p.x, p.y), { x: onMarker.x + 3 - (await page.locator("#map").boundingBox())!.x, y: onMarker.y - (await page.locator("#map").boundingBox())!.y });
+      near(m1!.lat as number, markerAt[0], 1e-4, "marker tap lat");
+      near(m1!.lng as number, markerAt[1], 1e-4, "marker tap lng: the finger's place, not the marker's");
+      assert.ok(Math.abs((m1!.lng as number) - 28.84) > 1e-5, "the tap's own position");
+      near(s1!.lat as number, 46.9925, 1e-4, "shape tap lat");
+      near(s1!.lng as number, 28.865, 1e-4, "shape tap lng");
       await clearEvents(page);
 
       if (phone) {
@@ -243,7 +267,7 @@ test("taps and drags: map, marker and shape taps, a marker dragged once, by mous
   }
 });
 
-test("drawing: taps add vertices, a double tap or Done finishes, Cancel reports nothing, taps on items become vertices", async () => {
+test("drawing: taps add vertices, a double tap or Done finishes, the toolbar's Cancel reports drawCancelled and cancelDrawing() nothing, taps on items become vertices", async () => {
   const m = await open({ hash: "layers=grid" });
   try {
     const { page } = m;
@@ -287,11 +311,14 @@ test("drawing: taps add vertices, a double tap or Done finishes, Cancel reports 
     const p = await at(page, [46.998, 28.85]);
     await page.mouse.click(p.x, p.y);
     await page.getByRole("button", { name: "Cancel" }).click();
+    assert.deepEqual(await events(page), [{ type: "drawCancelled", id: "zone:c" }]);
+    await clearEvents(page);
     await page.evaluate(() => {
       window.map!.startDrawing("polygon", "zone:d", "#7b1fa2");
+      window.map!.startDrawing("polygon", "zone:e", "#7b1fa2");
       window.map!.cancelDrawing();
     });
-    assert.deepEqual(await events(page), []);
+    assert.deepEqual(await events(page), [], "the app's own cancels are not reported");
     assert.equal(await page.evaluate(() => window.map!.drawingId()), "");
     assert.deepEqual(m.errors, []);
   } finally {
@@ -386,6 +413,95 @@ test("vertex editing: a dragged vertex reports drags and exactly one commit; a m
     assert.deepEqual(m.errors, []);
   } finally {
     await m.close();
+  }
+});
+
+test("handles of a dense line (18 px apart), by mouse and by finger: the vertex under a press moves and the count stays, a middle handle only off the vertices, a tap on a handle is no tap", async () => {
+  for (const phone of [false, true]) {
+    const m = await open({ phone, hash: "layers=grid" });
+    try {
+      const { page } = m;
+      const box = (await page.locator("#map").boundingBox())!;
+      // Twelve vertices 18 px apart, in a slight zigzag, as a location-log track looks at its fitted zoom.
+      const pts = await page.evaluate(() => {
+        const map = window.map!;
+        map.centerOn([47, 28.85], 15);
+        const c = map.pointOf([47, 28.85]);
+        return Array.from({ length: 12 }, (_, i) => map.positionAt(c.x - 100 + i * 18, c.y + (i % 2) * 4));
+      });
+      const reset = () =>
+        page.evaluate((p) => {
+          window.map!.setPolyline("track:t", p, { color: "#1a73e8", weight: 4 });
+          window.map!.setEditing("track:t", true);
+          window.events.length = 0;
+        }, pts);
+      const px = async (i: number) => at(page, pts[i]!);
+      const cdp = phone ? await page.context().newCDPSession(page) : null;
+      const touch = (type: "touchStart" | "touchMove" | "touchEnd", p?: { x: number; y: number }) => cdp!.send("Input.dispatchTouchEvent", { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] });
+      const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+        if (phone) {
+          await touch("touchStart", from);
+          for (let k = 1; k <= 6; k++) await touch("touchMove", { x: from.x + ((to.x - from.x) * k) / 6, y: from.y + ((to.y - from.y) * k) / 6 });
+          await touch("touchEnd");
+        } else {
+          await page.mouse.move(from.x, from.y);
+          await page.mouse.down();
+          await page.mouse.move(to.x, to.y, { steps: 6 });
+          await page.mouse.up();
+        }
+      };
+      const commit = async () => {
+        await page.waitForFunction(() => window.events.some((e) => e.type === "verticesChanged" && e.phase === "commit"));
+        const got = await events(page, "verticesChanged");
+        const commits = got.filter((e) => e.phase === "commit");
+        assert.equal(commits.length, 1, JSON.stringify(commits));
+        return commits[0]!.coords as LatLng[];
+      };
+      const how = phone ? "finger" : "mouse";
+
+      // On a vertex, at its centre and a little off towards the middle handle beside it: the vertex moves.
+      for (const [i, off] of [[5, 0], [6, 5]] as const) {
+        await reset();
+        const a = await px(i);
+        const b = await px(i + 1);
+        const from = { x: a.x + ((b.x - a.x) * off) / 18, y: a.y + ((b.y - a.y) * off) / 18 };
+        await drag(from, { x: from.x, y: from.y - 40 });
+        const coords = await commit();
+        assert.equal(coords.length, 12, `${how}, vertex ${i} +${off} px: no point inserted`);
+        assert.ok(coords[i]![0] > pts[i]![0], `${how}: vertex ${i} moved north`);
+        for (const k of [i - 1, i + 1]) assert.deepEqual(coords[k], pts[k], `${how}: vertex ${k} stays`);
+      }
+
+      // Beside the line between two vertices, where no vertex is under the press: the middle handle adds one.
+      await reset();
+      const a = await px(2);
+      const b = await px(3);
+      const len = Math.hypot(b.x - a.x, b.y - a.y);
+      const mid = { x: (a.x + b.x) / 2 + (-(b.y - a.y) / len) * 5, y: (a.y + b.y) / 2 + ((b.x - a.x) / len) * 5 };
+      await drag(mid, { x: mid.x, y: mid.y + 40 });
+      const inserted = await commit();
+      assert.equal(inserted.length, 13, `${how}: the middle handle inserts a vertex`);
+      assert.deepEqual(inserted[2], pts[2]);
+      assert.deepEqual(inserted[4], pts[3]);
+
+      // A plain tap on a handle: no shape tap, no map tap, the editing goes on.
+      await reset();
+      const v = await px(8);
+      if (phone) {
+        await touch("touchStart", v);
+        await touch("touchEnd");
+      } else await page.mouse.click(v.x, v.y);
+      await page.waitForTimeout(500); // past the moment a click would follow the tap
+      assert.deepEqual(await events(page), [], `${how}: a tap on a handle reports nothing`);
+      assert.equal(await page.evaluate(() => window.map!.editingId()), "track:t");
+      // A tap elsewhere on the map is a map tap again.
+      if (phone) await page.touchscreen.tap(box.x + 40, box.y + box.height - 60);
+      else await page.mouse.click(box.x + 40, box.y + box.height - 60);
+      await page.waitForFunction(() => window.events.some((e) => e.type === "mapTapped"));
+      assert.deepEqual(m.errors, []);
+    } finally {
+      await m.close();
+    }
   }
 });
 

@@ -38,8 +38,8 @@ export function checkMarker(m: unknown, i: number): MarkerSpec {
 
 export interface MarkerSet {
   set(list: unknown): void;
-  /** The topmost marker under a container pixel (a wider reach for a finger), tapped: reported, its pop-up opened. */
-  tapAt(p: Leaflet.Point, touch: boolean): boolean;
+  /** The topmost marker under a container pixel (a wider reach for a finger), tapped at `at`: reported, its pop-up opened. */
+  tapAt(p: Leaflet.Point, touch: boolean, at: { lat: number; lng: number }): boolean;
   layerOf(id: string): Leaflet.CircleMarker | undefined;
   positions(): Leaflet.LatLng[];
   destroy(): void;
@@ -192,10 +192,10 @@ export function markerSet(ctx: WidgetContext): MarkerSet {
         else entries.set(id, make(s));
       }
     },
-    tapAt(p, touch) {
+    tapAt(p, touch, at) {
       const e = hit(p, touch ? 8 : 2);
       if (!e) return false;
-      ctx.emit("markerTapped", { id: e.spec.id });
+      ctx.emit("markerTapped", { id: e.spec.id, lat: at.lat, lng: at.lng });
       if (e.layer.getPopup()) e.layer.openPopup();
       return true;
     },

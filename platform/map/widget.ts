@@ -7,6 +7,7 @@ import { pointerDrags } from "./drag.ts";
 import { drawing, editing } from "./drawing.ts";
 import { escapeMarkup } from "./escape.ts";
 import { gridLayer } from "./grid-layer.ts";
+import { tileFallback } from "./tile-fallback.ts";
 import { labels, type Labels } from "./labels.ts";
 import { DEFAULT_MARKER_SIZE, markerSet } from "./markers.ts";
 import { replay } from "./replay.ts";
@@ -115,9 +116,11 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
       tap(ev, shapeId) {
         if (ctx.drags.busy() || draw.tap(ev.latlng)) return;
         const touch = (ev.originalEvent as PointerEvent).pointerType === "touch";
-        if (markers.tapAt(ev.containerPoint, touch)) return;
-        if (shapeId !== undefined) ctx.emit("shapeTapped", { id: shapeId });
-        else ctx.emit("mapTapped", { lat: ev.latlng.lat, lng: ev.latlng.lng });
+        // Every tap tells where it landed, so a tool can place an item on a marker or inside a shape too.
+        const at = { lat: ev.latlng.lat, lng: ev.latlng.lng };
+        if (markers.tapAt(ev.containerPoint, touch, at)) return;
+        if (shapeId !== undefined) ctx.emit("shapeTapped", { id: shapeId, ...at });
+        else ctx.emit("mapTapped", at);
       },
     };
 
@@ -137,8 +140,9 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
     const bases = (options.tileLayers ?? TILE_LAYERS).map((t) => {
       const common = { attribution: t.attribution ? escapeMarkup(t.attribution) : "", maxZoom: t.maxZoom ?? options.maxZoom ?? 19 };
       const layer: Leaflet.Layer = t.url ? L.tileLayer(t.url, { ...common, subdomains: t.subdomains ?? "abc", crossOrigin: false }) : gridLayer(L, doc, dark, common);
-      return { name: t.name, layer };
+      return { name: t.name, layer, tiles: Boolean(t.url) };
     });
+    const unhookFallback = tileFallback(map, bases, (e) => ctx.emit("tilesFailed", e));
     bases[0].layer.addTo(map);
 
     map.on("click", (e: Leaflet.LeafletMouseEvent) => ctx.tap(e));
@@ -161,7 +165,7 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
     const bar = toolbar(ctx, tb, bases, {
       fitAll: () => widget.fitAll(DEFAULT_PADDING),
       done: () => draw.finish(),
-      cancel: () => draw.cancel(),
+      cancel: () => draw.cancelByUser(),
       drawing: () => draw.id() !== "",
     });
     bar.build(TEXTS[locale]);
@@ -263,6 +267,7 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
         ctx.labels.destroy();
         bar.destroy();
         ctx.drags.destroy();
+        unhookFallback();
         listeners.clear();
         map.remove();
         container.classList.remove("velto-map");

@@ -4,14 +4,14 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { createRequire } from "node:module";
-import { mkdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { chromium, type Browser, type Locator, type Page } from "playwright-core";
+import { readFileSync } from "node:fs";
+import { chromium, type Browser } from "playwright-core";
 import { fixturePage, withHost, type Host } from "../fixtures/host.ts";
 import { startControlPage, type ControlPage } from "../../emulator/control-page/server.ts";
 import { chromiumPath, QUIET_FLAGS } from "../../emulator/chromium.ts";
-import { ROOT } from "../../tools/build.ts";
 import { waitForScreen, withCatalog } from "../catalog/catalog-kit.ts";
+import { picture, until, viewer } from "./viewer-kit.ts";
+
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -178,97 +178,6 @@ test("the page itself: a user sets a position and taps a notification; no axe fi
 
 // ---- the streamed screen ----
 
-const SHOTS = join(ROOT, "screenshots");
-
-/** The user's side: the control page in a browser of its own, and taps on its streamed screen. */
-interface Viewer {
-  p: Page;
-  /** Clicks on the streamed screen where the element is on the phone (in the main view, or in an overlay). */
-  tap(on: Locator, where?: Page): Promise<void>;
-  /** Drags on the streamed screen from one phone point to another (main-view CSS pixels). */
-  drag(from: { x: number; y: number }, to: { x: number; y: number }): Promise<void>;
-  /** Drags the main view's content up until the element is on the screen. */
-  reveal(on: Locator): Promise<void>;
-  shot(name: string): Promise<void>;
-}
-
-/** The element's box once it has stopped moving (a fling or a re-render may still be under way on a loaded machine). */
-async function settled(on: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
-  let last = (await on.boundingBox())!;
-  for (let i = 0; i < 50; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-    const now = (await on.boundingBox())!;
-    if (now.x === last.x && now.y === last.y && now.width === last.width && now.height === last.height) return now;
-    last = now;
-  }
-  return last;
-}
-
-async function viewer(p: Page, host: Host): Promise<Viewer> {
-  const size = host.page.viewportSize()!;
-  const screenBox = async () => {
-    const b = (await p.locator("#screen").boundingBox())!;
-    return { ...b, scale: b.width / size.width };
-  };
-  const toPage = async (x: number, y: number) => {
-    const s = await screenBox();
-    return { x: s.x + x * s.scale, y: s.y + y * s.scale };
-  };
-  const offsetOf = (where: Page) => {
-    const v = host.views().find((w) => w.page === where);
-    if (!v || v.id === "main") return { x: 0, y: 0 };
-    const o = host.device.overlays.get(v.id.slice("overlay:".length));
-    return { x: o.x, y: o.y };
-  };
-  const self: Viewer = {
-    p,
-    async tap(on, where = host.page) {
-      await on.waitFor();
-      const b = await settled(on);
-      const off = offsetOf(where);
-      const at = await toPage(off.x + b.x + b.width / 2, off.y + b.y + b.height / 2);
-      await p.mouse.click(at.x, at.y);
-    },
-    async drag(from, to) {
-      const a = await toPage(from.x, from.y);
-      const b = await toPage(to.x, to.y);
-      await p.mouse.move(a.x, a.y);
-      await p.mouse.down();
-      await p.mouse.move(b.x, b.y, { steps: 12 });
-      await p.mouse.up();
-    },
-    async reveal(on) {
-      await on.waitFor();
-      for (let i = 0; i < 12; i++) {
-        const b = await settled(on);
-        if (b.y >= 0 && b.y + b.height <= size.height) return;
-        const up = b.y > 0;
-        await self.drag({ x: size.width / 2, y: up ? size.height * 0.8 : size.height * 0.2 }, { x: size.width / 2, y: up ? size.height * 0.3 : size.height * 0.7 });
-        // Let the fling settle before measuring again.
-        await host.page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
-      }
-      assert.fail("the element never came onto the screen");
-    },
-    async shot(name) {
-      mkdirSync(SHOTS, { recursive: true });
-      await p.screenshot({ path: join(SHOTS, `control-page-${name}.png`) });
-    },
-  };
-  return self;
-}
-
-/** Waits until the test holds (checked every 50 ms, for up to 10 s). */
-async function until(what: string, check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  assert.fail(`never: ${what}`);
-}
-
-/** The picture a view shows on the control page, once one has arrived. */
-const picture = (p: Page, view: string) => p.locator(`#screen .view[data-view="${view}"] img[src^="data:image/"]`);
-
 test("the streamed-screen control page drives an install and an open by clicks", async () => {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
   try {
@@ -415,9 +324,12 @@ test("the streamed-screen control page drives an install and an open by clicks",
         await p.getByRole("button", { name: "Reload", exact: true }).click();
         await p.locator("#status", { hasText: "Main view reloaded." }).waitFor();
 
-        // "Open classic screen" says what a stored start address does, and clearing it is offered.
+        // "Open classic screen" shows its landing this once, though a start address is stored; Home still leads to it.
         await p.getByRole("button", { name: "Open classic screen" }).click();
-        await p.locator("#status", { hasText: "which opens the stored start address (the catalog) again" }).waitFor();
+        await p.locator("#status", { hasText: "this once without opening the stored start address (the catalog)" }).waitFor();
+        await host.page.locator("#landingView").waitFor({ state: "visible" });
+        assert.equal(host.page.url(), host.assetUrl());
+        await p.getByRole("button", { name: "Home", exact: true }).click();
         await waitForScreen(host.page);
         await p.getByRole("button", { name: "Clear start address" }).click();
         await p.locator("#start-readout", { hasText: "No start address is stored" }).waitFor();

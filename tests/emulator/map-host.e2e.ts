@@ -7,7 +7,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fixturePage, withHost, type Host } from "../fixtures/host.ts";
 import { chromium } from "playwright-core";
-import { sampleInbox } from "../../emulator/methods/management.ts";
+import { sampleInbox, sampleInboxAround } from "../../emulator/methods/management.ts";
 import { startControlPage } from "../../emulator/control-page/server.ts";
 import { chromiumPath, QUIET_FLAGS } from "../../emulator/chromium.ts";
 
@@ -146,7 +146,8 @@ test("the control page sends the host to the background and back, and drops or e
       await host.page.waitForFunction(() => !document.hidden);
       await section.getByRole("button", { name: "Drop the sample layer" }).click();
       await ui.waitForFunction(() => /3 pins, 3 zones, 3 positions, 2 lines/.test(document.getElementById("inbox-readout")!.textContent!));
-      assert.deepEqual(JSON.parse(String(await host.page.evaluate(() => VeltoBridge.readData("location-log.inbox")))), sampleInbox());
+      // Around the phone's position, so the layer lies in view with the route.
+      assert.deepEqual(JSON.parse(String(await host.page.evaluate(() => VeltoBridge.readData("location-log.inbox")))), sampleInboxAround(host.device.location.state().position));
       await ui.screenshot({ path: join(host.storageDir, "control.png"), fullPage: true });
       await section.getByRole("button", { name: "Empty the inbox" }).click();
       await ui.waitForFunction(() => document.getElementById("inbox-readout")!.textContent === "location-log.inbox is empty.");

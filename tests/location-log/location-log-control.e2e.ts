@@ -6,6 +6,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { startControlPage } from "../../emulator/control-page/server.ts";
 import { EN, until, withApp } from "../../location-log/fixtures/app-page.ts";
+import { layerCentre, sampleInbox } from "../../emulator/methods/management.ts";
 
 // 400 m west of the sample layer's "Head office" circle (250 m, notifying); the drive goes east 150 m a step.
 const WEST = { lat: 47.0105, lng: 28.8638 - 400 / (111195.08 * Math.cos((47.0105 * Math.PI) / 180)) };
@@ -19,12 +20,19 @@ test("from the control page: a drive through a notifying zone of the sample laye
       const cp = await context.newPage();
       await cp.goto(control.url);
       const location = cp.locator("form[data-action='location.set']");
+      // The sample layer is dropped around the position: at its own middle it lies where it was shipped.
+      const middle = layerCentre()!;
+      await location.getByLabel("Latitude").fill(String(middle.lat));
+      await location.getByLabel("Longitude").fill(String(middle.lng));
+      await location.getByRole("button", { name: "Set position" }).click();
+      await until(() => Math.abs((host.device.location.state().position?.lng ?? 0) - middle.lng) < 1e-9, "the position to be set");
+      await cp.getByRole("button", { name: "Drop the sample layer" }).click();
+      await until(() => host.data.has("location-log.inbox"), "the inbox to be written");
+      assert.deepEqual(JSON.parse(host.data.get("location-log.inbox")!), sampleInbox());
       await location.getByLabel("Latitude").fill(String(WEST.lat));
       await location.getByLabel("Longitude").fill(String(WEST.lng));
       await location.getByRole("button", { name: "Set position" }).click();
       await until(() => Math.abs((host.device.location.state().position?.lng ?? 0) - WEST.lng) < 1e-9, "the position to be set");
-      await cp.getByRole("button", { name: "Drop the sample layer" }).click();
-      await until(() => host.data.has("location-log.inbox"), "the inbox to be written");
       // Away and back: coming back reads the inbox at once.
       await cp.getByRole("button", { name: "In the background" }).click();
       await until(() => app.page.evaluate(() => document.hidden), "the app to be hidden");

@@ -178,7 +178,8 @@ test("import of a GPX picked in the file picker, as a new map and added to the o
     await p.locator(".filebar").getByRole("button", { name: en("import"), exact: true }).click();
     const box = p.locator(".import");
     await box.waitFor();
-    assert.equal(await box.locator("h2").textContent(), en("importTitle", { file: "walk.gpx" }));
+    // The box shows while the file is read, then what was found.
+    await app.textIs(box.locator("h2"), en("importTitle", { file: "walk.gpx" }));
     assert.equal(await box.locator("p").first().textContent(), en("importFound", { p: 3, z: 0, t: 1 }));
     assert.equal(await box.locator("p.small").textContent(), en("importSkipped", { n: 1 }));
     await box.getByRole("button", { name: en("importNew"), exact: true }).click();

@@ -6,6 +6,7 @@ import type { ControlState } from "../actions.ts";
 import { baseName, byteCount, clock, duration, hexBytes, plural, position, printable, session, startText } from "./format.ts";
 import { appText, inboxText, mapAppsSection } from "./map-apps-section.ts";
 import { initPhone } from "./phone.ts";
+import { downloadRows, downloadsSection, downloadsWhere, filesSection, filesText } from "./files-section.ts";
 
 const POLL_MS = 1000;
 const REQUEST_LIMIT_MS = 25_000;
@@ -74,6 +75,38 @@ export function init({ window, document }: Deps): void {
       setStatus(r.body.error ? `Not done: ${r.body.error}` : `Not done (status ${r.status}).`, "error");
     }
     render();
+  }
+
+  /** Hands desktop files to the phone's file picker: the open one, or the next. */
+  async function handFiles(files: readonly File[]): Promise<void> {
+    if (!files.length) return;
+    setStatus(`Handing ${files.map((f) => f.name).join(", ")} to the phone…`, "busy");
+    render();
+    let body: { files: { name: string; data: string }[] };
+    try {
+      body = { files: await Promise.all(files.map(async (f) => ({ name: f.name, data: await base64Of(f) }))) };
+    } catch {
+      setStatus("Not done: a file could not be read.", "error");
+      return render();
+    }
+    const r = await request("POST", "files", body);
+    if (r.body.ok && r.body.state) {
+      rec.data = r.body.state;
+      setStatus(r.body.message ?? "Done.", "info");
+    } else setStatus(r.body.error ? `Not done: ${r.body.error}` : `Not done (status ${r.status}).`, "error");
+    render();
+  }
+
+  function base64Of(file: File): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const reader = new window.FileReader();
+      reader.onload = () => {
+        const url = String(reader.result);
+        resolve(url.slice(url.indexOf(",") + 1));
+      };
+      reader.onerror = () => reject(reader.error);
+      reader.readAsDataURL(file);
+    });
   }
 
   async function poll(): Promise<void> {
@@ -147,6 +180,15 @@ export function init({ window, document }: Deps): void {
     (byId("clear-start") as HTMLButtonElement).disabled = !d.start.url;
     setText("app-readout", appText(d.mapApps));
     setText("inbox-readout", inboxText(d.mapApps));
+    setText("files-readout", filesText(d.files));
+    const fileProblem = byId("files-problem");
+    setText("files-problem", d.files.problem);
+    fileProblem.hidden = !d.files.problem;
+    (byId("files-cancel") as HTMLButtonElement).disabled = !d.files.waiting;
+    setText("downloads-where", downloadsWhere(d.files));
+    byId("origin-card").hidden = !d.origin.available;
+    setText("origin-hint", `Slow: each answer ${d.origin.delayMs} ms late, so an install can be watched file by file, with its checks.`);
+    part("downloads", d.files.downloads, () => downloadRows(el, d.files));
 
     for (const group of document.querySelectorAll<HTMLElement>("[data-choice]")) {
       const value = String(pick(group.dataset.choice!));
@@ -346,6 +388,17 @@ export function init({ window, document }: Deps): void {
 
   document.addEventListener("submit", (e) => {
     const form = e.target as HTMLFormElement;
+    if (form.id === "files-form") {
+      e.preventDefault();
+      const input = form.elements.namedItem("files") as HTMLInputElement;
+      const files = [...(input.files ?? [])];
+      if (!files.length) {
+        setStatus("Choose one or more files first.", "error");
+        return render();
+      }
+      void handFiles(files).then(() => (input.value = ""));
+      return;
+    }
     const action = form.dataset.action;
     if (!action) return;
     e.preventDefault();
@@ -368,7 +421,12 @@ export function init({ window, document }: Deps): void {
 
   // Beside the other device cards, before the wide overlay and call lists.
   const grid = document.querySelector("main");
-  grid?.insertBefore(mapAppsSection(el), grid.querySelector('[aria-labelledby="h-overlays"]'));
+  const before = grid?.querySelector('[aria-labelledby="h-overlays"]') ?? null;
+  grid?.insertBefore(mapAppsSection(el), before);
+  // Files in and out come right after the start page: a user reaches for them often.
+  const afterStart = grid?.querySelector('[aria-labelledby="h-start"]')?.nextElementSibling ?? null;
+  grid?.insertBefore(filesSection(el), afterStart);
+  grid?.insertBefore(downloadsSection(el), afterStart);
   render();
   void poll();
   initPhone({
@@ -378,6 +436,8 @@ export function init({ window, document }: Deps): void {
       const r = await request("POST", url, body);
       return { status: r.status, error: r.body.error };
     },
+    drop: (files) => void handFiles(files),
+    act: (action, args) => void act(action, args),
   });
 }
 

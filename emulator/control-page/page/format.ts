@@ -62,5 +62,5 @@ export function baseName(file: string): string {
 export function startText(start: { url: string; kind: "" | "catalog" | "other" }): string {
   if (!start.url) return "No start address is stored: the classic screen shows its landing screen.";
   const what = start.kind === "catalog" ? "the catalog" : start.url;
-  return `Stored start address: ${what}. The classic screen opens it again, as the start page does; clear it to stay on the classic screen.`;
+  return `Stored start address: ${what}. The phone opens it at start and on Home; "Open classic screen" shows the classic screen once without it; clear it to stay on the classic screen.`;
 }

@@ -6,17 +6,24 @@ import type { ScreenFrame } from "../screen.ts";
 import type { ScreenLayout } from "./screen-geometry.ts";
 import type { ScreenInput } from "../screen-input.ts";
 import { hitView, wheelPixels } from "./screen-geometry.ts";
+import type { Picker } from "../pickers.ts";
+import type { SystemDialog } from "../screen.ts";
+import { createPopups } from "./popups.ts";
 
 export interface PhoneDeps {
   window: Window & typeof globalThis;
   document: Document;
   /** Posts JSON to an address of the control page; resolves with the answer's status and error. */
   post(url: string, body: unknown): Promise<{ status: number; error?: string }>;
+  /** Files dropped on the screen, for the phone's file picker. */
+  drop(files: File[]): void;
+  /** Runs a control-page action (the consent dialog's answers), its outcome shown as any action's. */
+  act(action: string, args: Record<string, unknown>): void;
 }
 
 type Outgoing = ScreenInput;
 
-export function initPhone({ window, document, post }: PhoneDeps): void {
+export function initPhone({ window, document, post, drop, act }: PhoneDeps): void {
   const screen = document.getElementById("screen")!;
   const state = document.getElementById("screen-state")!;
   const typeForm = document.getElementById("type-form") as HTMLFormElement;
@@ -31,6 +38,16 @@ export function initPhone({ window, document, post }: PhoneDeps): void {
   const queue: Outgoing[] = [];
   let sending = false;
   let problem = "";
+  const popups = createPopups({
+    document,
+    screen,
+    pick: (p, index, value) => {
+      // Drawn away at once; the stream's word that the list closed follows.
+      popups.picker(null);
+      send({ view: p.view, type: "pick", picker: p.id, index, ...(value !== undefined ? { value } : {}) });
+    },
+    answerConsent: (answer) => act("screen.answer", { answer }),
+  });
 
   function setState(text: string): void {
     if (state.textContent !== text) state.textContent = text;
@@ -40,6 +57,8 @@ export function initPhone({ window, document, post }: PhoneDeps): void {
     if (problem) return setState(problem);
     if (!layout) return setState("Connecting to the screen…");
     const scale = screen.clientWidth / layout.width;
+    // The pop-ups drawn over the picture take its scale.
+    screen.style.setProperty("--dp", `${scale}px`);
     const overlays = layout.views.length - 1;
     setState(
       `Live: ${layout.width} × ${layout.height} dp, shown at ${Math.round(scale * 100)} %` +
@@ -104,6 +123,8 @@ export function initPhone({ window, document, post }: PhoneDeps): void {
       place(JSON.parse((e as MessageEvent<string>).data) as ScreenLayout);
     });
     source.addEventListener("frame", (e) => show(JSON.parse((e as MessageEvent<string>).data) as ScreenFrame));
+    source.addEventListener("picker", (e) => popups.picker(JSON.parse((e as MessageEvent<string>).data) as Picker | null));
+    source.addEventListener("system", (e) => popups.system(JSON.parse((e as MessageEvent<string>).data) as SystemDialog));
     source.onerror = () => {
       problem = "The screen stream broke; trying again.";
       describe();
@@ -140,6 +161,7 @@ export function initPhone({ window, document, post }: PhoneDeps): void {
   }
 
   function pointer(ev: PointerEvent, phase: "down" | "move" | "up" | "cancel"): void {
+    if (phase === "down" && popups.owns(ev.target)) return;
     const p = pointAt(ev);
     if (!p || !layout) return;
     let view: string;
@@ -169,6 +191,7 @@ export function initPhone({ window, document, post }: PhoneDeps): void {
   screen.addEventListener(
     "wheel",
     (ev) => {
+      if (popups.owns(ev.target)) return;
       const p = pointAt(ev);
       if (!p || !layout) return;
       const view = hitView(layout, p);
@@ -184,6 +207,7 @@ export function initPhone({ window, document, post }: PhoneDeps): void {
   const down = new Map<string, string>();
   const pasteKey = (ev: KeyboardEvent) => (ev.ctrlKey || ev.metaKey) && ev.key.toLowerCase() === "v";
   function key(ev: KeyboardEvent, phase: "down" | "up"): void {
+    if (popups.owns(ev.target)) return;
     // Tab leaves the screen, so a keyboard user is never held inside it; a paste arrives as text.
     if ((ev.key === "Tab" && !ev.ctrlKey && !ev.altKey && !ev.metaKey) || pasteKey(ev) || ev.isComposing || ev.key === "Process" || ev.key === "Dead") return;
     if (ev.key === "Unidentified") return;
@@ -210,6 +234,23 @@ export function initPhone({ window, document, post }: PhoneDeps): void {
     if (!field.value) return;
     send({ view: focusView, type: "text", text: field.value });
     field.value = "";
+  });
+
+  // Files dragged from the desktop onto the screen go to the phone's file picker.
+  const carriesFiles = (ev: DragEvent) => [...(ev.dataTransfer?.types ?? [])].includes("Files");
+  screen.addEventListener("dragover", (ev) => {
+    if (!carriesFiles(ev)) return;
+    ev.preventDefault();
+    ev.dataTransfer!.dropEffect = "copy";
+    screen.classList.add("dropping");
+  });
+  screen.addEventListener("dragleave", () => screen.classList.remove("dropping"));
+  screen.addEventListener("drop", (ev) => {
+    screen.classList.remove("dropping");
+    const files = [...(ev.dataTransfer?.files ?? [])];
+    if (!files.length) return;
+    ev.preventDefault();
+    drop(files);
   });
 
   new window.ResizeObserver(() => describe()).observe(screen);

@@ -5,7 +5,8 @@
 import type { Items, LatLng, LinePoint } from "../doc.ts";
 import { FORMAT } from "../doc.ts";
 import { Collector, FormatError, type Texts } from "./reading.ts";
-import { ring as closeRing, iso, isRadius, lineTimes, numberOf, textOf } from "./values.ts";
+import { clockwise } from "../../../app-kit/geo.ts";
+import { ring as closeRing, iso, isRadius, lineTimes, jsonNumberOf, textOf } from "./values.ts";
 
 type Rec = Record<string, unknown>;
 const rec = (v: unknown): Rec | undefined => (v && typeof v === "object" && !Array.isArray(v) ? (v as Rec) : undefined);
@@ -27,7 +28,13 @@ export function writeGeoJSON(items: Items, name: string): string {
   for (const z of items.zones) {
     const props = { id: z.id, kind: "zone", name: z.name, note: z.note, notify: z.notify };
     if (z.kind === "circle") features.push(feature({ type: "Point", coordinates: pos(z.lat, z.lng) }, { ...props, radius_m: z.radius }));
-    else features.push(feature({ type: "Polygon", coordinates: [closeRing(z.coords).map((c) => pos(c[0], c[1]))] }, props));
+    else {
+      // RFC 7946: an outer ring runs counterclockwise. A zone drawn the other way says so, and reads back in its own order.
+      const ring = closeRing(z.coords);
+      const cw = clockwise(ring);
+      const coordinates = [(cw ? ring.slice().reverse() : ring).map((c) => pos(c[0], c[1]))];
+      features.push(feature({ type: "Polygon", coordinates }, cw ? { ...props, drawn: "clockwise" } : props));
+    }
   }
   for (const t of items.tracks) {
     const geometry = { type: "LineString", coordinates: t.points.map((p) => pos(p[0], p[1])) };
@@ -60,6 +67,16 @@ function latLng(p: unknown): LatLng {
 
 const MAX_DEPTH = 16;
 
+/** A zone of a Polygon's outer ring; the rings after it are holes, which a zone cannot hold. */
+function polygon(c: Collector, rings: unknown, notify: boolean, t: Texts, drawnClockwise = false): void {
+  const all = list(rings);
+  const outer = list(all[0]).map(latLng);
+  if (c.polygon(drawnClockwise ? outer.reverse() : outer, notify, t)) c.notKept("holes", all.length - 1);
+}
+
+// simplestyle's members: the looks other editors give features.
+const STYLE_MEMBERS = ["marker-color", "marker-size", "marker-symbol", "stroke", "stroke-opacity", "stroke-width", "fill", "fill-opacity"];
+
 function geometry(c: Collector, g: Rec | undefined, props: Rec, depth: number, times?: unknown): void {
   if (!g || depth > MAX_DEPTH) return c.skip();
   const t = texts(props);
@@ -68,7 +85,7 @@ function geometry(c: Collector, g: Rec | undefined, props: Rec, depth: number, t
   switch (g.type) {
     case "Point": {
       const [lat, lng] = latLng(coords);
-      const radius = numberOf(props.radius_m ?? props.radius);
+      const radius = jsonNumberOf(props.radius_m ?? props.radius);
       if (props.kind === "track") return c.skip(); // a log of one position: no line
       if ((props.kind === "zone" || props.kind === "circle") && isRadius(radius)) return c.circle(lat, lng, radius, notify, t);
       return c.pin(lat, lng, t);
@@ -98,9 +115,9 @@ function geometry(c: Collector, g: Rec | undefined, props: Rec, depth: number, t
       return;
     }
     case "Polygon":
-      return c.polygon(list(list(coords)[0]).map(latLng), notify, t);
+      return polygon(c, coords, notify, t, props.drawn === "clockwise");
     case "MultiPolygon":
-      for (const poly of list(coords)) c.polygon(list(list(poly)[0]).map(latLng), notify, t);
+      for (const poly of list(coords)) polygon(c, poly, notify, t);
       return;
     case "GeometryCollection":
       for (const part of list(g.geometries)) geometry(c, rec(part), props, depth + 1);
@@ -113,7 +130,10 @@ function geometry(c: Collector, g: Rec | undefined, props: Rec, depth: number, t
 function featureOf(c: Collector, f: unknown): void {
   const r = rec(f);
   if (!r || r.type !== "Feature") return c.skip();
-  geometry(c, rec(r.geometry), rec(r.properties) ?? {}, 0);
+  const props = rec(r.properties) ?? {};
+  const before = c.count();
+  geometry(c, rec(r.geometry), props, 0);
+  if (c.count() > before && STYLE_MEMBERS.some((k) => props[k] !== undefined)) c.notKept("styles");
 }
 
 /** A map document of this editor, read like any other file: complete items only, fresh ids. */
@@ -121,20 +141,20 @@ function mapDoc(c: Collector, d: Rec): void {
   c.out.name = textOf(d.name);
   for (const p of list(d.pins)) {
     const r = rec(p) ?? {};
-    c.pin(numberOf(r.lat), numberOf(r.lng), { name: textOf(r.name), note: textOf(r.note) });
+    c.pin(jsonNumberOf(r.lat), jsonNumberOf(r.lng), { name: textOf(r.name), note: textOf(r.note) });
   }
   for (const z of list(d.zones)) {
     const r = rec(z) ?? {};
     const t = { name: textOf(r.name), note: textOf(r.note) };
-    if (r.kind === "circle") c.circle(numberOf(r.lat), numberOf(r.lng), numberOf(r.radius), r.notify === true, t);
-    else if (r.kind === "polygon") c.polygon(list(r.coords).map((p) => [numberOf(list(p)[0]), numberOf(list(p)[1])] as LatLng), r.notify === true, t);
+    if (r.kind === "circle") c.circle(jsonNumberOf(r.lat), jsonNumberOf(r.lng), jsonNumberOf(r.radius), r.notify === true, t);
+    else if (r.kind === "polygon") c.polygon(list(r.coords).map((p) => [jsonNumberOf(list(p)[0]), jsonNumberOf(list(p)[1])] as LatLng), r.notify === true, t);
     else c.skip();
   }
   for (const l of list(d.tracks)) {
     const r = rec(l) ?? {};
     const pts = list(r.points).map((p): LinePoint => {
       const a = list(p);
-      return [numberOf(a[0]), numberOf(a[1]), typeof a[2] === "number" && Number.isFinite(a[2]) ? a[2] : null];
+      return [jsonNumberOf(a[0]), jsonNumberOf(a[1]), typeof a[2] === "number" && Number.isFinite(a[2]) ? a[2] : null];
     });
     c.line(pts, { name: textOf(r.name), note: textOf(r.note) });
   }

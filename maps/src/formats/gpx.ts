@@ -7,14 +7,15 @@ import type { Items, LatLng, LinePoint } from "../doc.ts";
 import { Collector, FormatError } from "./reading.ts";
 import { all, kid, kidText, kids } from "./xml.ts";
 import { circleRing } from "../../../app-kit/geo.ts";
-import { num } from "../../../app-kit/values.ts";
-import { ring as closeRing, iso, isRadius, lineTimes, numberOf, xmlText } from "./values.ts";
+import { num, numLng } from "../../../app-kit/values.ts";
+import { ring as closeRing, iso, isRadius, lineTimes, decimalOf, doubleOf, xmlText } from "./values.ts";
 
 export const VELTO_NS = "urn:velto:map:1";
 export const CIRCLE_POINTS = 48;
 
 const el = (tag: string, text: string) => (text ? `<${tag}>${xmlText(text)}</${tag}>` : "");
-const at = (lat: number, lng: number) => `lat="${num(lat)}" lon="${num(lng)}"`;
+// GPX allows no longitude of 180: it is written -180.
+const at = (lat: number, lng: number) => `lat="${num(lat)}" lon="${numLng(lng)}"`;
 
 export function writeGPX(items: Items, name: string): string {
   const out = [
@@ -26,7 +27,7 @@ export function writeGPX(items: Items, name: string): string {
   for (const z of items.zones) {
     const ext =
       z.kind === "circle"
-        ? `<velto:zone kind="circle" lat="${num(z.lat)}" lon="${num(z.lng)}" radius="${z.radius}" notify="${z.notify}"/>`
+        ? `<velto:zone kind="circle" lat="${num(z.lat)}" lon="${numLng(z.lng)}" radius="${z.radius}" notify="${z.notify}"/>`
         : `<velto:zone kind="polygon" notify="${z.notify}"/>`;
     out.push(`<rte>${el("name", z.name)}${el("desc", z.note)}<type>zone</type><extensions>${ext}</extensions>`);
     const ring = z.kind === "circle" ? circleRing(z, CIRCLE_POINTS) : z.coords;
@@ -45,7 +46,7 @@ export function writeGPX(items: Items, name: string): string {
   return out.join("\n");
 }
 
-const latLngOf = (e: Element): LatLng => [numberOf(e.getAttribute("lat")), numberOf(e.getAttribute("lon"))];
+const latLngOf = (e: Element): LatLng => [decimalOf(e.getAttribute("lat")), decimalOf(e.getAttribute("lon"))];
 const pointsOf = (els: Element[]): LinePoint[] => {
   const time = lineTimes();
   return els.map((e): LinePoint => [...latLngOf(e), time(kidText(e, "time"))]);
@@ -73,7 +74,7 @@ export function readGPX(doc: Document, c: Collector): void {
     const t = { name: kidText(w, "name"), note: noteOf(w) };
     const z = veltoZone(w);
     if (z) {
-      c.circle(lat, lng, numberOf(z.getAttribute("radius")), z.getAttribute("notify") === "true", t);
+      c.circle(lat, lng, doubleOf(z.getAttribute("radius")), z.getAttribute("notify") === "true", t);
       continue;
     }
     const m = typeOf(w) === "zone" ? LOG_CIRCLE.exec(t.note) : null;
@@ -87,7 +88,7 @@ export function readGPX(doc: Document, c: Collector): void {
     const z = veltoZone(r);
     const notify = z?.getAttribute("notify") === "true";
     if (z?.getAttribute("kind") === "circle") {
-      c.circle(numberOf(z.getAttribute("lat")), numberOf(z.getAttribute("lon")), numberOf(z.getAttribute("radius")), notify, t);
+      c.circle(decimalOf(z.getAttribute("lat")), decimalOf(z.getAttribute("lon")), doubleOf(z.getAttribute("radius")), notify, t);
     } else if (z || typeOf(r) === "zone") {
       c.polygon(kids(r, "rtept").map(latLngOf), notify, t);
     } else c.line(pointsOf(kids(r, "rtept")), t);

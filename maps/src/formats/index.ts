@@ -9,7 +9,7 @@ import { readKML, writeKML } from "./kml.ts";
 import { Collector, FormatError, type Reading } from "./reading.ts";
 import { circleRing } from "../../../app-kit/geo.ts";
 import { esc } from "../../../app-kit/values.ts";
-import { parseXml, type XmlParser } from "./xml.ts";
+import { declaresEntities, parseXml, type XmlParser } from "./xml.ts";
 import type { FormatKey } from "./keys.ts";
 
 export interface Format {
@@ -39,6 +39,7 @@ export function createFormats(xml: () => XmlParser): MapsFormats {
     const first = /\S/.exec(body)?.[0];
     const c = new Collector(newId);
     if (first === "<") {
+      if (declaresEntities(body)) throw new FormatError("a document type that declares entities");
       const doc = parseXml(xml(), body);
       if (!doc) throw new FormatError("not well-formed XML");
       const root = doc.documentElement.localName;
@@ -60,3 +61,4 @@ export function createFormats(xml: () => XmlParser): MapsFormats {
 }
 
 export { FormatError, type Reading };
+export { decodeBytes } from "./decode.ts";

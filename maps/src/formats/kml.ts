@@ -9,7 +9,7 @@ import { all, kid, kidText, kids } from "./xml.ts";
 import { CIRCLE_POINTS } from "./gpx.ts";
 import { circleRing, closed } from "../../../app-kit/geo.ts";
 import { num } from "../../../app-kit/values.ts";
-import { ring as closeRing, iso, isRadius, lineTimes, numberOf, ringCentre, xmlText } from "./values.ts";
+import { ring as closeRing, iso, isRadius, lineTimes, decimalOf, doubleOf, ringCentre, xmlText } from "./values.ts";
 
 const el = (tag: string, text: string) => (text ? `<${tag}>${xmlText(text)}</${tag}>` : "");
 const data = (name: string, value: string) => `<Data name="${name}"><value>${xmlText(value)}</value></Data>`;
@@ -63,12 +63,13 @@ function tuples(text: string): LatLng[] {
     if (!t) continue;
     const i = t.indexOf(",");
     const j = t.indexOf(",", i + 1);
-    out.push([numberOf(t.slice(i + 1, j < 0 ? undefined : j)), i < 0 ? NaN : numberOf(t.slice(0, i))]);
+    out.push([decimalOf(t.slice(i + 1, j < 0 ? undefined : j)), i < 0 ? NaN : decimalOf(t.slice(0, i))]);
   }
   return out;
 }
 
 const coordsOf = (g: Element) => tuples(kidText(g, "coordinates"));
+const STYLED = new Set(["styleUrl", "Style", "StyleMap"]);
 const GEOMETRY = new Set(["Point", "LineString", "LinearRing", "Polygon", "MultiGeometry", "Track", "MultiTrack", "Model"]);
 
 function outerRing(poly: Element): LatLng[] {
@@ -77,10 +78,18 @@ function outerRing(poly: Element): LatLng[] {
   return ring ? coordsOf(ring) : [];
 }
 
+/** The rings of a Polygon beyond its outer one: holes (innerBoundaryIs) and further outer rings. */
+function otherRings(poly: Element): { holes: number; rings: number } {
+  const rings = (b: Element) => kids(b, "LinearRing").length;
+  const outers = kids(poly, "outerBoundaryIs");
+  const extra = outers.reduce((n, b) => n + rings(b), 0) - (outers.length ? Math.min(1, rings(outers[0]!)) : 0);
+  return { holes: kids(poly, "innerBoundaryIs").reduce((n, b) => n + rings(b), 0), rings: extra };
+}
+
 function geometry(c: Collector, g: Element, t: Texts, d: Map<string, string>, depth: number): void {
   const zone = d.get("kind") === "zone";
   const notify = d.get("notify") === "true";
-  const radius = numberOf(d.get("radius_m"));
+  const radius = doubleOf(d.get("radius_m"));
   switch (g.localName) {
     case "Point": {
       const [lat, lng] = coordsOf(g)[0] ?? [NaN, NaN];
@@ -94,10 +103,16 @@ function geometry(c: Collector, g: Element, t: Texts, d: Map<string, string>, de
       return c.line(pts.map((p, i): LinePoint => [p[0], p[1], timed ? time(times[i]) : null]), t);
     }
     case "LinearRing":
-      return c.polygon(coordsOf(g), notify, t);
+      return void c.polygon(coordsOf(g), notify, t);
     case "Polygon": {
       const ring = outerRing(g);
-      if (!(zone && isRadius(radius))) return c.polygon(ring, notify, t);
+      if (!(zone && isRadius(radius))) {
+        if (!c.polygon(ring, notify, t)) return;
+        const other = otherRings(g);
+        c.notKept("holes", other.holes);
+        c.notKept("rings", other.rings);
+        return;
+      }
       const centre = d.has("center") ? tuples(d.get("center")!)[0] : undefined;
       const [lat, lng] = centre ?? (ring.length > 1 ? ringCentre(closed(ring).slice(0, -1)) : [NaN, NaN]);
       return c.circle(lat, lng, radius, notify, t);
@@ -107,7 +122,7 @@ function geometry(c: Collector, g: Element, t: Texts, d: Map<string, string>, de
       const time = lineTimes();
       const pts = kids(g, "coord").map((k, i): LinePoint => {
         const p = (k.textContent ?? "").trim().split(/\s+/);
-        return [numberOf(p[1]), numberOf(p[0]), whens.length ? time(whens[i]?.textContent) : null];
+        return [decimalOf(p[1]), decimalOf(p[0]), whens.length ? time(whens[i]?.textContent) : null];
       });
       return c.line(pts, t);
     }
@@ -136,6 +151,9 @@ export function readKML(doc: Document, c: Collector): void {
       c.skip();
       continue;
     }
+    const before = c.count();
     for (const g of geoms) geometry(c, g, t, d, 0);
+    // Colours, icons and widths have no place in the editor's items.
+    if (c.count() > before && kids(pm).some((k) => STYLED.has(k.localName))) c.notKept("styles");
   }
 }

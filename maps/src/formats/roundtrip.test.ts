@@ -10,7 +10,8 @@ const char = fc.constantFrom("a", "Z", "0", " ", "&", "<", ">", '"', "'", "\n", 
 const text = fc.array(char, { maxLength: 12 }).map((a) => a.join(""));
 const grid = (max: number) => fc.integer({ min: -max * 1e7, max: max * 1e7 }).map((n) => n / 1e7 || 0);
 const lat = grid(90);
-const lng = grid(180);
+// Longitudes as the editor holds them: [-180, 180), since 180 is kept as -180.
+const lng = grid(180).filter((x) => x < 180);
 const time = fc.option(fc.integer({ min: 0, max: 4102444800000 }), { nil: null });
 const id = fc.constant("x");
 

@@ -75,10 +75,14 @@ function timeOf(v: unknown, last: LastDay | null): number | null {
   if (typeof v !== "string") return null;
   const fast = isoFast(v, last);
   if (fast !== null) return fast;
-  if (v.trim() === "") return null;
-  const t = Date.parse(v.trim());
+  const s = v.trim();
+  if (s === "") return null;
+  // A date and time without a zone is UTC, as GPX has it, not the phone's local time.
+  const t = Date.parse(ZONELESS.test(s) ? s + "Z" : s);
   return Number.isFinite(t) ? t : null;
 }
+
+const ZONELESS = /^[+-]?\d{4,6}-\d\d-\d\dT\d\d:\d\d(?::\d\d(?:\.\d+)?)?$/;
 
 /** A time read from a file: ms, or null when it is no time. */
 export const readTime = (v: unknown): number | null => timeOf(v, null);
@@ -126,12 +130,24 @@ export function ringCentre(ring: readonly LatLng[]): LatLng {
 export const isLat = (x: unknown): x is number => typeof x === "number" && Number.isFinite(x) && x >= -90 && x <= 90;
 export const isLng = (x: unknown): x is number => typeof x === "number" && Number.isFinite(x) && x >= -180 && x <= 180;
 
-/** A number read from text ("47.01", " 28 "); NaN when it is none. */
-export function numberOf(v: unknown): number {
-  if (typeof v === "number") return v;
-  if (typeof v !== "string" || v.trim() === "") return NaN;
-  return Number(v.trim());
-}
+// Numbers as each format writes them: XML Schema's decimal (GPX and KML coordinates) has no exponent,
+// its double (the editor's own radius fields) and JSON's number have one; none has hex, "Infinity" or NaN.
+const XML_DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+const XML_DOUBLE = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+const byGrammar = (v: unknown, grammar: RegExp): number => {
+  if (typeof v !== "string") return NaN;
+  const s = v.trim();
+  return grammar.test(s) ? Number(s) : NaN;
+};
+
+/** An XML decimal ("47.01", " -28 ", ".5"); NaN for anything else. */
+export const decimalOf = (v: unknown): number => byGrammar(v, XML_DECIMAL);
+/** An XML double: a decimal, or one with an exponent ("1.5E3"). */
+export const doubleOf = (v: unknown): number => byGrammar(v, XML_DOUBLE);
+/** A JSON number, or a text holding one as JSON writes it; NaN for anything else. */
+export const jsonNumberOf = (v: unknown): number => (typeof v === "number" ? v : byGrammar(v, JSON_NUMBER));
 
 /** A text read from a file: texts as they are, numbers as text, anything else empty. */
 export function textOf(v: unknown): string {

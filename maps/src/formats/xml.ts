@@ -42,3 +42,36 @@ export function parseXml(parser: XmlParser, text: string): Document | undefined 
   if (!root || root.localName === "parsererror" || doc.getElementsByTagName("parsererror").length > 0) return undefined;
   return doc;
 }
+
+/**
+ * Whether the document type declares entities. Such a file is refused before it is parsed: no
+ * device writes one, and entities used inside entities grow a small file into gigabytes.
+ */
+export function declaresEntities(text: string): boolean {
+  let i = 0;
+  const n = text.length;
+  const skipTo = (end: string, from: number) => {
+    const k = text.indexOf(end, from);
+    return k < 0 ? n : k + end.length;
+  };
+  // The prolog: declaration, processing instructions, comments and white space before the document type.
+  for (;;) {
+    while (i < n && /\s/.test(text[i]!)) i++;
+    if (text.startsWith("<?", i)) i = skipTo("?>", i + 2);
+    else if (text.startsWith("<!--", i)) i = skipTo("-->", i + 4);
+    else break;
+  }
+  if (!text.startsWith("<!DOCTYPE", i)) return false;
+  // Up to the internal subset, past quoted identifiers.
+  for (i += 9; i < n && text[i] !== "[" && text[i] !== ">"; i++) {
+    if (text[i] === '"' || text[i] === "'") i = skipTo(text[i]!, i + 1) - 1;
+  }
+  if (text[i] !== "[") return false;
+  for (i++; i < n && text[i] !== "]"; i++) {
+    if (text.startsWith("<!ENTITY", i)) return true;
+    if (text.startsWith("<!--", i)) i = skipTo("-->", i + 4) - 1;
+    else if (text.startsWith("<?", i)) i = skipTo("?>", i + 2) - 1;
+    else if (text[i] === '"' || text[i] === "'") i = skipTo(text[i]!, i + 1) - 1;
+  }
+  return false;
+}

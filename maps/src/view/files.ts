@@ -133,21 +133,26 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
     replaceRows(v.doc, list, rows);
   }
 
-  // Import box.
+  // Import box: what was found, what could not be read, and what the map cannot hold of what was read.
+  const NOT_KEPT = [["holes", "importHoles"], ["rings", "importRings"], ["styles", "importStyles"]] as const;
   const importTitle = h("h2");
   const importFound = h("p");
   const importSkipped = h("p", { class: "small muted" });
   const importAdd = h("button", { type: "button", class: "btn", onclick: () => void app.transfer.applyImport(false) });
+  const importNew = h("button", { type: "button", class: "btn primary", onclick: () => void app.transfer.applyImport(true) }, tr("importNew"));
+  // While a file is read: its bar and Cancel only.
+  const importBar = h("progress", { class: "import-bar", max: "100", value: "0", "aria-label": tr("importProgress") }) as HTMLProgressElement;
   const importBox = h(
     "section",
     { class: "card import", "aria-live": "polite" },
     importTitle,
+    importBar,
     importFound,
     importSkipped,
     h(
       "div",
       { class: "row" },
-      h("button", { type: "button", class: "btn primary", onclick: () => void app.transfer.applyImport(true) }, tr("importNew")),
+      importNew,
       importAdd,
       h("button", { type: "button", class: "btn", onclick: () => app.transfer.cancelImport() }, tr("cancel")),
     ),
@@ -155,11 +160,21 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
 
   function renderImport(): void {
     const p = s.pending;
-    setHidden(importBox, !p);
+    const run = s.importing;
+    setHidden(importBox, !p && !run);
+    setHidden(importBar, !run);
+    for (const e of [importFound, importSkipped, importNew, importAdd]) setHidden(e, !p);
+    if (run) {
+      setText(importTitle, tr("importReading", { file: run.file }));
+      const pct = String(Math.round(run.fraction * 100));
+      if (importBar.getAttribute("value") !== pct) importBar.setAttribute("value", pct);
+      return;
+    }
     if (!p) return;
     setText(importTitle, tr("importTitle", { file: p.file }));
     setText(importFound, tr("importFound", { p: p.pins.length, z: p.zones.length, t: p.tracks.length }));
-    setText(importSkipped, p.skipped > 0 ? tr("importSkipped", { n: p.skipped }) : "");
+    const lost = NOT_KEPT.filter(([what]) => p.notKept[what] > 0).map(([what, key]) => tr(key, { n: p.notKept[what] }));
+    setText(importSkipped, [p.skipped > 0 ? tr("importSkipped", { n: p.skipped }) : "", ...lost].filter(Boolean).join(" "));
     setText(importAdd, tr("importAdd", { name: s.doc?.name ?? "" }));
   }
 

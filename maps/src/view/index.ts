@@ -75,7 +75,7 @@ export function buildView(root: HTMLElement, app: App, v: ViewEnv, win: Window):
   function renderImport(): void {
     files.renderImport();
     setHidden(problem, !s.problem);
-    setText(problem, s.problem ? tr(s.problem) : "");
+    setText(problem, s.problem ? tr(s.problem, s.problemVars) : "");
   }
 
   return {
@@ -85,6 +85,7 @@ export function buildView(root: HTMLElement, app: App, v: ViewEnv, win: Window):
     renderList: () => s.built && s.doc && items.renderList(),
     renderImport: () => s.built && s.doc && renderImport(),
     openPanel: mapCard.openPanel,
+    panelDirty: mapCard.panelDirty,
     applyMapSize: mapCard.applyMapSize,
     clearItemFilter: items.clearFilter,
     mapBox: mapCard.box,

@@ -4,6 +4,7 @@ import type { App } from "../app.ts";
 import { NAME_MAX, NOTE_MAX, type CircleZone, type Line, type Pin, type Zone } from "../doc.ts";
 import { fmtDistance } from "../../../app-kit/values.ts";
 import { fmtCoord, lineLength } from "../measures.ts";
+import type { Step } from "../history.ts";
 import { MAP_SIZES, type Tool } from "../state.ts";
 import { newUid, setDisabled, setHidden, setPressed, setText, type ViewEnv } from "./dom.ts";
 
@@ -25,10 +26,14 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
     b: h("button", { type: "button", class: "btn tool", "aria-pressed": "false", disabled: true, onclick: () => m.toggleTool(tool) }, tr(key)) as HTMLButtonElement,
   }));
   const cancelTool = h("button", { type: "button", class: "btn", hidden: true, onclick: () => m.setTool("") }, tr("cancel")) as HTMLButtonElement;
-  const undo = h("button", { type: "button", class: "btn", title: tr("undo") + " (Ctrl+Z)", "aria-keyshortcuts": "Control+Z", onclick: () => app.editor.undo() }, "↶ ", tr("undo")) as HTMLButtonElement;
-  const redo = h("button", { type: "button", class: "btn", title: tr("redo") + " (Ctrl+Shift+Z)", "aria-keyshortcuts": "Control+Shift+Z", onclick: () => app.editor.redo() }, "↷ ", tr("redo")) as HTMLButtonElement;
+  const undoLabel = h("span", null, tr("undo"));
+  const redoLabel = h("span", null, tr("redo"));
+  const undo = h("button", { type: "button", class: "btn", title: tr("undo") + " (Ctrl+Z)", "aria-keyshortcuts": "Control+Z", onclick: () => app.editor.undo() }, "↶ ", undoLabel) as HTMLButtonElement;
+  const redo = h("button", { type: "button", class: "btn", title: tr("redo") + " (Ctrl+Shift+Z)", "aria-keyshortcuts": "Control+Shift+Z", onclick: () => app.editor.redo() }, "↷ ", redoLabel) as HTMLButtonElement;
   const hint = h("p", { class: "hint muted", "aria-live": "polite" });
-  const box = h("div", { class: "mapbox" }, h("p", { class: "map-loading muted" }, tr("mapLoading")));
+  const loading = h("p", { class: "map-loading muted" }, tr("mapLoading"));
+  const box = h("div", { class: "mapbox" }, loading);
+  const tilesNote = h("p", { class: "small muted tiles-note", role: "status", hidden: true }, tr("tilesGrid"));
   const exitFull = h("button", { type: "button", class: "btn exit-full", hidden: true, onclick: () => m.setMapSize("normal") }, "✕ ", tr("exitFull")) as HTMLButtonElement;
   const panel = h("div", { class: "edit-panel", hidden: true });
   const sizeId = newUid("size");
@@ -43,6 +48,7 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
     h("div", { class: "row tools" }, toolButtons.map((t) => t.b), cancelTool, h("span", { class: "spacer" }), h("span", { class: "undo-group" }, undo, redo)),
     hint,
     box,
+    tilesNote,
     exitFull,
     panel,
     h(
@@ -63,8 +69,31 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
     setHidden(cancelTool, !s.tool);
     setText(hint, s.tool ? tr("hint_" + s.tool) : "");
     setHidden(hint, !s.tool);
-    setDisabled(undo, !s.canUndo);
+    renderUndo();
+    setHidden(tilesNote, !s.widget || !s.tilesOnGrid);
+    // Without a widget the box says so for good, instead of loading for ever.
+    if (s.widgetFailed && loading.parentNode !== box) box.replaceChildren(loading);
+    setText(loading, tr(s.widgetFailed ? "errMap" : "mapLoading"));
+  }
+
+  /** A step as its button's title names it: "move pin “Office”". */
+  function stepText(step: Step): string {
+    if (step.what === "many") return tr("step_many", { n: step.n });
+    return tr("step_" + step.what + "_" + step.kind, { name: step.name ? tr("quoted", { name: step.name }) : "" }).trim();
+  }
+
+  /** Undo and Redo say what they would do; while a drawing runs, Undo ends it. */
+  function renderUndo(): void {
+    const drawing = s.tool === "zone" || s.tool === "line";
+    setDisabled(undo, !s.canUndo && !drawing);
     setDisabled(redo, !s.canRedo);
+    const undoTitle = drawing ? tr("undoDrawing") : s.undoStep ? tr("undoWhat", { what: stepText(s.undoStep) }) : tr("undo");
+    const redoTitle = s.redoStep ? tr("redoWhat", { what: stepText(s.redoStep) }) : tr("redo");
+    const lost = " — " + tr("undoLosesTyping");
+    undo.title = undoTitle + (s.undoArmed === "undo" ? lost : " (Ctrl+Z)");
+    redo.title = redoTitle + (s.undoArmed === "redo" ? lost : " (Ctrl+Shift+Z)");
+    setText(undoLabel, tr(s.undoArmed === "undo" ? "undoConfirm" : "undo"));
+    setText(redoLabel, tr(s.undoArmed === "redo" ? "redoConfirm" : "redo"));
   }
 
   function applyMapSize(): void {
@@ -88,10 +117,14 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
     return z.kind === "circle" ? fmtCoord(z.lat, z.lng) : tr("zoneInfo", { n: z.coords.length });
   }
 
+  /** Whether the open panel's fields differ from what they showed when it was built. */
+  let typed = () => false;
+
   function openPanel(): void {
     const sel = s.selection;
     const item = app.editor.findSel(sel);
     clear(panel);
+    typed = () => false;
     if (!sel || !item) {
       if (sel) s.selection = null;
       panel.hidden = true;
@@ -109,6 +142,8 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
     const note = h("textarea", { id: noteId, rows: "3", maxlength: String(NOTE_MAX) }) as HTMLTextAreaElement;
     note.value = item.note;
     const radius = circle ? (h("input", { id: radiusId, type: "number", min: "1", max: "100000", step: "10", value: String(Math.round(circle.radius)) }) as HTMLInputElement) : null;
+    const shown = [name.value, note.value, radius?.value ?? ""].join("\n");
+    typed = () => [name.value, note.value, radius?.value ?? ""].join("\n") !== shown;
     const shapeBtn =
       sel.kind === "track" || zone?.kind === "polygon"
         ? (h("button", { type: "button", class: "btn", "aria-pressed": s.editingShape ? "true" : "false", disabled: !s.widget, onclick: () => m.toggleEditShape() }, tr(s.editingShape ? "doneShape" : "editShape")) as HTMLButtonElement)
@@ -164,5 +199,5 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
     setDisabled(b, !s.widget);
   }
 
-  return { card, box, renderTools, applyMapSize, openPanel, renderPanel };
+  return { card, box, renderTools, applyMapSize, openPanel, renderPanel, panelDirty: () => !panel.hidden && typed() };
 }
