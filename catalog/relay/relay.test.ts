@@ -38,12 +38,16 @@ function setup(bridgeMethods: unknown = ["readData", "saveData", "hasData", "rem
     "screenshotBase64", "screenRecordStart", "getCurrentLocation", "runCliCommand", ...CALLBACK_PLACES.keys(),
   ]) bridge[m] = answer(m);
   const listeners: Array<(ev: RelayMessage) => void> = [];
+  const hidden: Array<() => void> = [];
   const relay = createCatalogRelay();
   const settings: Record<string, unknown> = {};
   const store = { installed: () => structuredClone(records), getJson: (name: string, fallback?: unknown) => settings[name] ?? fallback };
   /** The catalog page's window: its listeners and the globals the host calls by name. */
   const page: Record<string, unknown> & { addEventListener(t: "message", fn: (ev: RelayMessage) => void): void } = {
-    addEventListener: (_t, fn) => void listeners.push(fn),
+    addEventListener: (t, fn) => {
+      if (t === "message") listeners.push(fn);
+      else hidden.push(fn as unknown as () => void);
+    },
   };
   const draws = { n: 0 };
   const random = (n: number) => (draws.n++, crypto.getRandomValues(new Uint8Array(n)));
@@ -69,7 +73,7 @@ function setup(bridgeMethods: unknown = ["readData", "saveData", "hasData", "rem
   const setDeclared = (list: unknown) => {
     records.demo = { id: "demo", bridgeMethods: list };
   };
-  return { relay, bridge, calls, win, call, records, setDeclared, listeners, store, env, page, draws, settings, clock };
+  return { relay, bridge, calls, win, call, records, setDeclared, listeners, hidden, store, env, page, draws, settings, clock };
 }
 
 const refused = (error: string) => ({ __ab: "reply", id: undefined, ok: false, error });

@@ -36,8 +36,9 @@ export interface RelayMessage {
 
 export interface RelayEnv {
   /**
-   * The catalog page's window, whose messages are heard; the host calls
-   * callbacks by name among its properties.
+   * The catalog page's window, whose messages are heard (and its "pagehide",
+   * when the windows end with the page); the host calls callbacks by name
+   * among its properties.
    */
   win: { addEventListener(type: "message", listener: (ev: RelayMessage) => void): void };
   /** The catalog page's own bridge object at the moment of the call. */
@@ -298,6 +299,14 @@ export function createCatalogRelay(): CatalogRelay {
       budget = createBudget(e.now ?? platformNow, e.limits ?? DEFAULT_LIMITS);
       if (!listening) {
         e.win.addEventListener("message", (ev) => void receive(ev).catch(() => undefined));
+        // Leaving the page ends every window with it: what the host gives at once is ended at once, the rest as far as it gets.
+        const hide = e.win.addEventListener as unknown as (type: "pagehide", listener: () => void) => void;
+        hide.call(e.win, "pagehide", () => {
+          for (const rec of [...frames.values()]) {
+            frames.delete(rec.key);
+            forgetWindow(rec);
+          }
+        });
         listening = true;
       }
     },

@@ -90,7 +90,10 @@ function two(opts: { limits?: { inFlight: number; perSecond: number } } = {}) {
   const host = fakeHost();
   const methods = [...new Set([...HANDLE_RULES.keys(), "readData", "getCurrentLocation"])];
   const records = { alpha: { id: "alpha", bridgeMethods: methods }, beta: { id: "beta", bridgeMethods: methods } };
-  const page: Record<string, unknown> & { addEventListener(t: "message", f: (e: RelayMessage) => void): void } = { addEventListener: () => undefined };
+  const hidden: Array<() => void> = [];
+  const page: Record<string, unknown> & { addEventListener(t: "message", f: (e: RelayMessage) => void): void } = {
+    addEventListener: (t, f) => void (t === ("pagehide" as string) && hidden.push(f as unknown as () => void)),
+  };
   const clock = { t: 0, step: 20 };
   const relay = createCatalogRelay();
   relay.init({ installed: () => records }, { win: page, bridge: () => host.bridge, now: () => (clock.t += clock.step), ...(opts.limits ? { limits: opts.limits } : {}) });
@@ -112,7 +115,7 @@ function two(opts: { limits?: { inFlight: number; perSecond: number } } = {}) {
   };
   /** The relay's name for the last callback the host was given. */
   const hostCallback = (method: string, at: number) => String([...host.log].reverse().find((c) => c.method === method)!.args[at]);
-  return { host, relay, page, a, b, call, value, hostCallback, clock };
+  return { host, relay, page, a, b, call, value, hostCallback, clock, hide: () => hidden.forEach((f) => f()) };
 }
 
 test("every rule names a method the host's contract has, and every id family a closer", () => {
@@ -294,6 +297,14 @@ test("a window that closes: everything it holds is ended on the host, the other'
   await pending;
   await new Promise((r) => setTimeout(r, 0));
   assert.equal(t.host.open.tcp.has("tcp-late"), false, "closed at once");
+  // Leaving the page ends every window's handles.
+  const p = two();
+  await p.value(p.a, "tcpServerStart", "asrv", 0, "{}");
+  await p.value(p.b, "notificationCreate", "{}");
+  p.hide();
+  await new Promise((r) => setTimeout(r, 0));
+  assert.deepEqual([...p.host.open.servers, ...p.host.open.notes.keys()], []);
+  assert.equal((await p.call(p.a, "readData", "k")), undefined, "the windows are no longer served");
   // Registered again under the same key: a new window that holds nothing.
   t.relay.register("beta#1", "beta", "http://127.0.0.1:2", { contentWindow: t.b });
   assert.deepEqual(t.relay.held("beta#1").tcpServer, []);
