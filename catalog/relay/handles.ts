@@ -34,8 +34,8 @@ export interface HandleRule {
   counts?: { family: Family; field: string };
   /** Takes the single function: refused while another window holds it; `when`: the answer's status that means taken. */
   claims?: { single: Single; when: readonly string[] };
-  /** Works only for the window that holds it; `onlyIf`: only when argument 1 is one of these (a picture of the display). */
-  needs?: { single: Single; onlyIf?: readonly string[] };
+  /** Works only for the window that holds it; `except`: not when argument 1 is one of these (pictures that need no session; any other spelling does). */
+  needs?: { single: Single; except?: readonly string[] };
   /** A success gives the single function up. */
   releases?: readonly Single[];
   /** Reports the single function: to any other window as `neutral` makes it. */
@@ -82,7 +82,7 @@ export const HANDLE_RULES: ReadonlyMap<string, HandleRule> = new Map<string, Han
   ["screenCaptureRequestPermission", { asks: { what: "capture", grants: "capture" }, claims: { single: "capture", when: ["already_granted"] } }],
   ["screenCaptureStatus", { state: { single: "capture", neutral: () => ({ ready: false, status: "none", recording: false }) } }],
   ["screenCaptureRelease", { needs: { single: "capture" }, releases: ["capture", "recording"] }],
-  ["screenshotBase64", { needs: { single: "capture", onlyIf: ["display"] } }],
+  ["screenshotBase64", { needs: { single: "capture", except: ["", "webview", "all_displays"] } }],
   ["screenRecordStart", { needs: { single: "capture" }, claims: { single: "recording", when: ["recording"] } }],
   ["screenRecordStop", { needs: { single: "recording" }, releases: ["recording"] }],
   ["screenRecordState", { state: { single: "recording", neutral: () => ({ status: "idle" }) } }],
@@ -248,7 +248,7 @@ export function createHandles(bridge: () => unknown, now: () => number = Date.no
         }
       }
     }
-    if (rule.needs && (!rule.needs.onlyIf || rule.needs.onlyIf.includes(String(args[1] ?? "")))) {
+    if (rule.needs && !rule.needs.except?.includes(args[1] === undefined || args[1] === null ? "" : String(args[1]))) {
       const owner = singles.get(rule.needs.single);
       if (owner !== key) return { refuse: owner ? HELD : NOT_YOURS };
     }

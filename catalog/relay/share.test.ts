@@ -198,6 +198,8 @@ test("one-of-a-kind functions: held by the window that took them; the other is t
   ];
   for (const [m, args] of cases) assert.equal((await t.call(t.a, m, ...args)).error, HELD, m);
   assert.equal((await t.call(t.a, "screenshotBase64", "", "")).ok, true, "a picture of the page needs no session");
+  assert.equal((await t.call(t.a, "screenshotBase64", "")).ok, true, "nor one without a type");
+  for (const type of [" display", "DISPLAY", "display\u200b"]) assert.equal((await t.call(t.a, "screenshotBase64", "", type)).error, HELD, JSON.stringify(type));
   assert.equal((await t.value(t.a, "screenCaptureStatus")).ready, false);
   assert.equal((await t.value(t.b, "screenCaptureStatus")).ready, true);
   await t.value(t.b, "screenRecordStart", "", "{}");
