@@ -3,10 +3,11 @@
 export type { ShellEnv, XhrLike } from "./env.ts";
 export { readJson } from "./read-json.ts";
 export { pickLanguage, systemLanguages, type LanguageSources } from "./language.ts";
-export { fill, makeTranslator, keyTranslator, type Texts, type Translator, type Vars } from "./texts.ts";
+export { fill, makeTranslator, keyTranslator, pluralRules, type Texts, type Translator, type Vars } from "./texts.ts";
 export { callBridge, isNoBridge, parse, NO_BRIDGE, type AnswerRecord } from "./bridge-call.ts";
 export { createShell, PLACEHOLDER_CLASS, type Shell } from "./shell.ts";
 export { startApp, CONSTRUCTORS_PATH, ELEMENTS_MODULE, type Kit } from "./start.ts";
-export { fmtTime } from "./time.ts";
+export { fmtClockTime, fmtDateTime, fmtTime } from "./time.ts";
 export { setText, setHidden, setDisabled, setClass, setAttr, order } from "./dom.ts";
+export { keepTogether, setKeptText } from "./keep-together.ts";
 export { pageClock, type Clock } from "./clock.ts";

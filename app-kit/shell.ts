@@ -2,7 +2,7 @@
 import type { ShellEnv } from "./env.ts";
 import { readJson } from "./read-json.ts";
 import { pickLanguage, systemLanguages } from "./language.ts";
-import { asTexts, keyTranslator, makeTranslator, type Texts, type Translator, type Vars } from "./texts.ts";
+import { asTexts, keyTranslator, makeTranslator, pluralRules, type Texts, type Translator, type Vars } from "./texts.ts";
 import { callBridge, parse, type AnswerRecord } from "./bridge-call.ts";
 
 export const PLACEHOLDER_CLASS = "placeholder";
@@ -58,7 +58,7 @@ export function createShell(env: ShellEnv): Shell {
     }
     return () => {
       lang = chosen;
-      translate = makeTranslator(texts, english);
+      translate = makeTranslator(texts, english, pluralRules(chosen));
       env.document.documentElement.lang = lang;
     };
   }

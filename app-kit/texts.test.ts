@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { makeTranslator } from "./texts.ts";
+import { makeTranslator, pluralRules } from "./texts.ts";
 
 test("tr: chosen language, then English, then the key; the empty text counts as present", () => {
   const tr = makeTranslator({ a: "ro a", empty: "" }, { a: "en a", b: "en b", empty: "en empty" });
@@ -22,4 +22,24 @@ test("tr: placeholders", () => {
     { name: "a value holding braces is not filled again", key: "one", vars: { time: "{time}" }, want: "Started at {time}." },
   ];
   for (const c of cases) assert.equal(tr(c.key, c.vars), c.want, c.name);
+});
+
+test("tr: a plural object takes the form the language's rules pick for n; other without a usable n or form", () => {
+  const many = { one: "{n} линия", few: "{n} линии", many: "{n} линий", other: "{n} линии" };
+  const ru = makeTranslator({ lines: many, short: { one: "{n} линия", other: "{n} линии" } }, {}, pluralRules("ru"));
+  const cases: { name: string; key: string; vars?: Record<string, unknown>; want: string }[] = [
+    { name: "1: one", key: "lines", vars: { n: 1 }, want: "1 линия" },
+    { name: "3: few", key: "lines", vars: { n: 3 }, want: "3 линии" },
+    { name: "5: many", key: "lines", vars: { n: 5 }, want: "5 линий" },
+    { name: "21: one", key: "lines", vars: { n: 21 }, want: "21 линия" },
+    { name: "1.5: other", key: "lines", vars: { n: 1.5 }, want: "1.5 линии" },
+    { name: "no n: other", key: "lines", vars: {}, want: "{n} линии" },
+    { name: "n as text: other", key: "lines", vars: { n: "5" }, want: "5 линии" },
+    { name: "form missing: other", key: "short", vars: { n: 5 }, want: "5 линии" },
+  ];
+  for (const c of cases) assert.equal(ru(c.key, c.vars), c.want, c.name);
+  // A language the platform has no rules for, and a plural object without its forms.
+  const none = makeTranslator({ x: { one: "one", other: "other" }, bare: { few: "few" } }, {}, pluralRules("zz-unknown-language"));
+  assert.equal(none("x", { n: 1 }), "other");
+  assert.equal(none("bare", { n: 3 }), "bare");
 });

@@ -1,5 +1,5 @@
 // Entry script of the location log (bundled to location-log.js).
-import { fmtTime, pageClock, startApp } from "../app-kit/index.ts";
+import { fmtClockTime, fmtTime, pageClock, startApp } from "../app-kit/index.ts";
 import { appFolder, registerMapModules } from "../platform/map/interface.ts";
 import { createApp } from "./src/app.ts";
 import { DEFAULT_CENTER, MAP_LOCALES } from "./src/constants.ts";
@@ -45,7 +45,7 @@ void startApp(window, async (kit) => {
   });
   const s = app.s;
   await app.restore();
-  view = buildView(root, app, { doc: document, el: kit.el, tr: kit.tr, lang: kit.lang, time, service: SERVICE });
+  view = buildView(root, app, { doc: document, el: kit.el, tr: kit.tr, lang: kit.lang, time, clockTime: (t) => fmtClockTime(t, kit.lang), service: SERVICE });
   app.built(!!kit.bridge());
 
   document.addEventListener("keydown", (e) => {

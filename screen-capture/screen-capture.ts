@@ -1,5 +1,5 @@
 // Entry script of the screen-capture app (bundled to screen-capture.js).
-import { fmtTime, pageClock, startApp } from "../app-kit/index.ts";
+import { fmtClockTime, fmtTime, pageClock, startApp } from "../app-kit/index.ts";
 import { createCapture } from "./src/capture.ts";
 import { CALLBACK } from "./src/constants.ts";
 import { pageMedia } from "./src/media.ts";
@@ -24,7 +24,7 @@ void startApp(window, async (kit) => {
     renderRecClock: () => view?.renderRecClock(),
   });
   (window as unknown as Record<string, unknown>)[CALLBACK] = (answer: unknown) => app.session.consentAnswer(answer);
-  view = buildView(root, viewer, app, { doc: document, el: kit.el, tr: kit.tr, lang: kit.lang, time, clock });
+  view = buildView(root, viewer, app, { doc: document, el: kit.el, tr: kit.tr, lang: kit.lang, time, clockTime: (t) => fmtClockTime(t, kit.lang), clock });
   app.s.built = true;
   // Drawn at once: in a window the start-up requests take the relay's round trips.
   view.render();

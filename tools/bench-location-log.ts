@@ -5,7 +5,9 @@
 // a stand-in map widget that draws nothing (the app's own work) and once with
 // the real widget on its local grid layer (what the user waits for). Each
 // figure is the script time plus the work of the frames it queued. Prints
-// medians and ratios. Not a test.
+// medians and ratios. Each figure runs up to the frame being presented (style,
+// layout and paint included); then again with the CPU slowed 4×, with the
+// dropped frames of a 2 s pan and a 2 s drag of the real map. Not a test.
 import { build } from "esbuild";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -14,9 +16,10 @@ import { chromiumPath, QUIET_FLAGS } from "../emulator/chromium.ts";
 import { ROOT } from "./build.ts";
 import { routeTiles } from "../emulator/tiles.ts";
 import { mapPageSite } from "../platform/map/fixtures/harness.ts";
+import { dragFrames, FRAME_TIMING, panFrames, throttle, type FrameCount } from "./frame-timing.ts";
 
-const ROUNDS = 25;
-const FRAME_MS = 16;
+const ROUNDS = 15;
+const FRAME_MS = 16.7;
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -47,7 +50,7 @@ const ownPlaces = () =>
 export async function run(): Promise<void> {
   const bundled = await build({ entryPoints: [join(ROOT, "location-log", "fixtures", "bench-page.ts")], bundle: true, format: "iife", write: false, platform: "browser", target: "es2020", logLevel: "warning" });
   const script = bundled.outputFiles[0]!.text;
-  const styles = join(ROOT, "platform", "vendor", "styles");
+  const styles = join(ROOT, "platform", "styles");
   const css = ["theme.css", "controls.css"].map((f) => readFileSync(join(styles, f), "utf8")).join("") + readFileSync(join(ROOT, "location-log", "style.css"), "utf8");
   // The map widget's test page loads the widget's modules the way the app does; the app's screen replaces its body.
   const site = await mapPageSite();
@@ -65,33 +68,43 @@ export async function run(): Promise<void> {
       empty: { track: "", places: "", inbox: "" },
       full: { track: fullTrack(), places: ownPlaces(), inbox: largestLayer() },
     };
+    await page.evaluate(FRAME_TIMING);
     type Figures = { render: number; reading: number; notes: number; shapes: number };
-    const result: Record<string, Figures> = {};
-    for (const real of [false, true]) {
-      for (const [name, sc] of Object.entries(scenarios)) {
-        // A warm-up round first, not counted.
-        await page.evaluate(([s, r]) => (window as any).bench(s, 3, r), [sc, real] as const);
-        const r = await page.evaluate(([s, n, re]) => (window as any).bench(s, n, re), [sc, ROUNDS, real] as const);
-        if (real && !r.leaflet) throw new Error("the real map widget is not on the page");
-        result[(real ? "real " : "stand-in ") + name] = { render: median(r.render), reading: median(r.reading), notes: r.notes, shapes: r.shapes };
+    for (const rate of [1, 4]) {
+      await throttle(page, rate);
+      const result: Record<string, Figures> = {};
+      let pan: FrameCount | null = null;
+      let drag: FrameCount | null = null;
+      for (const real of [false, true]) {
+        for (const [name, sc] of Object.entries(scenarios)) {
+          // A warm-up round first, not counted.
+          await page.evaluate(([s, r]) => (window as any).bench(s, 3, r), [sc, real] as const);
+          const r = await page.evaluate(([s, n, re]) => (window as any).bench(s, n, re), [sc, ROUNDS, real] as const);
+          if (real && !r.leaflet) throw new Error("the real map widget is not on the page");
+          result[(real ? "real " : "stand-in ") + name] = { render: median(r.render), reading: median(r.reading), notes: r.notes, shapes: r.shapes };
+          if (real && name === "full" && rate > 1) {
+            pan = await panFrames(page, "window.leafletMap()", 2000);
+            drag = await dragFrames(page, page.locator(".leaflet-container").first(), 2000);
+          }
+        }
       }
+      const ms = (x: number) => x.toFixed(1).padStart(6) + " ms";
+      const ratio = (f: number, e: number) => (f / Math.max(e, 0.001)).toFixed(1) + "×";
+      console.log(`${rate === 1 ? "CPU at full speed" : "CPU slowed 4× (DevTools protocol)"}; rounds: ${ROUNDS} each, medians; each figure up to the frame presented; machine shared and loaded`);
+      console.log(`                      stand-in widget (draws nothing)            real map widget (grid layer)`);
+      for (const what of ["render", "reading"] as const) {
+        const cells = ["stand-in", "real"].map((w) => {
+          const e = result[w + " empty"]![what];
+          const f = result[w + " full"]![what];
+          return `empty ${ms(e)} · full ${ms(f)} · ${ratio(f, e).padStart(6)}`;
+        });
+        console.log(`${what.padEnd(8)}  ${cells[0]}   ${cells[1]}`);
+      }
+      const f = result["real full"]!;
+      console.log(`goal: render and reading at full load within one frame including the frame (about ${FRAME_MS} ms, so at most two frames from the input): render ${f.render <= 2 * FRAME_MS ? "met" : "not met"}, reading ${f.reading <= 2 * FRAME_MS ? "met" : "not met"}; ${f.notes} notifications over 100 notifying zones; ${f.shapes} shapes on the map`);
+      if (pan && drag) console.log(`2 s pan of the real map: ${pan.dropped} of ${pan.expected} frames dropped; 2 s drag: ${drag.dropped} of ${drag.expected}`);
     }
-    const ms = (x: number) => x.toFixed(2).padStart(6) + " ms";
-    const ratio = (f: number, e: number) => (f / Math.max(e, 0.001)).toFixed(1) + "×";
-    console.log(`rounds: ${ROUNDS} each, medians; each figure is the script time plus the frame work it queued`);
-    console.log(`                      stand-in widget (draws nothing)            real map widget (grid layer)`);
-    for (const what of ["render", "reading"] as const) {
-      const cells = ["stand-in", "real"].map((w) => {
-        const e = result[w + " empty"]![what];
-        const f = result[w + " full"]![what];
-        return `empty ${ms(e)} · full ${ms(f)} · ${ratio(f, e).padStart(6)}`;
-      });
-      console.log(`${what.padEnd(8)}  ${cells[0]}   ${cells[1]}`);
-    }
-    for (const w of ["stand-in", "real"]) {
-      const f = result[w + " full"]!;
-      console.log(`${w}: render with 1000 positions + largest layer ${f.render <= FRAME_MS ? "within" : "over"} one frame (${FRAME_MS} ms); ${f.notes} notifications raised over 100 notifying zones${w === "real" ? `; ${f.shapes} shapes on the map` : ""}`);
-    }
+    await throttle(page, 1);
   } finally {
     await browser.close();
     await site.close();

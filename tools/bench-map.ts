@@ -2,25 +2,25 @@
 // positions with 200 hidden-page markers, 200 handles, 500 server pins, 1,000
 // server positions, 100 server zones, 20 server lines of 5,000 points, 100 own
 // places), in Chromium: the first draw, and a redraw that changes one marker,
-// as the apps call them (markers replaced whole, every shape put again). Each
-// is timed as the script work of the calls plus the work of the frame that
-// paints them (requestAnimationFrame callbacks timed), median over rounds,
-// and set against the same calls on an empty map. Not a test.
+// as the apps call them (markers replaced whole, every shape put again), each
+// timed up to the frame being presented (style, layout and paint included),
+// beside plain Leaflet drawing the same layers (markers on a canvas, shapes as
+// paths, no labels, the same local grid tiles) in the same page; then the same with the CPU slowed 4×,
+// with the dropped frames of a 2 s pan and a 2 s drag. Not a test.
 import { chromium } from "playwright-core";
 import { chromiumPath, QUIET_FLAGS } from "../emulator/chromium.ts";
 import { routeTiles } from "../emulator/tiles.ts";
 import { mapPageSite } from "../platform/map/fixtures/harness.ts";
+import { dragFrames, FRAME_TIMING, median, PLAIN_GRID, ms, panFrames, throttle, times, type FrameCount } from "./frame-timing.ts";
 
-const FIRST_ROUNDS = 7;
-const REDRAW_ROUNDS = 21;
+const FIRST_ROUNDS = 5;
+const REDRAW_ROUNDS = 11;
+const GESTURE_MS = 2000;
 
 /** Page side, as text (no bundler helpers): builds the load and times calls. */
 const BENCH = String.raw`(() => {
-  let rafWork = 0;
-  const raf = window.requestAnimationFrame.bind(window);
-  window.requestAnimationFrame = (cb) => raf((t) => { const s = performance.now(); try { cb(t); } finally { rafWork += performance.now() - s; } });
-  const nextFrame = () => new Promise((r) => raf(() => raf(r)));
-
+  const ft = window.frameTiming;
+  ${PLAIN_GRID}
   function load(full, variant) {
     const rnd = (() => { let s = 12345; return () => (s = (s * 16807) % 2147483647) / 2147483647; })();
     const at = (i, n, r) => [47.0105 + r * Math.sin(i / n * 6.283), 28.8638 + r * 1.4 * Math.cos(i / n * 6.283)];
@@ -60,38 +60,63 @@ const BENCH = String.raw`(() => {
     if (l.shapes.length === 0) map.removeShape("route");
   }
 
-  // reps > 1 repeats the calls in one timing and gives the time of one (the empty map's calls are below the timer's resolution).
-  async function timed(fn, reps) {
-    await nextFrame();
-    rafWork = 0;
-    const s = performance.now();
-    for (let i = 0; i < reps; i++) fn();
-    const js = performance.now() - s;
-    await nextFrame();
-    return (js + rafWork) / reps;
+  // Plain Leaflet with the same layers: markers as circles on one canvas, shapes as paths, no labels.
+  let plain = null;
+  function plainMake() {
+    const L = window.L;
+    const m = L.map(document.getElementById("map"), { center: [47.0105, 28.8638], zoom: 13, zoomControl: false, fadeAnimation: false, zoomAnimation: false });
+    plainGrid(L).addTo(m);
+    plain = { map: m, canvas: L.canvas({ padding: 0.2 }), markers: new Map(), shapes: new Map() };
+  }
+  function plainDraw(l) {
+    const L = window.L;
+    for (const s of l.markers) {
+      const had = plain.markers.get(s.id);
+      if (had) { const at = had.getLatLng(); if (at.lat !== s.lat || at.lng !== s.lng) had.setLatLng([s.lat, s.lng]); continue; }
+      plain.markers.set(s.id, L.circleMarker([s.lat, s.lng], { renderer: plain.canvas, radius: (s.size || 20) / 2, color: "#fff", weight: 2, fillColor: s.color, fillOpacity: 1, interactive: false }).addTo(plain.map));
+    }
+    for (const [op, id, a, b, c] of l.shapes) {
+      if (plain.shapes.has(id)) continue;
+      const st = op === "setCircle" ? c : b;
+      const o = { color: st.color, weight: st.weight || 3, fillOpacity: st.fillOpacity || 0.15, dashArray: Array.isArray(st.dashArray) ? st.dashArray.join(" ") : st.dashArray };
+      plain.shapes.set(id, (op === "setCircle" ? L.circle(a, { ...o, radius: b }) : op === "setPolygon" ? L.polygon(a, o) : L.polyline(a, { ...o, fill: false })).addTo(plain.map));
+    }
+  }
+  function plainReset() {
+    if (plain) { plain.map.remove(); plain = null; }
+    window.map = window.mapModule.createMap(document.getElementById("map"), { center: [47.0105, 28.8638], zoom: 13, tileLayers: [window.mapModule.TILE_LAYERS[1]] });
+    return window.map.loaded;
   }
 
   window.bench = {
-    async first(full) {
+    async first(full, leaflet) {
       const box = document.getElementById("map");
+      if (leaflet) {
+        if (plain) { plain.map.remove(); plain = null; }
+        window.map.destroy();
+        window.map = { destroy() {} };
+        plainMake();
+        const l = load(full, 0);
+        await ft.afterFrame();
+        return ft.presented(() => plainDraw(l));
+      }
+      if (plain) await plainReset();
       window.map.destroy();
       const map = window.mapModule.createMap(box, { center: [47.0105, 28.8638], zoom: 13, tileLayers: [window.mapModule.TILE_LAYERS[1]] });
       await map.loaded;
       window.map = map;
       const l = load(full, 0);
-      return timed(() => draw(map, l), full ? 1 : 1000);
+      await ft.afterFrame();
+      return ft.presented(() => draw(map, l));
     },
-    async redraw(full, round) {
+    async redraw(full, round, leaflet) {
       const l = load(full, 1 + (round % 2));
-      return timed(() => draw(window.map, l), full ? 1 : 1000);
+      await ft.afterFrame();
+      return ft.presented(() => (leaflet ? plainDraw(l) : draw(window.map, l)));
     },
+    leafletMap: () => (plain ? plain.map : null),
   };
 })();`;
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 export async function run(): Promise<void> {
   const site = await mapPageSite();
@@ -102,26 +127,47 @@ export async function run(): Promise<void> {
     const page = await context.newPage();
     await page.goto(site.httpUrl + "#layers=grid");
     if ((await page.evaluate(() => window.ready)) !== "ok") throw new Error("the map test page did not load");
+    await page.evaluate(FRAME_TIMING);
     await page.evaluate(BENCH);
-    const figures: Record<string, { first: number; redraw: number }> = {};
-    for (const full of [false, true]) {
-      const first: number[] = [];
-      for (let i = 0; i <= FIRST_ROUNDS; i++) {
-        const t = await page.evaluate((f) => (window as any).bench.first(f), full);
-        if (i > 0) first.push(t); // round 0 warms up
+    type Fig = { first: number; firstCold: number; redraw: number; pan?: FrameCount; drag?: FrameCount };
+    const figures: Record<string, Fig> = {};
+    const box = page.locator("#map");
+    for (const rate of [1, 4]) {
+      await throttle(page, rate);
+      for (const who of ["widget", "leaflet"] as const) {
+        for (const full of [false, true]) {
+          const leaflet = who === "leaflet";
+          const first: number[] = [];
+          for (let i = 0; i <= FIRST_ROUNDS; i++) first.push(await page.evaluate(([f, l]) => (window as any).bench.first(f, l), [full, leaflet] as const));
+          const redraw: number[] = [];
+          for (let i = 0; i <= REDRAW_ROUNDS; i++) redraw.push(await page.evaluate(([f, i, l]) => (window as any).bench.redraw(f, i, l), [full, i, leaflet] as const));
+          const fig: Fig = { firstCold: first[0]!, first: median(first.slice(1)), redraw: median(redraw.slice(1)) };
+          if (full && rate > 1) {
+            fig.pan = await panFrames(page, leaflet ? "window.bench.leafletMap()" : "window.map.layerOf('me')._map", GESTURE_MS);
+            fig.drag = await dragFrames(page, box, GESTURE_MS);
+          }
+          figures[`${rate} ${who} ${full ? "full" : "empty"}`] = fig;
+        }
       }
-      const redraw: number[] = [];
-      for (let i = 0; i <= REDRAW_ROUNDS; i++) {
-        const t = await page.evaluate(({ f, i }) => (window as any).bench.redraw(f, i), { f: full, i });
-        if (i > 0) redraw.push(t);
-      }
-      figures[full ? "full" : "empty"] = { first: median(first), redraw: median(redraw) };
     }
-    const { empty, full } = figures;
-    const ms = (x: number) => (x < 0.1 ? `${(x * 1000).toFixed(1)} µs` : `${x.toFixed(2)} ms`);
-    console.log(`empty map:  first draw ${ms(empty.first)}, redraw ${ms(empty.redraw)}`);
-    console.log(`full load:  first draw ${ms(full.first)} (×${(full.first / empty.first).toFixed(1)} the empty map), redraw with one marker changed ${ms(full.redraw)} (×${(full.redraw / empty.redraw).toFixed(1)})`);
-    console.log(`redraw within one frame (16 ms): ${full.redraw <= 16 ? "yes" : "no"}; medians of ${FIRST_ROUNDS} first draws and ${REDRAW_ROUNDS} redraws`);
+    await throttle(page, 1);
+    const frames = (f?: FrameCount) => (f ? `${f.dropped} of ${f.expected} dropped${process.env.BENCH_LATE ? " " + JSON.stringify(f.late) : ""}` : "—");
+    console.log(`medians of ${FIRST_ROUNDS} warm first draws (the cold one apart) and ${REDRAW_ROUNDS} redraws, each up to the frame presented; machine shared and loaded`);
+    for (const rate of [1, 4]) {
+      console.log(rate === 1 ? "CPU at full speed:" : "CPU slowed 4× (DevTools protocol):");
+      for (const who of ["widget", "leaflet"] as const) {
+        const e = figures[`${rate} ${who} empty`]!;
+        const f = figures[`${rate} ${who} full`]!;
+        console.log(`  ${(who === "widget" ? "widget" : "plain Leaflet").padEnd(13)} empty: first ${ms(e.first)} redraw ${ms(e.redraw)} · full load: first ${ms(f.first)} (cold ${ms(f.firstCold)}), redraw one marker ${ms(f.redraw)}${rate > 1 ? ` · 2 s pan ${frames(f.pan)}, 2 s drag ${frames(f.drag)}` : ""}`);
+      }
+      const w = figures[`${rate} widget full`]!;
+      const l = figures[`${rate} leaflet full`]!;
+      console.log(`  widget against plain Leaflet at full load: first ${times(w.first, l.first)}, redraw ${times(w.redraw, l.redraw)}`);
+      if (rate > 1) {
+        const ok = (a?: FrameCount, b?: FrameCount) => (a && b ? (a.dropped <= Math.max(2 * b.dropped, 1) ? "met" : "not met") : "not measured");
+        console.log(`  goal: a 2 s pan and a 2 s drag drop at most twice the frames plain Leaflet drops — pan ${ok(w.pan, l.pan)}, drag ${ok(w.drag, l.drag)}`);
+      }
+    }
   } finally {
     await browser.close();
     await site.close();

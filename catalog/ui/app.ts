@@ -196,17 +196,21 @@ export function createUi(env: UiEnv) {
 
   function refresh(): Promise<void> {
     const { store } = need();
+    // Until the request ends the list is neither online nor offline: the screen says it is checking.
+    state.refreshing = (state.refreshing ?? 0) + 1;
+    render();
+    const settle = () => {
+      state.refreshing = Math.max(0, (state.refreshing ?? 1) - 1);
+      state.checked = true;
+      render();
+    };
     return new Promise<CatalogList>((resolve) => resolve(store.loadCatalog())).then(
       (list) => {
         state.catalog = list;
-        state.checked = true;
-        render();
+        settle();
       },
-      () => {
-        // loadCatalog does not fail; should it, the shown list stays.
-        state.checked = true;
-        render();
-      },
+      // loadCatalog does not fail; should it, the shown list stays.
+      settle,
     );
   }
 

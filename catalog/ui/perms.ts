@@ -64,7 +64,8 @@ export const PERM_ICONS: Record<PermKind, string> = {
   clipboard: "📋",
   commands: "⌘",
   phone: "🔦",
-  other: "•",
+  // An icon like the others', not a bare bullet.
+  other: "⚙️",
 };
 
 export function permKind(method: string): PermKind {

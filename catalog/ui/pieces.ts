@@ -28,7 +28,7 @@ export function topBar(ui: Ui, o: TopBarOptions): HTMLElement {
   );
 }
 
-export type BannerKind = "blue" | "amber" | "red";
+export type BannerKind = "blue" | "amber" | "red" | "green";
 
 /** A box with a leading icon; red is announced as an alert, the others as a status. */
 export function banner(ui: Ui, kind: BannerKind, icon: string, text: string, ...extra: unknown[]): HTMLElement {

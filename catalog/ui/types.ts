@@ -55,6 +55,8 @@ export interface CatalogState {
   query: string;
   catalog: CatalogList;
   checked: boolean;
+  /** Refreshes of the published list under way. */
+  refreshing?: number;
   id: string | null;
   notice: NoticeRecord | null;
   confirm: "remove" | "reset" | null;

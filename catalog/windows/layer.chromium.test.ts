@@ -262,7 +262,7 @@ test("closeAll closes every window in list order and stops each server once", as
   await page.close();
 });
 
-test("the strip scrolls the shown button into view on a narrow screen; long names are cut, numbers stay", async () => {
+test("the strip scrolls the shown button into view on a narrow screen; long names take two lines, then are cut, numbers stay", async () => {
   const page = await fresh({ width: 360, height: 640 });
   await page.evaluate(async () => {
     const x = window as any;
@@ -278,7 +278,8 @@ test("the strip scrolls the shown button into view on a narrow screen; long name
         text: b.textContent,
         inside: r.left >= strip.left - 0.5 && r.right <= strip.right + 0.5,
         numberShown: !k || (k.right <= r.right + 0.5 && k.width > 0),
-        maxWidth: r.width <= innerWidth * 0.42 + 0.5,
+        // On a phone the front button may take the strip but for one other button, so its name is not cut inside a word.
+        maxWidth: r.width <= strip.width - 56 + 0.5,
       };
     });
   assert.deepEqual(await inView(), { text: "AA rather long application name for a phone (6)", inside: true, numberShown: true, maxWidth: true });

@@ -34,6 +34,15 @@ body.wl-on{overflow:hidden}
 .tb-b:focus-visible,.tb-x:focus-visible{outline:3px solid;outline-offset:2px}
 .tb-n{min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .tb-k{flex:0 0 auto;white-space:pre}
+@media (max-width:480px){
+  /* A phone: the other windows by their icons and numbers (their names stay their names), the front one by its name
+     in up to two lines broken between words, cut short only after the second. */
+  .tb-b:not(.cur) .tb-n{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
+  .tb-b:not(.cur){padding:0 8px;gap:4px}
+  .tb-b.cur{padding:0 8px;gap:6px;max-width:calc(100% - 56px)}
+  .tb-b.cur:only-child{max-width:calc(100% - 8px)}
+  .tb-b.cur .tb-n{white-space:normal;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;line-height:1.15;font-size:12px}
+}
 .tb-g{font-size:20px;line-height:1}
 .tb-i{flex:0 0 auto;width:26px;height:26px;border-radius:7px;display:inline-flex;align-items:center;justify-content:center;
   background:var(--lime,#a6bb11);color:var(--on-lime,#111);font-weight:800;font-size:14px}

@@ -100,6 +100,8 @@ export function paintTaskbar(nav: HTMLElement, h: H, clear: (n: Node) => void, t
       const view = strip.getBoundingClientRect();
       const left = box.left - view.left + strip.scrollLeft;
       strip.scrollLeft = scrollToShow(strip.scrollLeft, Math.floor(view.width), Math.floor(left), Math.ceil(left + box.width));
+      // The last button shown: the strip's end with it, so no fade is left over it.
+      if (b === strip.lastElementChild) strip.scrollLeft = strip.scrollWidth - strip.clientWidth;
     } catch {
       // a strip that cannot scroll stays as it is
     }

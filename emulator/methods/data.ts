@@ -16,7 +16,8 @@ export function create(ctx: HostContext): MethodFamily {
       // An absent key reads as the empty text, as the callers expect.
       readData: ({ args, view }) => {
         const k = key("readData", args);
-        if (absentOnce.get(k) === view.page.url()) {
+        const once = absentOnce.get(k);
+        if (once !== undefined && once === view.page.url()) {
           absentOnce.delete(k);
           return "";
         }

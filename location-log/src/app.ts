@@ -8,7 +8,7 @@ import { createMapOps } from "./map-ops.ts";
 import { createPlaces, type PanelFields } from "./places-ops.ts";
 import { createRecording } from "./recording.ts";
 import { initialState } from "./state.ts";
-import { allZones, zoneStats, zonesOf } from "./zones.ts";
+import { allZones, zoneStats, zoneStatsAfterAppend, zonesOf, type StatsAt } from "./zones.ts";
 import type { Zone } from "./places.ts";
 import type { LatLng } from "./geo.ts";
 
@@ -65,14 +65,16 @@ export function createApp(d: Deps) {
 
   const zonesAt = (p: LatLng) => zonesOf(allZones(s.places.zones, s.server), p);
 
-  // A zone's figures over the log, worked out again only when the log or the zone changed.
-  const figures = new WeakMap<Zone, { rev: number; shape: unknown; n: number; ms: number }>();
+  // A zone's figures over the log, worked out again only when the log or the zone changed;
+  // after one reading (the log one position longer) they follow from the figures before it.
+  const figures = new WeakMap<Zone, StatsAt & { rev: number; shape: unknown }>();
   function zoneFigures(z: Zone): { n: number; ms: number } {
     const shape = z.kind === "circle" ? z.lat + "," + z.lng + "," + z.radius : z.coords;
     const f = figures.get(z);
     if (f && f.rev === s.rev && f.shape === shape) return f;
-    const st = zoneStats(z, s.points);
-    figures.set(z, { rev: s.rev, shape, ...st });
+    const grown = f && f.shape === shape && f.rev === s.rev - 1 && s.appendedRev === s.rev ? zoneStatsAfterAppend(z, s.points, f) : null;
+    const st = grown ?? zoneStats(z, s.points);
+    figures.set(z, { rev: s.rev, shape, ...st, first: s.points[0], last: s.points[s.points.length - 1], len: s.points.length });
     return st;
   }
 

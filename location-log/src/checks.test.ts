@@ -16,6 +16,7 @@ function checkingWidget(): MapWidget {
   const shapes = (_id: string, points: unknown) => void checkPairs(points, "shape");
   const w: Partial<MapWidget> = {
     setMarkers: (list) => void list.forEach(checkMarker),
+    updateMarkers: (list) => void list.forEach(checkMarker),
     setTrack: shapes,
     setPolygon: shapes,
     setPolyline: shapes,

@@ -1,7 +1,7 @@
 // For unit tests: an in-memory bridge with the methods the location log calls,
 // answering as the host does (texts, error records), with a fake clock and a
 // harness that runs the app's operations without a page.
-import { fill, parse } from "../../app-kit/index.ts";
+import { makeTranslator, parse, pluralRules } from "../../app-kit/index.ts";
 import { callBridge } from "../../app-kit/bridge-call.ts";
 import { FakeClock, settle } from "../../app-kit/fake-clock.ts";
 import en from "../i18n/en.json" with { type: "json" };
@@ -95,7 +95,7 @@ export class FakeLogHost {
   }
 }
 
-export const tr = (k: string, v?: Record<string, unknown>) => fill((en as Record<string, string>)[k] ?? k, v);
+export const tr = makeTranslator(en, en, pluralRules("en"));
 
 export interface Harness {
   host: FakeLogHost;

@@ -9,13 +9,16 @@ import type { Recording } from "./recording.ts";
 import { buildScene } from "./scene.ts";
 import type { Selection, Tool } from "./state.ts";
 import type { Pin, Zone } from "./places.ts";
-import type { MapWidget } from "./widget.ts";
+import type { MapWidget, Marker } from "./widget.ts";
 
 export interface Row {
   type: "pin" | "zone";
   item: Pin | Zone;
   key: string;
 }
+
+const MARKER_FIELDS = ["lat", "lng", "color", "size", "label", "hover", "draggable", "popup", "selected", "importance"] as const;
+const sameMarker = (a: Marker, b: Marker) => MARKER_FIELDS.every((k) => a[k] === b[k]);
 
 const asPairs = (coords: readonly (readonly unknown[])[]): Pair[] => coords.map((c) => [Number(c[0]), Number(c[1])] as Pair);
 
@@ -26,9 +29,33 @@ export function createMapOps({ s, d, newId }: Ctx, rec: Recording, places: Place
   const put = new Map<string, { geometry: unknown; style: string }>();
   let route: unknown = null;
 
+  // What each marker was last handed over as: a reading hands over only the markers that moved or changed.
+  const markersPut = new Map<string, Marker>();
+  let markersOf: MapWidget | null = null;
+
+  function drawMarkers(w: MapWidget, markers: readonly Marker[]): void {
+    if (w !== markersOf) {
+      markersPut.clear();
+      markersOf = w;
+    }
+    const next = new Map<string, Marker>();
+    for (const m of markers) next.set(m.id, m);
+    const changed: Marker[] = [];
+    for (const [id, m] of next) {
+      const was = markersPut.get(id);
+      if (was && sameMarker(was, m)) continue;
+      markersPut.set(id, m);
+      changed.push(m);
+    }
+    const gone: string[] = [];
+    for (const id of markersPut.keys()) if (!next.has(id)) gone.push(id);
+    for (const id of gone) markersPut.delete(id);
+    if (changed.length > 0 || gone.length > 0) w.updateMarkers(changed, gone);
+  }
+
   function drawOnMap(w: MapWidget): void {
     const scene = buildScene(s, d.tr, d.time, d.service);
-    w.setMarkers(scene.markers);
+    drawMarkers(w, scene.markers);
     const routeKey = scene.route && s.rev + ":" + scene.route.length;
     if (routeKey !== route) {
       if (scene.route) w.setTrack("route", scene.route, { color: COLORS.route });

@@ -11,7 +11,7 @@ export function buildPanel(p: Part) {
   const { tr } = p.v;
   const { app } = p;
   const s = app.s;
-  const root = h("section", { class: "panel", hidden: true, "aria-live": "polite" });
+  const root = h("section", { class: "panel edit-panel", hidden: true, "aria-live": "polite" });
   /** The figures line of the open panel and the zone it counts. */
   let stats: { line: HTMLElement; zone: () => Zone | undefined } | null = null;
   let deleteButton: HTMLButtonElement | null = null;

@@ -112,7 +112,7 @@ export function buildPlaces(p: Part) {
     }) as HTMLButtonElement;
     const tags = h("span", { class: "tags" });
     const note = h("p", { class: "note" });
-    const li = h("li", { class: "place" }, tick, goTo, h("div", { class: "place-text" }, h("div", { class: "place-head" }, name, tags), note));
+    const li = h("li", { class: "place" }, h("label", { class: "tick-hit" }, tick), goTo, h("div", { class: "place-text" }, h("div", { class: "place-head" }, name, tags), note));
     return { li, tick, goTo, name, tags, note, sig: "" };
   }
 
@@ -254,7 +254,7 @@ export function buildPlaces(p: Part) {
       });
       return;
     }
-    setText(serverMeta, tr("serverMeta", { from: layer.from || p.v.service, time: layer.at ? p.v.time(layer.at) : "—" }));
+    setText(serverMeta, tr("serverMeta", { from: layer.from || p.v.service, time: layer.at ? (p.v.clockTime ?? p.v.time)(layer.at) : "—" }));
     clear(serverList);
     layer.zones.forEach((z, i) => serverList.appendChild(serverRow("zones", z, i)));
     layer.pins.forEach((pin, i) => serverList.appendChild(serverRow("pins", pin, i)));

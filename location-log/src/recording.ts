@@ -60,6 +60,7 @@ export function createRecording(ctx: Ctx) {
       s.problem = "";
       appendPosition(s.points, { t: d.clock.now(), lat: p.lat, lng: p.lng, bg: hidden });
       s.rev++;
+      s.appendedRev = s.rev;
       dropGoneSelection();
       alerts();
       await save();

@@ -1,7 +1,7 @@
 // The route card: tools and hint, the map box (widget or fallback drawing),
 // the map actions, the edit panel's place, replay and legend.
 import { setAttr, setClass, setDisabled, setHidden, setText } from "../../app-kit/index.ts";
-import { MAP_SIZES, POINT_HANDLES } from "./constants.ts";
+import { COLORS, MAP_SIZES, POINT_HANDLES } from "./constants.ts";
 import { FALLBACK_H, FALLBACK_W, fallbackDrawing } from "./fallback.ts";
 import type { Tool } from "./state.ts";
 import { svg, type Part } from "./view-kit.ts";
@@ -24,7 +24,8 @@ export function buildRoute(p: Part, panelRoot: HTMLElement) {
     button: h("button", { type: "button", class: "btn tool", "aria-pressed": "false", onclick: () => app.map.toggleTool(tool) }, tr(key)) as HTMLButtonElement,
   }));
   const endButton = h("button", { type: "button", class: "btn", onclick: () => app.map.setTool("") }) as HTMLButtonElement;
-  const tools = h("div", { class: "row tools", hidden: true }, ...toolButtons.map((t) => t.button), endButton);
+  // One row that scrolls when it must, so the map stays on a phone's first screen.
+  const tools = h("div", { class: "row one-line tools", hidden: true }, ...toolButtons.map((t) => t.button), endButton);
   const hint = h("p", { class: "hint", role: "status", hidden: true });
 
   const mapContainer = h("div", { class: "map-widget" });
@@ -35,7 +36,8 @@ export function buildRoute(p: Part, panelRoot: HTMLElement) {
   const sizeId = p.uid("size");
   const sizeSelect = h(
     "select",
-    { id: sizeId, onchange: (e: Event) => app.map.setMapSize((e.target as HTMLSelectElement).value) },
+    // Named apart from the map itself, which assistive technology also calls "Map".
+    { id: sizeId, "aria-label": tr("mapSizeName"), onchange: (e: Event) => app.map.setMapSize((e.target as HTMLSelectElement).value) },
     MAP_SIZES.map((size) => h("option", { value: size }, tr("size_" + size))),
   ) as HTMLSelectElement;
   const actions = h(
@@ -47,11 +49,19 @@ export function buildRoute(p: Part, panelRoot: HTMLElement) {
   );
   const replay = h("button", { type: "button", class: "btn", onclick: () => app.map.replay() }, tr("replay"));
   const replayRow = h("div", { class: "row", hidden: true }, replay);
-  const legend = h("p", { class: "muted legend", hidden: true }, tr("mapLegend"));
+  const legend = h("p", { class: "muted legend-text", hidden: true }, tr("mapLegend"));
+  // The key of the marks the sentence does not name: the route, the own places and the service's layer.
+  const key = (kind: string, color: string, text: string) => {
+    const swatch = h("span", { class: "swatch " + kind, "aria-hidden": "true" });
+    swatch.style.setProperty("--swatch", color);
+    return h("li", null, swatch, text);
+  };
+  const serverKey = key("dashed", COLORS.server, tr("serverTitle", { service: p.v.service }));
+  const keys = h("ul", { class: "legend", "aria-label": tr("legendTitle"), hidden: true }, key("line", COLORS.route, tr("routeTitle")), key("area", COLORS.place, tr("legendPlaces")), serverKey);
   const closeFull = h("button", { type: "button", class: "btn close-full", hidden: true, onclick: () => app.map.setMapSize("normal") }, "✕ " + tr("exitFull"));
 
   const title = p.uid("route");
-  const card = h("section", { class: "card route", "aria-labelledby": title }, h("h2", { id: title }, tr("routeTitle")), tools, hint, mapBox, tilesNote, actions, panelRoot, replayRow, legend);
+  const card = h("section", { class: "card route", "aria-labelledby": title }, h("h2", { id: title }, tr("routeTitle")), tools, hint, mapBox, tilesNote, actions, panelRoot, replayRow, keys, legend);
 
   let drawnKey = "";
   function renderFallback(): void {
@@ -109,6 +119,8 @@ export function buildRoute(p: Part, panelRoot: HTMLElement) {
     doc.documentElement.classList.toggle("no-scroll", full);
     setHidden(replayRow, !w || s.points.length < 2);
     setHidden(legend, !w || s.points.length === 0);
+    setHidden(keys, !w);
+    setHidden(serverKey, !s.server);
   }
 
   return { card, render, mapContainer, closeFull };

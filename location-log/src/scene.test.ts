@@ -319,3 +319,30 @@ test("drags, my location, focus and show on the map", async () => {
   h.app.map.showOnMap([{ type: "pin", item: pin }, { type: "zone", item: zone }]);
   assert.deepEqual(m.calls.map((c) => [c[0], c[0] === "fitPoints" ? (c[1] as unknown[]).length : c[1]]), [["centerOn", [0, 0]], ["centerOn", [2, 3]], ["fitPoints", 17]], "a circle's 16 points and the pin");
 });
+
+test("the map: a reading hands over only the markers that changed; a marker that went is removed", async () => {
+  const h = harness();
+  const m = recordingWidget();
+  h.app.s.mapWidget = m.w;
+  h.app.s.places = { pins: Array.from({ length: 30 }, (_, i) => ({ id: "p" + i, lat: 47 + i / 1000, lng: 28.8, name: "Place " + i, note: "" })), zones: [] };
+  const draw = () => h.app.map.drawOnMap(m.w);
+  const handed = () => m.calls.filter((c) => c[0] === "updateMarkers").map((c) => [(c[1] as { id: string }[]).map((x) => x.id), c[2]]);
+  await h.app.rec.reading();
+  await h.app.rec.reading();
+  m.calls.length = 0;
+  draw();
+  assert.equal((handed()[0]![0] as string[]).length, 32, "the first draw hands over every marker");
+  m.calls.length = 0;
+  draw();
+  assert.deepEqual(handed(), [], "nothing changed, nothing handed over");
+  h.host.position = { lat: 47.02, lng: 28.87 };
+  m.calls.length = 0;
+  await h.app.rec.reading();
+  draw();
+  assert.deepEqual(handed().filter((x) => (x[0] as string[]).length > 0 || (x[1] as string[]).length > 0), [[["end"], []]], "a reading moves the last position's marker only");
+  h.app.s.places = { ...h.app.s.places, pins: h.app.s.places.pins.slice(1) };
+  m.calls.length = 0;
+  draw();
+  assert.deepEqual(handed(), [[[], ["pin:p0"]]]);
+  assert.equal(m.names().includes("setMarkers"), false);
+});

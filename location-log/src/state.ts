@@ -23,6 +23,8 @@ export interface AppState extends Track {
   problem: Problem;
   /** Counts changes of the log, so figures over it are worked out once per change. */
   rev: number;
+  /** The rev whose change was one reading appended (and perhaps the oldest dropped), nothing else. */
+  appendedRev: number;
   busy: boolean;
   clearArmed: number;
   places: Places;
@@ -57,6 +59,7 @@ export function initialState(): AppState {
     ...emptyTrack(),
     problem: "",
     rev: 0,
+    appendedRev: -1,
     busy: false,
     clearArmed: 0,
     places: { pins: [], zones: [] },

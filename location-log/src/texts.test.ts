@@ -7,8 +7,8 @@ import { checkAppTexts } from "../../app-kit/texts-check.ts";
 const dir = join(import.meta.dirname, "..");
 const manifest = JSON.parse(readFileSync(join(dir, "app.json"), "utf8"));
 
-test("six languages with the 120 English keys and their placeholders, as plain texts", () => {
-  const en = checkAppTexts(dir, 120);
+test("six languages with the 120 English keys, the map key's two and the size choice's name, and their placeholders; count texts in each language's plural forms", () => {
+  const en = checkAppTexts(dir, 123);
   // The service's display name is filled in by the app.
   assert.equal(en.serverTitle, "From {service}");
   assert.equal(en.serverItem, "From {service} · {what}");

@@ -10,7 +10,10 @@ export interface ViewDeps {
   el: ElementBuilder;
   tr: Tr;
   lang: string;
+  /** A reading's time, with seconds. */
   time(t: number): string;
+  /** A time of day to the minute (a start, an update); the reading's form when not given. */
+  clockTime?(t: number): string;
   /** The management service's display name. */
   service: string;
 }
@@ -46,9 +49,12 @@ export function goToButton(p: Part, name: string, onclick: () => void): HTMLButt
   return h("button", { type: "button", class: "goto", title: p.v.tr("goTo"), "aria-label": label, onclick }, crosshair(p.v.doc)) as HTMLButtonElement;
 }
 
-/** A message line: the text in the note style, or the error style for failures; hidden without a message. */
+/** The messages of a finished save ("Saved to Downloads: …", "Saved to Maps: …"). */
+export const isSaved = (key: string): boolean => /Saved/.test(key);
+
+/** A message line: the text in the note style, the success style for a finished save, the error style for failures; hidden without a message. */
 export function showMessage(line: HTMLElement, m: Message | null, tr: Tr): void {
   setText(line, m ? tr(m.key, m.vars) : "");
   setHidden(line, !m);
-  setClass(line, m?.error ? "message error" : "message");
+  setClass(line, m?.error ? "message error" : m && isSaved(m.key) ? "message ok" : "message");
 }

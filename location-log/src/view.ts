@@ -1,7 +1,7 @@
 // The screen, built once and then updated from the state record, in the order
 // the redraw follows: recording card, problem line, map, tools, places,
 // export buttons, latest positions.
-import { order, setAttr, setClass, setDisabled, setHidden, setText } from "../../app-kit/index.ts";
+import { order, setAttr, setClass, setDisabled, setHidden, setKeptText, setText } from "../../app-kit/index.ts";
 import type { App } from "./app.ts";
 import { INTERVALS, LIST_ROWS } from "./constants.ts";
 import { fmtDistance } from "../../app-kit/values.ts";
@@ -42,7 +42,8 @@ export function buildView(root: HTMLElement, app: App, v: ViewDeps): View {
   const readNow = h("button", { type: "button", class: "btn", onclick: () => void app.rec.reading() }, tr("readNow"));
   const stat = (label: string) => {
     const value = h("span", { class: "stat-value" });
-    return { value, box: h("div", { class: "stat" }, value, h("span", { class: "stat-label" }, label)) };
+    const name = h("span", { class: "stat-label" }, label);
+    return { value, name, box: h("div", { class: "stat" }, value, name) };
   };
   const statPoints = stat(tr("statPoints"));
   const statBg = stat(tr("statBackground"));
@@ -144,15 +145,16 @@ export function buildView(root: HTMLElement, app: App, v: ViewDeps): View {
   function render(): void {
     setClass(dot, s.on ? "dot on" : "dot");
     setText(stateText, tr(s.on ? "stateOn" : "stateOff"));
-    setText(sinceLine, s.on && s.startedAt ? tr("since", { time: v.time(s.startedAt) }) : tr("stoppedHint"));
+    setKeptText(v.doc, sinceLine, s.on && s.startedAt ? tr("since", { time: (v.clockTime ?? v.time)(s.startedAt) }) : tr("stoppedHint"));
     setText(toggle, tr(s.on ? "stop" : "start"));
     setClass(toggle, s.on ? "btn" : "btn btn-primary");
     if (every.value !== String(s.every)) every.value = String(s.every);
     setText(statPoints.value, String(s.points.length));
+    setText(statPoints.name, tr("statPoints", { n: s.points.length }));
     setText(statBg.value, String(s.points.filter((p) => p.bg).length));
     setText(statDistance.value, fmtDistance(distance(s.points)));
     const last = s.points[s.points.length - 1];
-    setText(statLast.value, last ? v.time(last.t) : "—");
+    setText(statLast.value, last ? (v.clockTime ?? v.time)(last.t) : "—");
     setText(problem, s.problem ? tr(s.problem) : "");
     setHidden(problem, !s.problem);
     route.render();

@@ -3,14 +3,14 @@ import assert from "node:assert/strict";
 import { DOMParser } from "@xmldom/xmldom";
 import { gpx, kml } from "@tmcw/togeojson";
 import { check } from "@placemarkio/check-geojson";
-import { fill } from "../../app-kit/index.ts";
+import { makeTranslator, pluralRules } from "../../app-kit/index.ts";
 import en from "../i18n/en.json" with { type: "json" };
 import { meters } from "./geo.ts";
 import type { Pin, Zone } from "./places.ts";
 import type { Position } from "./track.ts";
 import { toGeoJSON, toGPX, toKML, type ExportData } from "./writers.ts";
 
-const tr = (k: string, v?: Record<string, unknown>) => fill((en as Record<string, string>)[k] ?? k, v);
+const tr = makeTranslator(en, en, pluralRules("en"));
 const NOW = Date.UTC(2026, 2, 7, 9, 5, 0);
 const T0 = Date.UTC(2026, 2, 7, 8, 0, 0);
 const xml = (text: string) => new DOMParser().parseFromString(text, "text/xml") as unknown as Document;

@@ -4,7 +4,7 @@ import { fill } from "../../app-kit/index.ts";
 import { fmtDuration } from "./formats.ts";
 import type { Layer } from "./layer.ts";
 import type { Zone } from "./places.ts";
-import { allZones, zoneNotifications, zoneStats, zonesOf } from "./zones.ts";
+import { allZones, zoneNotifications, zoneStats, zoneStatsAfterAppend, zonesOf, type StatsAt } from "./zones.ts";
 
 const EN: Record<string, string> = { zoneEntered: "You entered {name}", zoneLeft: "You left {name}", zoneUnnamed: "Unnamed zone", minutesShort: "{n} min", hoursShort: "{h} h {m} min" };
 const tr = (k: string, v?: Record<string, unknown>) => fill(EN[k] ?? k, v);
@@ -41,4 +41,33 @@ test("zoneNotifications: entering, staying, leaving, notify off, server zones", 
   assert.deepEqual(zonesOf(zones, IN).map((z) => z.id), ["z1", "z2", "c", "srv"], "own zones first, then the server's");
   assert.equal(zonesOf(zones, IN)[3]!.server, true);
   assert.equal(layer.zones[0]!.hasOwnProperty("server"), false, "the layer itself is not marked");
+});
+
+test("zoneStatsAfterAppend: one reading at a time, the log growing and then dropping its oldest, matches the figures worked out whole", () => {
+  const cap = 6;
+  const zones = [square(), { id: "c", kind: "circle", lat: 0.5, lng: 0.5, radius: 40_000, name: "", note: "", notify: false } as Zone];
+  // In, in, out, in, in, in, out, out, in...: every change of side, at both ends of the log.
+  const sides = [IN, IN, OUT, IN, IN, IN, OUT, OUT, IN, OUT, IN, IN, IN, OUT, IN];
+  for (const z of zones) {
+    const log: { lat: number; lng: number; t: number }[] = [];
+    let before: StatsAt = { n: 0, ms: 0, first: undefined, last: undefined, len: 0 };
+    sides.forEach((side, i) => {
+      log.push(at(side, i * 30_000 + (i % 3) * 1000));
+      if (log.length > cap) log.splice(0, log.length - cap);
+      const whole = zoneStats(z, log);
+      const step = zoneStatsAfterAppend(z, log, before);
+      if (before.len > 0) assert.deepEqual(step, whole, `${z.id} after reading ${i}`);
+      else assert.equal(step, null, "nothing to follow from before the first position");
+      before = { ...whole, first: log[0], last: log[log.length - 1], len: log.length };
+    });
+  }
+  const log = [at(IN, 0), at(IN, 1000), at(IN, 2000)];
+  const was = { ...zoneStats(square(), log), first: log[0], last: log[2], len: 3 };
+  const cases: [string, { lat: number; lng: number; t: number }[]][] = [
+    ["two appended", [...log, at(IN, 3000), at(IN, 4000)]],
+    ["nothing appended", log],
+    ["the last replaced", [log[0]!, log[1]!, at(IN, 2000), at(IN, 3000)]],
+    ["two dropped", [log[2]!, at(IN, 3000)]],
+  ];
+  for (const [what, next] of cases) assert.equal(zoneStatsAfterAppend(square(), next, was), null, what);
 });

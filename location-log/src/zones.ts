@@ -62,6 +62,42 @@ export function zoneStats(z: Zone, points: readonly (LatLng & { t: number })[]):
   return { n, ms };
 }
 
+/** A zone's figures with the log as they were worked out: its first and last position records and its length. */
+export interface StatsAt {
+  n: number;
+  ms: number;
+  first: object | undefined;
+  last: object | undefined;
+  len: number;
+}
+
+/**
+ * The figures after one reading: `before` over the log as it was, then one
+ * position appended and, when the log was full, its oldest one dropped. Costs
+ * two or three tests instead of one per position. Null when the log did not
+ * change that way (the caller works them out whole).
+ */
+export function zoneStatsAfterAppend(z: Zone, points: readonly (LatLng & { t: number })[], before: StatsAt): { n: number; ms: number } | null {
+  const len = points.length;
+  if (len < 2 || before.len < 1 || points[len - 2] !== before.last) return null;
+  let { n, ms } = before;
+  if (points[0] !== before.first) {
+    // The oldest dropped: the one now first must have followed it.
+    if (len !== before.len) return null;
+    const dropped = before.first as LatLng & { t: number };
+    if (contains(z, dropped)) {
+      n--;
+      if (contains(z, points[0]!)) ms -= points[0]!.t - dropped.t;
+    }
+  } else if (len !== before.len + 1) return null;
+  const b = points[len - 1]!;
+  if (contains(z, b)) {
+    n++;
+    if (contains(z, points[len - 2]!)) ms += b.t - points[len - 2]!.t;
+  }
+  return { n, ms };
+}
+
 export interface ZoneNotification {
   id: string;
   title: string;

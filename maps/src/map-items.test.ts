@@ -79,11 +79,13 @@ test("dates and times in the language's conventions, else the fixed forms", () =
   const local = new Date(t);
   const two = (n: number) => String(n).padStart(2, "0");
   const cases: [string, string, string][] = [
-    ["en", new Intl.DateTimeFormat("en", { day: "2-digit", month: "short", year: "numeric", hour: "2-digit", minute: "2-digit" }).format(t), new Intl.DateTimeFormat("en", { hour: "2-digit", minute: "2-digit" }).format(t)],
-    ["ro", new Intl.DateTimeFormat("ro", { day: "2-digit", month: "short", year: "numeric", hour: "2-digit", minute: "2-digit" }).format(t), new Intl.DateTimeFormat("ro", { hour: "2-digit", minute: "2-digit" }).format(t)],
+    // The style all the bridge apps and the catalog share: the medium date, the short time.
+    ["en", new Intl.DateTimeFormat("en", { dateStyle: "medium", timeStyle: "short" }).format(t), new Intl.DateTimeFormat("en", { timeStyle: "short" }).format(t)],
+    ["ro", new Intl.DateTimeFormat("ro", { dateStyle: "medium", timeStyle: "short" }).format(t), new Intl.DateTimeFormat("ro", { timeStyle: "short" }).format(t)],
     // A language tag the page cannot format with.
     ["not a tag!", "2026-03-07 09:05", two(local.getHours()) + ":" + two(local.getMinutes())],
   ];
+  assert.match(fmtDate(t, "en"), /^Mar 7, 2026, /);
   for (const [lang, date, time] of cases) {
     assert.equal(fmtDate(t, lang), date, lang);
     assert.equal(fmtTime(t, lang), time, lang);

@@ -43,6 +43,18 @@ export function reshapeLine(points: readonly LinePoint[], coords: readonly LatLn
   return coords.map((c) => [Number(c[0]), Number(c[1]), null]);
 }
 
+/** The south-west and north-east corners around points: the same fit as all of them, without handing a million points over. */
+export function corners(points: readonly LatLng[]): LatLng[] {
+  let [s, w, n, e] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const [lat, lng] of points) {
+    if (lat < s) s = lat;
+    if (lat > n) n = lat;
+    if (lng < w) w = lng;
+    if (lng > e) e = lng;
+  }
+  return [[s, w], [n, e]];
+}
+
 const permissionText = (v: unknown) => /permission/i.test(String(v));
 
 export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[]; rowsAll(): Row[] }) {
@@ -56,9 +68,9 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
   // What each shape was last put with: an item object (edits replace them), its selected state and its label.
   // A shape whose inputs did not change is not put again, so a render of a big map costs little.
   const put = new Map<string, { item: unknown; sel: boolean; label: string }>();
-  // Pins are edited by replacing their objects: the same objects in the same order, with the same selection, draw the same markers.
-  let lastPins: readonly Pin[] = [];
-  let lastSig = "";
+  // Pins are edited by replacing their objects: the same object with the same selection draws the same marker.
+  const pinsPut = new Map<string, { item: unknown; sel: boolean }>();
+  let lastMe = "";
   const unchanged = (key: string, item: unknown, sel: boolean, label: string) => {
     const p = put.get(key);
     if (p && p.item === item && p.sel === sel && p.label === label) return true;
@@ -84,7 +96,7 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
       }
       const sel = isSel("zone", z.id);
       if (unchanged(key, z, sel, z.name)) continue;
-      const style = { color: sel ? COLOR_SELECTED : COLOR_ITEM, fillOpacity: sel ? 0.2 : 0.12, weight: sel ? 3 : 2, label: d.formats.esc(z.name || tr("zoneUnnamed")) };
+      const style = { color: sel ? COLOR_SELECTED : COLOR_ITEM, fillOpacity: sel ? 0.2 : 0.12, weight: sel ? 3 : 2, label: d.formats.esc(z.name || tr("zoneUnnamed")), selected: sel };
       if (z.kind === "circle") w.setCircle(key, [z.lat, z.lng], z.radius, style);
       else w.setPolygon(key, z.coords.map((c) => [c[0], c[1]]), style);
     }
@@ -98,7 +110,7 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
       }
       const sel = isSel("track", t.id);
       if (unchanged(key, t, sel, t.name)) continue;
-      w.setPolyline(key, t.points.map((p) => [p[0], p[1]]), { color: sel ? COLOR_SELECTED : COLOR_LINE, weight: sel ? 5 : 4, arrows: true, label: d.formats.esc(t.name || tr("trackUnnamed")) });
+      w.setPolyline(key, t.points.map((p) => [p[0], p[1]]), { color: sel ? COLOR_SELECTED : COLOR_LINE, weight: sel ? 5 : 4, arrows: true, label: d.formats.esc(t.name || tr("trackUnnamed")), selected: sel });
     }
     for (const key of s.drawn)
       if (!drawn.has(key)) {
@@ -106,22 +118,30 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
         put.delete(key);
       }
     s.drawn = drawn;
-    const sig = [s.selection?.kind === "pin" ? s.selection.id : "", s.me ? s.me.join() : "", only ? [...s.ticks].join() : "-"].join("|");
-    const samePins = lastPins.length === doc.pins.length && doc.pins.every((p, i) => p === lastPins[i]);
-    if (samePins && sig === lastSig) {
-      if (!s.fitted) fitDoc();
-      return;
-    }
-    lastPins = doc.pins.slice();
-    lastSig = sig;
-    const markers: MarkerSpec[] = [];
+    // Markers by key: only a pin whose object, selection or visibility changed is handed to the widget again.
+    const changedMarkers: MarkerSpec[] = [];
+    const seen = new Set<string>();
     for (const p of doc.pins) {
       const key = itemKey("pin", p.id);
       if (!shown(key)) continue;
-      markers.push({ id: key, lat: p.lat, lng: p.lng, color: isSel("pin", p.id) ? COLOR_SELECTED : COLOR_ITEM, size: 26, draggable: true, label: p.name || tr("pinUnnamed"), popup: false });
+      seen.add(key);
+      const sel = isSel("pin", p.id);
+      const last = pinsPut.get(key);
+      if (last && last.item === p && last.sel === sel) continue;
+      pinsPut.set(key, { item: p, sel });
+      changedMarkers.push({ id: key, lat: p.lat, lng: p.lng, color: sel ? COLOR_SELECTED : COLOR_ITEM, size: 26, draggable: true, label: p.name || tr("pinUnnamed"), popup: false, selected: sel });
     }
-    if (s.me) markers.push({ id: "me", lat: s.me[0], lng: s.me[1], color: COLOR_LINE, size: 22, draggable: false, label: tr("meLabel"), popup: false });
-    w.setMarkers(markers);
+    const me = s.me ? s.me.join() : "";
+    if (me && (me !== lastMe || !pinsPut.has("me"))) {
+      pinsPut.set("me", { item: me, sel: false });
+      changedMarkers.push({ id: "me", lat: s.me![0], lng: s.me![1], color: COLOR_LINE, size: 22, draggable: false, label: tr("meLabel"), popup: false, importance: 1 });
+    }
+    if (me) seen.add("me");
+    lastMe = me;
+    const gone: string[] = [];
+    for (const key of pinsPut.keys()) if (!seen.has(key)) gone.push(key);
+    for (const key of gone) pinsPut.delete(key);
+    if (changedMarkers.length > 0 || gone.length > 0) w.updateMarkers(changedMarkers, gone);
     if (!s.fitted) fitDoc();
   }
 
@@ -129,7 +149,7 @@ export function createMapView(ctx: Ctx, ed: Editor, rowsOf: { tickedRows(): Row[
     const w = s.widget;
     if (!w || points.length === 0) return;
     if (points.length === 1) w.centerOn(points[0]!, minZoom(w.getZoom()));
-    else w.fitPoints(points, PAD);
+    else w.fitPoints(corners(points), PAD);
   }
 
   function fitDoc(): void {

@@ -31,6 +31,16 @@ export class FakeWidget implements MapWidget {
     for (const fn of this.handlers.get(event) ?? []) fn(e);
   }
   setMarkers = (m: MarkerSpec[]) => void (this.markers = m);
+  updateMarkers = (put: MarkerSpec[], remove: string[]) => {
+    const gone = new Set(remove);
+    const list = this.markers.filter((m) => !gone.has(m.id));
+    for (const m of put) {
+      const i = list.findIndex((x) => x.id === m.id);
+      if (i >= 0) list[i] = m;
+      else list.push(m);
+    }
+    this.markers = list;
+  };
   setTrack = (id: string, p: unknown) => void this.shapes.set(id, p);
   setCircle = (id: string, c: unknown, r: number) => void this.shapes.set(id, { c, r });
   setPolygon = (id: string, p: unknown) => void this.shapes.set(id, p);

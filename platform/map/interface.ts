@@ -66,8 +66,12 @@ export interface MarkerSpec {
   color: string;
   /** Diameter in px; default DEFAULT_MARKER_SIZE. */
   size?: number;
-  /** Shown under the marker, always as plain text. */
+  /** Shown under the marker, always as plain text, on one line (past 24 characters cut with "…"). Drawn only while near the view and not hidden by a more important label. */
   label?: string;
+  /** The item the user selected: its label always shows (over any other) and the marker is drawn on top. Default false. */
+  selected?: boolean;
+  /** Which labels keep their place when labels would overlap: higher first (default 0; ties: markers before shape labels, then the one put first). */
+  importance?: number;
   /** Shown while the pointer rests on the marker, always as plain text. */
   hover?: string;
   /** The user can drag it; "markerDragged" reports where it went. */
@@ -84,8 +88,12 @@ export interface ShapeStyle {
   weight?: number;
   /** Dashes as on/off lengths in px ([6, 4]) or the same as text ("6 4"); none for a solid line. */
   dashArray?: number[] | string;
-  /** Shown on the shape as MARKUP: the caller escapes any text it puts in. */
+  /** Shown on the shape as plain text. Given as escaped text (as escapeMarkup makes it): character references are decoded and any tag is dropped, never inserted as markup. Same rules of place as a marker's label. */
   label?: string;
+  /** The selected item: its label always shows and the shape is drawn over the others. Default false. */
+  selected?: boolean;
+  /** As MarkerSpec.importance, for the shape's label. */
+  importance?: number;
   /** Polylines only: arrows along the line in its direction. */
   arrows?: boolean;
 }
@@ -144,8 +152,10 @@ export interface MapWidget {
 
   /** Replaces the whole marker set; unchanged markers keep their layers, missing ones go. Duplicate ids: the last wins. */
   setMarkers(markers: MarkerSpec[]): void;
+  /** Puts or replaces the given markers by id and removes the listed ids; every other marker stays untouched (a change of one marker costs one). */
+  updateMarkers(put: MarkerSpec[], remove: string[]): void;
 
-  /** Puts or replaces, by id. A track is a line that playTrack can replay. */
+  /** Puts or replaces, by id. A track is a line that playTrack can replay, drawn above the other shapes. */
   setTrack(id: string, points: LatLng[], style: ShapeStyle): void;
   setCircle(id: string, center: LatLng, radiusMeters: number, style: ShapeStyle): void;
   setPolygon(id: string, coords: LatLng[], style: ShapeStyle): void;

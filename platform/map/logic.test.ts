@@ -3,11 +3,12 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { LatLng } from "./interface.ts";
-import { arrowChevrons, type XY } from "./arrows.ts";
+import { arrowChevrons, mercator0, type XY } from "./arrows.ts";
 import { escapeMarkup } from "./escape.ts";
 import { checkMarker, DEFAULT_MARKER_SIZE } from "./markers.ts";
 import { cumulative, partial } from "./replay.ts";
 import { samePoints } from "./shapes.ts";
+import { boxField, cutLabel, rankOrder, type LabelKind } from "./labels.ts";
 import { pickLocale } from "./texts.ts";
 
 test("partial: the first fraction of a line, ending on an interpolated head", () => {
@@ -49,7 +50,7 @@ test("pickLocale: the five languages, English for anything else", () => {
 });
 
 test("checkMarker: defaults, texts kept as given, clear errors for bad records", () => {
-  assert.deepEqual(checkMarker({ id: "a", lat: 1, lng: 2, color: "#000" }, 0), { id: "a", lat: 1, lng: 2, color: "#000", size: DEFAULT_MARKER_SIZE, label: "", hover: "", draggable: false, popup: false });
+  assert.deepEqual(checkMarker({ id: "a", lat: 1, lng: 2, color: "#000" }, 0), { id: "a", lat: 1, lng: 2, color: "#000", size: DEFAULT_MARKER_SIZE, label: "", hover: "", draggable: false, popup: false, selected: false, importance: 0 });
   assert.equal(checkMarker({ id: "a", lat: 1, lng: 2, color: "#000", label: "<b>x</b>", size: 26, draggable: true }, 0).label, "<b>x</b>");
   const bad: [unknown, RegExp][] = [
     [null, /marker 3: not a record/],
@@ -58,6 +59,7 @@ test("checkMarker: defaults, texts kept as given, clear errors for bad records",
     [{ id: "x", lat: 91, lng: 2, color: "#000" }, /lat and lng/],
     [{ id: "x", lat: 1, lng: 2 }, /color/],
     [{ id: "x", lat: 1, lng: 2, color: "#000", size: 0 }, /size/],
+    [{ id: "x", lat: 1, lng: 2, color: "#000", importance: "high" }, /importance must be a number/],
   ];
   for (const [m, re] of bad) assert.throws(() => checkMarker(m, 3), re);
 });
@@ -67,4 +69,47 @@ test("escapeMarkup and samePoints", () => {
   assert.equal(samePoints([[1, 2], [3, 4]], [[1, 2], [3, 4]]), true);
   assert.equal(samePoints([[1, 2], [3, 4]], [[1, 2], [3, 5]]), false);
   assert.equal(samePoints([[1, 2]], [[1, 2], [3, 4]]), false);
+});
+
+test("labels: cut by characters with an ellipsis, ranked selected, importance, markers, order; boxes overlap by area only", () => {
+  const cases: [string, string][] = [
+    ["Home", "Home"],
+    ["  two\n lines ", "two lines"],
+    ["x".repeat(24), "x".repeat(24)],
+    ["x".repeat(25), "x".repeat(23) + "…"],
+    ["😀".repeat(30), "😀".repeat(23) + "…"],
+    ["a".repeat(22) + " bcd", "a".repeat(22) + "…"],
+  ];
+  for (const [text, want] of cases) assert.equal(cutLabel(text), want, text);
+  const l = (name: string, selected: boolean, importance: number, kind: LabelKind, order: number) => ({ name, rank: { selected, importance }, kind, order });
+  const list = [l("shape", false, 0, "shape", 0), l("late", false, 0, "marker", 5), l("early", false, 0, "marker", 1), l("important", false, 2, "shape", 9), l("selected", true, -1, "shape", 9)];
+  assert.deepEqual(list.sort(rankOrder).map((x) => x.name), ["selected", "important", "early", "late", "shape"]);
+  const f = boxField(10);
+  f.add([0, 0, 30, 10]);
+  assert.equal(f.free([29, 9, 40, 20]), false, "a corner over it");
+  assert.equal(f.free([30, 0, 40, 10]), true, "touching edges");
+  assert.equal(f.free([-100, 11, 100, 12]), true, "below it, across several cells");
+  assert.equal(f.free([5, -50, 6, 50]), false, "a thin box through it");
+});
+
+test("arrows at any zoom from one projection: zoom-0 Mercator pixels, chevrons of a flat list as of pairs, scaled with the zoom", () => {
+  const m = mercator0([[0, 0], [85.0511287798, 180], [-90, -180], [47, 28.8]]);
+  const near = (a: number, b: number) => assert.ok(Math.abs(a - b) < 1e-6, `${a} vs ${b}`);
+  near(m[0]!, 128);
+  near(m[1]!, 128);
+  near(m[2]!, 256);
+  near(m[3]!, 0);
+  near(m[4]!, 0);
+  near(m[5]!, 256);
+  // Leaflet's EPSG:3857 at zoom 0 for 47° N, 28.8° E.
+  near(m[6]!, 148.48);
+  near(m[7]!, 256 * (0.5 - Math.log(Math.tan(Math.PI / 4 + (47 * Math.PI) / 360)) / (2 * Math.PI)));
+  const line: XY[] = [[0, 0], [100, 0], [300, 40], [300, 300]];
+  const flat = new Float64Array(line.flat());
+  assert.deepEqual(arrowChevrons(flat, 90, 7, 200), arrowChevrons(line, 90, 7, 200));
+  const k = 8;
+  const big = arrowChevrons(line.map(([x, y]) => [x * k, y * k] as XY), 90, 7, 200);
+  const small = arrowChevrons(flat, 90 / k, 7 / k, 200).map((c) => c.map(([x, y]) => [x * k, y * k]));
+  assert.equal(small.length, big.length);
+  small.forEach((c, i) => c.forEach((p, j) => p.forEach((v, n) => near(v, big[i]![j]![n]!))));
 });

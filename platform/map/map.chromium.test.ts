@@ -7,6 +7,7 @@ import { chromiumPath, QUIET_FLAGS } from "../../emulator/chromium.ts";
 import { OSM_TILES, routeTiles, type TileRoute } from "../../emulator/tiles.ts";
 import type { LatLng } from "./interface.ts";
 import { mapPageSite, type MapPageSite } from "./fixtures/harness.ts";
+import { cutLabel } from "./labels.ts";
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { createRequire } from "node:module";
@@ -508,7 +509,7 @@ test("handles of a dense line (18 px apart), by mouse and by finger: the vertex 
 test("setMarkers keeps the layers of unchanged markers, changes changed ones in place and removes the missing", async () => {
   const m = await open();
   try {
-    const r = await m.page.evaluate(() => {
+    const r = await m.page.evaluate(async () => {
       const map = window.map!;
       map.setMarkers([
         { id: "a", lat: 47, lng: 28.8, color: "#d93025", label: "A" },
@@ -529,6 +530,8 @@ test("setMarkers keeps the layers of unchanged markers, changes changed ones in 
       } catch (e) {
         bad = (e as Error).message;
       }
+      // Labels are laid out in the next frame.
+      await new Promise((r) => requestAnimationFrame(r));
       return {
         aSame: map.layerOf("a") === a,
         bSame: map.layerOf("b") === b,
@@ -605,7 +608,7 @@ test("replay: it ends; a second play or removing the track stops the first", asy
   }
 });
 
-test("labels, hover texts, pop-ups and layer names stay text; shape labels are the markup handed over", async () => {
+test("labels, hover texts, pop-ups and layer names stay text; shape labels show the text their escaped markup stands for", async () => {
   const m = await open({ hash: "layers=grid" });
   try {
     const { page } = m;
@@ -628,10 +631,10 @@ test("labels, hover texts, pop-ups and layer names stay text; shape labels are t
     assert.equal(await page.locator(".velto-map-hover-text").innerText(), evil + " hover");
     await page.mouse.click(p.x, p.y);
     await page.waitForSelector(".velto-map-popup");
-    assert.equal(await page.locator(".velto-map-label").innerText(), evil);
+    assert.equal(await page.locator(".velto-map-label").innerText(), cutLabel(evil));
     assert.match(await page.locator(".velto-map-popup").innerText(), /<img src=x onerror="window.pwned=1">/);
-    assert.equal(await page.locator(".velto-map-shape-label b").innerText(), "Zone");
-    assert.match(await page.locator(".velto-map-shape-label").innerText(), /Zone <img src=x/);
+    assert.equal(await page.locator(".velto-map-shape-label *").count(), 0, "no element inside a shape label");
+    assert.equal(await page.locator(".velto-map-shape-label").innerText(), cutLabel("Zone " + evil));
     await page.locator("#second .leaflet-control-layers").hover();
     assert.match(await page.locator("#second .leaflet-control-layers-list").innerText(), /<img src=x/);
     assert.equal(await page.locator('img[src="x"]').count(), 0);
@@ -686,6 +689,99 @@ test("fitting, centring, reading the zoom and redrawing after a resize", async (
     assert.equal(r.cy, 200);
     assert.equal(r.waited, 5);
     assert.equal(r.late, true);
+  } finally {
+    await m.close();
+  }
+});
+
+test("labels: only those near the view have an element; crowded labels do not overlap, the selected one shows; one marker changed leaves the other label elements alone", async () => {
+  const m = await open({ hash: "layers=grid" });
+  try {
+    const r = await m.page.evaluate(async () => {
+      const map = window.map!;
+      const frame = () => new Promise((f) => requestAnimationFrame(() => requestAnimationFrame(f)));
+      const box = document.getElementById("map")!.getBoundingClientRect();
+      map.centerOn([47, 28.85], 15);
+      // 400 labelled pins on a 20 × 20 grid, most of it far outside the view, plus a crowded heap in the middle.
+      const spread = Array.from({ length: 400 }, (_, i) => ({ id: "g" + i, lat: 46.8 + Math.floor(i / 20) * 0.02, lng: 28.6 + (i % 20) * 0.03, color: "#7b1fa2", label: "Spread " + i }));
+      const heap = Array.from({ length: 60 }, (_, i) => ({ id: "h" + i, lat: 47 + (i % 8) * 0.0006, lng: 28.85 + Math.floor(i / 8) * 0.0008, color: "#7b1fa2", label: "Crowded pin number " + i }));
+      heap[59] = { ...heap[59]!, label: "The selected pin with a very long name indeed", selected: true } as never;
+      map.setMarkers([...spread, ...heap]);
+      map.setPolygon("zone:far", [[40, 20], [40.01, 20], [40, 20.01]], { color: "#7b1fa2", label: "Far zone" });
+      await frame();
+      const els = () => [...document.querySelectorAll<HTMLElement>(".velto-map-label, .velto-map-shape-label")];
+      const rects = els().map((e) => ({ text: e.textContent!, r: e.getBoundingClientRect() }));
+      // The widget's margin: half the view's size on each side.
+      const mx = box.width / 2;
+      const my = box.height / 2;
+      const outside = rects.filter(({ r }) => r.right < box.left - mx || r.left > box.right + mx || r.bottom < box.top - my || r.top > box.bottom + my).map((x) => x.text);
+      const overlaps: string[] = [];
+      for (let i = 0; i < rects.length; i++)
+        for (let j = i + 1; j < rects.length; j++) {
+          const a = rects[i]!.r;
+          const b = rects[j]!.r;
+          if (a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom) overlaps.push(rects[i]!.text + " / " + rects[j]!.text);
+        }
+      const heapShown = rects.filter((x) => x.text.startsWith("Crowded")).length;
+      const selected = rects.find((x) => x.text.startsWith("The selected"))?.text;
+      // One marker renamed: every other label keeps its element, untouched.
+      const before = new Map(els().map((e) => [e.textContent, e]));
+      const observer = new MutationObserver(() => undefined);
+      observer.observe(document.querySelector(".leaflet-veltoLabels-pane")!, { subtree: true, childList: true, attributes: true, characterData: true });
+      map.updateMarkers([{ ...heap[0]!, label: "Renamed" }], []);
+      await frame();
+      const changes = observer.takeRecords();
+      observer.disconnect();
+      const kept = els().filter((e) => before.has(e.textContent)).every((e) => before.get(e.textContent) === e);
+      const touched = new Set(changes.map((c) => (c.target.nodeType === 1 ? c.target : c.target.parentNode)));
+      // Zoomed out to see the whole grid, more labels fit and the elements stay a fraction of the labels.
+      map.centerOn([47, 28.9], 11);
+      await frame();
+      return { total: rects.length, outside, overlaps, heapShown, selected, kept, touched: touched.size, far: rects.some((x) => x.text === "Far zone"), zoomedOut: els().length };
+    });
+    assert.deepEqual(r.outside, [], "no label element outside the view and its margin");
+    assert.ok(r.total < 100, `labels with an element: ${r.total} of 461`);
+    assert.equal(r.far, false);
+    assert.deepEqual(r.overlaps, []);
+    assert.ok(r.heapShown >= 1 && r.heapShown < 59, `crowded labels shown: ${r.heapShown} of 59`);
+    assert.equal(r.selected, cutLabel("The selected pin with a very long name indeed"));
+    assert.match(r.selected!, /…$/);
+    assert.equal(r.kept, true, "the other labels keep their elements");
+    assert.ok(r.touched <= 4, `elements changed by one rename: ${r.touched}`);
+    assert.ok(r.zoomedOut > 0 && r.zoomedOut < 461, String(r.zoomedOut));
+    assert.deepEqual(m.errors, []);
+  } finally {
+    await m.close();
+  }
+});
+
+test("shapes far from the view are off the map and direction arrows are worked out only for lines near it; both follow the view", async () => {
+  const m = await open({ hash: "layers=grid" });
+  try {
+    const r = await m.page.evaluate(async () => {
+      const map = window.map!;
+      const frame = () => new Promise((f) => requestAnimationFrame(() => requestAnimationFrame(f)));
+      const arrows = () => document.querySelectorAll(".leaflet-overlay-pane path:not(.leaflet-interactive)").length;
+      const shapes = () => document.querySelectorAll(".leaflet-overlay-pane path.leaflet-interactive").length;
+      map.centerOn([47, 28.85], 14);
+      map.setPolyline("track:near", [[47, 28.84], [47.002, 28.86]], { color: "#1a73e8", arrows: true });
+      map.setPolyline("track:far", [[40, 20], [40.002, 20.02]], { color: "#1a73e8", arrows: true });
+      map.setPolyline("track:plain", [[47.001, 28.84], [47.003, 28.86]], { color: "#1a73e8" });
+      map.setCircle("zone:far", [40.001, 20.01], 100, { color: "#7b1fa2" });
+      await frame();
+      const near = [arrows(), shapes()];
+      // A shape put again while off the map: shown later, in its new style.
+      map.setPolyline("track:far", [[40, 20], [40.002, 20.02]], { color: "#d93025", arrows: true });
+      map.centerOn([40.001, 20.01], 14);
+      await frame();
+      const far = [arrows(), shapes()];
+      const color = document.querySelector('.leaflet-overlay-pane path.leaflet-interactive[stroke="#d93025"]') !== null;
+      map.centerOn([43.5, 24.4], 5);
+      await frame();
+      return { near, far, both: [arrows(), shapes()], color };
+    });
+    assert.deepEqual(r, { near: [1, 2], far: [1, 2], both: [2, 4], color: true });
+    assert.deepEqual(m.errors, []);
   } finally {
     await m.close();
   }

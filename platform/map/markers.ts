@@ -23,6 +23,7 @@ export function checkMarker(m: unknown, i: number): MarkerSpec {
   if (!Number.isFinite(r.lat) || !Number.isFinite(r.lng) || Math.abs(r.lat as number) > 90) throw bad("lat and lng must be numbers");
   if (typeof r.color !== "string" || r.color === "") throw bad("color must be a text");
   if (r.size !== undefined && !(Number.isFinite(r.size) && (r.size as number) > 0)) throw bad("size must be a positive number of px");
+  if (r.importance !== undefined && !Number.isFinite(r.importance)) throw bad("importance must be a number");
   return {
     id: r.id,
     lat: r.lat as number,
@@ -33,11 +34,15 @@ export function checkMarker(m: unknown, i: number): MarkerSpec {
     hover: r.hover == null ? "" : String(r.hover),
     draggable: r.draggable === true,
     popup: r.popup === true,
+    selected: r.selected === true,
+    importance: r.importance ?? 0,
   };
 }
 
 export interface MarkerSet {
   set(list: unknown): void;
+  /** Puts or replaces the given markers and removes the listed ids; the rest stays. */
+  update(put: unknown, remove: unknown): void;
   /** The topmost marker under a container pixel (a wider reach for a finger), tapped at `at`: reported, its pop-up opened. */
   tapAt(p: Leaflet.Point, touch: boolean, at: { lat: number; lng: number }): boolean;
   layerOf(id: string): Leaflet.CircleMarker | undefined;
@@ -72,7 +77,7 @@ export function markerSet(ctx: WidgetContext): MarkerSet {
   const bindTexts = (e: Entry) => {
     const s = e.spec;
     e.layer.unbindPopup();
-    if (s.label) ctx.labels.put("m:" + s.id, e.layer.getLatLng(), doc.createTextNode(s.label), "velto-map-label", (s.size as number) / 2 + 2);
+    if (s.label) ctx.labels.put("m:" + s.id, e.layer.getLatLng(), s.label, "marker", (s.size as number) / 2 + 2, { selected: s.selected === true, importance: s.importance as number });
     else ctx.labels.remove("m:" + s.id);
     if (s.popup && (s.label || s.hover)) e.layer.bindPopup(textNode("velto-map-popup", [s.label as string, s.hover as string].filter(Boolean)), { closeButton: false });
   };
@@ -126,8 +131,10 @@ export function markerSet(ctx: WidgetContext): MarkerSet {
       ctx.labels.move("m:" + s.id, e.layer.getLatLng());
     }
     if (old.size !== s.size) e.layer.setRadius((s.size as number) / 2);
+    // The selected marker is drawn over its neighbours.
+    if (s.selected && !old.selected) e.layer.bringToFront();
     if (old.color !== s.color || old.size !== s.size) e.layer.setStyle(style(s));
-    if (old.label !== s.label || old.hover !== s.hover || old.popup !== s.popup || old.size !== s.size) bindTexts(e);
+    if (old.label !== s.label || old.hover !== s.hover || old.popup !== s.popup || old.size !== s.size || old.selected !== s.selected || old.importance !== s.importance) bindTexts(e);
     if (old.draggable !== s.draggable) {
       if (e.drag) ctx.drags.remove(e.drag);
       e.drag = s.draggable ? dragTarget(e) : null;
@@ -142,13 +149,34 @@ export function markerSet(ctx: WidgetContext): MarkerSet {
     group.removeLayer(e.layer);
   };
 
-  const hit = (p: Leaflet.Point, reach: number): Entry | null => {
-    const list = [...entries.values()];
-    for (let i = list.length - 1; i >= 0; i--) {
-      const e = list[i];
-      if (map.latLngToContainerPoint(e.layer.getLatLng()).distanceTo(p) <= (e.spec.size as number) / 2 + reach) return e;
+  // Positions at zoom 0, so that a hit test over 20,000 markers is arithmetic, not 20,000 projections.
+  const at0 = new WeakMap<Entry, { lat: number; lng: number; x: number; y: number }>();
+  const point0 = (e: Entry) => {
+    const ll = e.layer.getLatLng();
+    let c = at0.get(e);
+    if (!c || c.lat !== ll.lat || c.lng !== ll.lng) {
+      const q = map.project(ll, 0);
+      at0.set(e, (c = { lat: ll.lat, lng: ll.lng, x: q.x, y: q.y }));
     }
-    return null;
+    return c;
+  };
+  /** The topmost (last put) marker within its radius and `reach` of a container pixel. */
+  const hit = (p: Leaflet.Point, reach: number): Entry | null => {
+    const k = map.getZoomScale(map.getZoom(), 0);
+    // Container pixel = zoom-0 pixel × 2^zoom − the pixel origin − the top left corner in layer pixels.
+    const origin = map.getPixelOrigin();
+    const tl = map.containerPointToLayerPoint([0, 0]);
+    const dx = origin.x + tl.x;
+    const dy = origin.y + tl.y;
+    let found: Entry | null = null;
+    for (const e of entries.values()) {
+      const c = point0(e);
+      const r = (e.spec.size as number) / 2 + reach;
+      const x = c.x * k - dx - p.x;
+      const y = c.y * k - dy - p.y;
+      if (x * x + y * y <= r * r) found = e;
+    }
+    return found;
   };
 
   let hovered: Entry | null = null;
@@ -190,6 +218,22 @@ export function markerSet(ctx: WidgetContext): MarkerSet {
         const e = entries.get(id);
         if (e) update(e, s);
         else entries.set(id, make(s));
+      }
+    },
+    update(put, remove) {
+      if (!Array.isArray(put) || !Array.isArray(remove)) throw new Error("updateMarkers: expected a list of markers and a list of ids");
+      const next = put.map((m, i) => checkMarker(m, i));
+      onLeave();
+      for (const id of remove) {
+        const e = entries.get(String(id));
+        if (!e) continue;
+        drop(e);
+        entries.delete(e.spec.id);
+      }
+      for (const s of next) {
+        const e = entries.get(s.id);
+        if (e) update(e, s);
+        else entries.set(s.id, make(s));
       }
     },
     tapAt(p, touch, at) {

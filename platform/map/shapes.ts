@@ -1,10 +1,11 @@
 // Shapes by id: tracks, circles, polygons and polylines. Put again under the
 // same id and of the same kind, a shape keeps its Leaflet layer. Shape labels
-// are the app's markup (escaped by the app).
+// arrive as escaped markup (the apps' way) and are shown as the text it
+// stands for, never inserted as markup.
 import type * as Leaflet from "leaflet";
 import type { GeometryItem, LatLng, ShapeKind, ShapeStyle } from "./interface.ts";
 import { checkPair, checkPairs, type WidgetContext } from "./context.ts";
-import { arrowChevrons } from "./arrows.ts";
+import { arrowChevrons, mercator0 } from "./arrows.ts";
 
 export interface Shape {
   id: string;
@@ -16,6 +17,12 @@ export interface Shape {
   center?: LatLng;
   radius?: number;
   arrows: Leaflet.Polyline | null;
+  /** The zoom the arrows were worked out for. */
+  arrowZoom?: number;
+  /** The points projected at zoom 0, for the arrows. */
+  mercator?: Float64Array;
+  /** Its extent (null for a line without points): a shape far from the view is kept off the map. */
+  bounds: Leaflet.LatLngBounds | null;
 }
 
 function checkStyle(s: unknown, what: string): ShapeStyle {
@@ -26,7 +33,8 @@ function checkStyle(s: unknown, what: string): ShapeStyle {
   if (r.dashArray !== undefined && r.dashArray !== null && !(typeof r.dashArray === "string" || (Array.isArray(r.dashArray) && r.dashArray.every((n) => Number.isFinite(n) && n >= 0))))
     throw new Error(`${what}: dashArray must be a list of px or a text`);
   if (r.label !== undefined && r.label !== null && typeof r.label !== "string") throw new Error(`${what}: label must be a text`);
-  return { color: r.color, fillOpacity: r.fillOpacity, weight: r.weight, dashArray: r.dashArray ?? undefined, label: r.label ?? "", arrows: r.arrows === true };
+  if (r.importance !== undefined && !Number.isFinite(r.importance)) throw new Error(`${what}: importance must be a number`);
+  return { color: r.color, fillOpacity: r.fillOpacity, weight: r.weight, dashArray: r.dashArray ?? undefined, label: r.label ?? "", arrows: r.arrows === true, selected: r.selected === true, importance: r.importance ?? 0 };
 }
 
 function pathOptions(kind: ShapeKind, s: ShapeStyle): Leaflet.PathOptions {
@@ -57,7 +65,7 @@ export function samePoints(a: LatLng[], b: LatLng[]): boolean {
 
 function sameStyle(a: ShapeStyle, b: ShapeStyle): boolean {
   const dash = (d: ShapeStyle["dashArray"]) => (Array.isArray(d) ? d.join(" ") : (d ?? ""));
-  return a.color === b.color && a.fillOpacity === b.fillOpacity && a.weight === b.weight && dash(a.dashArray) === dash(b.dashArray) && a.label === b.label && a.arrows === b.arrows;
+  return a.color === b.color && a.fillOpacity === b.fillOpacity && a.weight === b.weight && dash(a.dashArray) === dash(b.dashArray) && a.label === b.label && a.arrows === b.arrows && a.selected === b.selected && a.importance === b.importance;
 }
 
 export interface ShapeSet {
@@ -72,25 +80,77 @@ export interface ShapeSet {
   destroy(): void;
 }
 
+/**
+ * The text an escaped label stands for. Parsed in a document of its own that
+ * has no window (nothing in it runs or loads); tags are dropped, character
+ * references decoded. Plain text without "<" or "&" is its own text.
+ */
+export function labelText(inert: () => Document, markup: string): string {
+  if (!/[<&]/.test(markup)) return markup;
+  const box = inert().createElement("div");
+  box.innerHTML = markup;
+  return box.textContent ?? "";
+}
+
 export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): ShapeSet {
   const { L, map } = ctx;
   const shapes = new Map<string, Shape>();
+  let inertDoc: Document | null = null;
+  const inert = () => (inertDoc ??= ctx.doc.implementation.createHTMLDocument(""));
   const group = L.featureGroup().addTo(map);
 
-  const drawArrows = (s: Shape) => {
-    if (!(s.kind === "polyline" || s.kind === "track") || !s.style.arrows || s.points.length < 2) {
-      if (s.arrows) group.removeLayer(s.arrows);
-      s.arrows = null;
-      return;
-    }
+  // Arrows are worked out only for lines near the view, once per zoom: a map of 200 long lines
+  // would otherwise project a million points at every zoom.
+  const arrowsWanted = (s: Shape) => (s.kind === "polyline" || s.kind === "track") && s.style.arrows === true && s.points.length >= 2;
+  const dropArrows = (s: Shape) => {
+    if (s.arrows) group.removeLayer(s.arrows);
+    s.arrows = null;
+    s.arrowZoom = undefined;
+  };
+  const drawArrows = (s: Shape, view: Leaflet.LatLngBounds) => {
+    if (!arrowsWanted(s) || !view.intersects((s.layer as Leaflet.Polyline).getBounds())) return dropArrows(s);
     const zoom = map.getZoom();
-    const projected = s.points.map((p) => map.project(p, zoom));
-    const chevrons = arrowChevrons(projected.map((p) => [p.x, p.y] as [number, number]), 90, 7, 200).map((c) => c.map(([x, y]) => map.unproject([x, y], zoom)));
+    if (s.arrows && s.arrowZoom === zoom) return;
+    s.arrowZoom = zoom;
+    s.mercator ??= mercator0(s.points);
+    const k = map.getZoomScale(zoom, 0);
+    const chevrons = arrowChevrons(s.mercator, 90 / k, 7 / k, 200).map((c) => c.map(([x, y]) => map.unproject([x, y], 0)));
     const opts = { color: s.style.color, weight: Math.max(2, (s.style.weight ?? 3) - 1), opacity: 0.95, interactive: false, fill: false };
     if (s.arrows) {
       s.arrows.setLatLngs(chevrons);
       s.arrows.setStyle(opts);
     } else s.arrows = L.polyline(chevrons, opts).addTo(group);
+  };
+  // After a line or its style changed its arrows are worked out anew at the next frame, by then
+  // at the view a fit in the same task chose (a map opened and fitted works them out once).
+  const win = ctx.doc.defaultView as Window;
+  let arrowFrame = 0;
+  const redrawArrows = (s: Shape) => {
+    s.arrowZoom = undefined;
+    s.mercator = undefined;
+    if (!arrowsWanted(s)) return dropArrows(s);
+    if (!arrowFrame) arrowFrame = win.requestAnimationFrame(onView);
+  };
+
+  /** The shape's extent, for keeping it off the map while it is far from the view. */
+  const measure = (s: Shape) => {
+    if (s.kind === "circle") {
+      const [lat, lng] = s.center as LatLng;
+      const dLat = (s.radius as number) / 111_320;
+      const dLng = dLat / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+      s.bounds = L.latLngBounds([lat - dLat, lng - dLng], [lat + dLat, lng + dLng]);
+    } else s.bounds = s.points.length > 0 ? L.latLngBounds(s.points) : null;
+  };
+  /** The view widened by half its size each side; null while the map has no size (then nothing is left off). */
+  const nearView = (): Leaflet.LatLngBounds | null => {
+    const size = map.getSize();
+    return size.x > 0 && size.y > 0 ? map.getBounds().pad(0.5) : null;
+  };
+  const place = (s: Shape, view: Leaflet.LatLngBounds | null) => {
+    const want = !view || !s.bounds || view.intersects(s.bounds);
+    const on = group.hasLayer(s.layer);
+    if (want && !on) group.addLayer(s.layer);
+    else if (!want && on) group.removeLayer(s.layer);
   };
 
   /** The label's place: a circle's centre, the middle of a polygon's bounds, the point halfway along a line. */
@@ -103,26 +163,50 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
   const setLabel = (s: Shape) => {
     const label = s.style.label ?? "";
     if (!label || (s.kind !== "circle" && s.points.length === 0)) return ctx.labels.remove("s:" + s.id);
-    // The app's markup, escaped by the app: inserted as markup by design.
-    const box = ctx.doc.createElement("span");
-    box.innerHTML = label;
-    ctx.labels.put("s:" + s.id, labelAt(s), box, "velto-map-shape-label", 0);
+    ctx.labels.put("s:" + s.id, labelAt(s), labelText(inert, label), "shape", 0, { selected: s.style.selected === true, importance: s.style.importance ?? 0 });
+  };
+
+  // Tracks grow at every reading: on a layer of their own, their redraw leaves the other shapes' paint alone.
+  let trackRenderer: Leaflet.Renderer | null = null;
+  const trackLayer = () => {
+    if (!trackRenderer) {
+      // Inside the overlay pane, above the other shapes there.
+      const pane = map.createPane("veltoTracks", map.getPane("overlayPane"));
+      pane.style.zIndex = "1";
+      trackRenderer = L.svg({ pane: "veltoTracks" });
+    }
+    return trackRenderer;
   };
 
   const create = (kind: ShapeKind, id: string, points: LatLng[], center: LatLng | undefined, radius: number | undefined, style: ShapeStyle): Shape => {
-    const opts = { ...pathOptions(kind, style), bubblingMouseEvents: false };
+    const opts = { ...pathOptions(kind, style), bubblingMouseEvents: false, ...(kind === "track" ? { renderer: trackLayer() } : {}) };
     const layer: Shape["layer"] =
       kind === "circle" ? L.circle(center as LatLng, { ...opts, radius: radius as number }) : ((kind === "polygon" ? L.polygon(points, opts) : L.polyline(points, opts)) as Leaflet.Polyline<any>);
-    const s: Shape = { id, kind, layer, style, points, center, radius, arrows: null };
+    const s: Shape = { id, kind, layer, style, points, center, radius, arrows: null, bounds: null };
     layer.on("click", (ev: Leaflet.LeafletMouseEvent) => ctx.tap(ev, id));
-    layer.addTo(group);
+    measure(s);
+    place(s, nearView());
     return s;
   };
 
-  const onZoom = () => {
-    for (const s of shapes.values()) if (s.arrows) drawArrows(s);
+  const onView = () => {
+    if (arrowFrame) win.cancelAnimationFrame(arrowFrame);
+    arrowFrame = 0;
+    // While the map has no size every shape stays on it, and arrows wait for a view.
+    const view = nearView();
+    for (const s of shapes.values()) {
+      place(s, view);
+      if (view && (s.arrows || arrowsWanted(s))) drawArrows(s, view);
+    }
   };
-  map.on("zoomend", onZoom);
+  // Shapes far from the view leave the map before a zoom projects what is on it ("zoom" comes
+  // before Leaflet's own "viewreset" and "zoomend"), and come back when the view nears them.
+  const onZoom = () => {
+    const view = nearView();
+    for (const s of shapes.values()) place(s, view);
+  };
+  map.on("zoom", onZoom);
+  map.on("zoomend moveend", onView);
 
   const removeLayers = (s: Shape) => {
     ctx.labels.remove("s:" + s.id);
@@ -157,13 +241,16 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
           (s.layer as Leaflet.Circle).setLatLng(center as LatLng);
           (s.layer as Leaflet.Circle).setRadius(radius as number);
         } else (s.layer as Leaflet.Polyline).setLatLngs(points);
+        measure(s);
+        place(s, nearView());
       } else {
         if (s) removeLayers(s);
         s = create(kind, id, points, center, radius, style);
         shapes.set(id, s);
       }
       setLabel(s);
-      drawArrows(s);
+      redrawArrows(s);
+      if (style.selected && group.hasLayer(s.layer)) s.layer.bringToFront();
       return s;
     },
     get: (id) => shapes.get(id),
@@ -182,11 +269,14 @@ export function shapeSet(ctx: WidgetContext, onRemoved: (id: string) => void): S
       if (!s || s.kind === "circle") return;
       s.points = points;
       (s.layer as Leaflet.Polyline).setLatLngs(points);
-      drawArrows(s);
+      measure(s);
+      redrawArrows(s);
       setLabel(s);
     },
     destroy() {
-      map.off("zoomend", onZoom);
+      map.off("zoomend moveend", onView);
+      map.off("zoom", onZoom);
+      if (arrowFrame) win.cancelAnimationFrame(arrowFrame);
       for (const s of shapes.values()) removeLayers(s);
       shapes.clear();
       group.remove();

@@ -4,15 +4,19 @@ export const WIDGET_CSS = `
 .leaflet-container.velto-map.velto-map-drawing, .leaflet-container.velto-map.velto-map-drawing .leaflet-interactive { cursor: crosshair; }
 .leaflet-container.velto-map.velto-map-over-marker { cursor: pointer; }
 .leaflet-container.velto-map .leaflet-pane > canvas { pointer-events: none; }
-.leaflet-container.velto-map .velto-map-label-anchor { position: absolute; left: 0; top: 0; width: 0; height: 0; }
 .leaflet-container.velto-map .velto-map-labels-zooming { visibility: hidden; }
 .leaflet-container.velto-map .velto-map-label, .leaflet-container.velto-map .velto-map-shape-label { position: absolute; left: 0; top: 0; transform: translateX(-50%); white-space: nowrap; font-size: 12px; line-height: 1.3; }
-.leaflet-container.velto-map .velto-map-label { background: rgba(255,255,255,.92); box-shadow: 0 1px 2px rgba(0,0,0,.35); border-radius: 3px; padding: 1px 5px; color: #1b1b1b; white-space: normal; width: max-content; max-width: 14em; text-align: center; overflow-wrap: anywhere; }
+.leaflet-container.velto-map .velto-map-label { background: rgba(255,255,255,.92); box-shadow: 0 1px 2px rgba(0,0,0,.35); border-radius: 3px; padding: 1px 5px; color: #1b1b1b; }
 .leaflet-container.velto-map .velto-map-shape-label { transform: translate(-50%, -50%); color: #1b1b1b; font-weight: 600; text-shadow: 0 0 3px #fff, 0 0 3px #fff, 0 0 2px #fff; }
 .leaflet-container.velto-map .leaflet-tooltip.velto-map-hover { color: #1b1b1b; }
 .leaflet-container.velto-map .velto-map-popup { white-space: pre-wrap; overflow-wrap: anywhere; }
 .leaflet-container.velto-map .velto-map-bar button, .leaflet-container.velto-map .velto-map-draw button { font: inherit; cursor: pointer; }
 .leaflet-container.velto-map .velto-map-bar button { display: block; width: 30px; height: 30px; border: 0; border-radius: 4px; background: #fff; color: #1b1b1b; font-size: 18px; line-height: 30px; padding: 0; }
+@media (pointer: coarse), (max-width: 600px) {
+  /* A fingertip's size on phones: zoom and fit-all as big as the layer choice. */
+  .leaflet-container.velto-map .leaflet-bar a, .leaflet-container.velto-map .velto-map-bar button { width: 44px; height: 44px; line-height: 44px; font-size: 22px; }
+  .leaflet-container.velto-map .velto-map-draw button { min-height: 44px; }
+}
 .leaflet-container.velto-map .velto-map-draw { position: absolute; z-index: 1000; top: 10px; left: 50%; transform: translateX(-50%); display: flex; gap: 8px; }
 .leaflet-container.velto-map .velto-map-draw[hidden] { display: none; }
 .leaflet-container.velto-map .velto-map-draw button { min-height: 40px; min-width: 72px; padding: 0 14px; border-radius: 20px; border: 2px solid rgba(0,0,0,.2); background: #fff; color: #1b1b1b; font-weight: 600; }

@@ -196,6 +196,7 @@ export function makeWidgetModule(L: typeof Leaflet, geometry: MapGeometry): MapW
         listeners.get(event)?.delete(fn as (e: never) => void);
       },
       setMarkers: (list) => markers.set(list),
+      updateMarkers: (put, remove) => markers.update(put, remove),
       setTrack(id, points, style) {
         shapes.put("track", id, { points }, style);
         edits.shapeChanged(id);

@@ -61,7 +61,7 @@ export const TASKBAR_CSS = `
 .velto-taskbar[data-mode=desktop]{left:0;right:0;bottom:0;display:flex;align-items:center;gap:6px;box-sizing:border-box;
   height:calc(44px + env(safe-area-inset-bottom, 0px));padding:0 6px env(safe-area-inset-bottom, 0px);
   background:#e6e8df;color:#141511;border-top:1px solid #b9bdae}
-.velto-taskbar[data-mode=mobile]{left:0;right:0;bottom:0;box-sizing:border-box;height:calc(72px + env(safe-area-inset-bottom, 0px));
+.velto-taskbar[data-mode=mobile]{left:0;right:0;bottom:0;box-sizing:border-box;height:calc(56px + env(safe-area-inset-bottom, 0px));
   background:#e6e8df;border-top:1px solid #b9bdae}
 .vtb-list{flex:1 1 auto;min-width:0;display:flex;gap:4px;overflow-x:auto;overflow-y:hidden;scrollbar-width:none}
 .vtb-list::-webkit-scrollbar{display:none}
@@ -75,7 +75,7 @@ export const TASKBAR_CSS = `
 .vtb-desk img{width:18px;height:18px;border-radius:0}
 .vtb-t{min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .vtb-b:focus-visible,.vtb-fab:focus-visible{outline:3px solid #2b5fd9;outline-offset:2px}
-.vtb-fab{position:fixed;width:56px;height:56px;border-radius:50%;display:inline-flex;align-items:center;justify-content:center;padding:0;
+.vtb-fab{position:fixed;width:48px;height:48px;border-radius:50%;display:inline-flex;align-items:center;justify-content:center;padding:0;
   background:#a6bb11;color:#111;border:2px solid #111;box-shadow:0 4px 14px rgba(0,0,0,.35);touch-action:none;cursor:pointer}
 .vtb-fab img{width:28px;height:28px;pointer-events:none}
 .vtb-count{position:absolute;top:-4px;right:-4px;min-width:22px;height:22px;box-sizing:border-box;padding:0 5px;border-radius:11px;

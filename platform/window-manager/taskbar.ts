@@ -21,10 +21,10 @@ function storageNamed(win: Window, name: string): StorageLike | undefined {
 const DRAG_START = 8;
 /**
  * The mobile button's distance from the bottom. It sits in a strip along the
- * bottom (its style sheet makes the strip 72 px high) that windows leave free,
+ * bottom (its style sheet makes the strip 56 px high) that windows leave free,
  * so it covers no app's controls.
  */
-const FAB_GAP = 8;
+const FAB_GAP = 4;
 
 export function runTaskbar(args: string[], shell: Shell): Program {
   const opts = parseArgs(args);

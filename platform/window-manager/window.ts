@@ -80,7 +80,8 @@ export function createWindow(host: WindowHost, id: number, options: WindowOption
   const section = el("section", "vwm-win vwm-new");
   section.setAttribute("role", "dialog");
   section.tabIndex = -1;
-  const head = el("header", "vwm-head");
+  // A plain box: a header element here would be an unnamed banner landmark per window.
+  const head = el("div", "vwm-head");
   const img = el("img", "vwm-ico");
   img.alt = "";
   const titleEl = el("div", "vwm-title");

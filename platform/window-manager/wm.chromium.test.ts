@@ -217,12 +217,12 @@ test("mobile: every window fills the screen above the floating button's strip; t
     x.a = x.win("Maps", 51, 31, 328, 675);
     x.b = x.win("Camera", 79, 59, 328, 675);
   });
-  assert.deepEqual(await box(page, "Maps"), { top: 0, left: 0, width: 390, height: 844 - 72, state: "normal", hidden: false });
+  assert.deepEqual(await box(page, "Maps"), { top: 0, left: 0, width: 390, height: 844 - 56, state: "normal", hidden: false });
   assert.deepEqual(await page.evaluate(() => [(window as any).a.top, (window as any).a.left, (window as any).a.width, (window as any).a.height]), [51, 31, 328, 675]);
   assert.equal(await page.locator(".vwm-max-b").first().isHidden(), true, "no maximise on a phone");
   const fab = page.getByRole("button", { name: "Open apps: 2" });
   const r = (await fab.boundingBox())!;
-  assert.deepEqual([r.x, 844 - r.y - r.height], [16, 8], "the saved side, in the strip below the windows");
+  assert.deepEqual([r.x, 844 - r.y - r.height], [16, 4], "the saved side, in the strip below the windows");
   await fab.click();
   const menu = page.getByRole("menu", { name: "Open apps" });
   await menu.waitFor();
@@ -242,7 +242,7 @@ test("mobile: every window fills the screen above the floating button's strip; t
   await page.mouse.up();
   assert.deepEqual(JSON.parse((await page.evaluate(() => localStorage.getItem("tb-test")))!), { fab: { side: "right", bottom: 100 } });
   const moved = (await fab.boundingBox())!;
-  assert.deepEqual([390 - moved.x - moved.width, 844 - moved.y - moved.height], [16, 8]);
+  assert.deepEqual([390 - moved.x - moved.width, 844 - moved.y - moved.height], [16, 4]);
   assert.equal(await page.locator("velto-context-menu").count(), 0, "a drag opens no menu");
   await done();
 });
@@ -251,7 +251,7 @@ test("a saved state that cannot be read is the default; the mode follows the vie
   const { page, done } = await desk({ width: 390, height: 844, state: "{broken" });
   await page.evaluate(() => (window as any).win("Maps", 51, 31, 328, 675));
   const r = (await page.getByRole("button", { name: "Open apps: 1" }).boundingBox())!;
-  assert.deepEqual([390 - r.x - r.width, 844 - r.y - r.height], [16, 8]);
+  assert.deepEqual([390 - r.x - r.width, 844 - r.y - r.height], [16, 4]);
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.waitForSelector(".velto-taskbar[data-mode=desktop]");
   assert.deepEqual(await box(page, "Maps"), { top: 51, left: 31, width: 328, height: 675, state: "normal", hidden: false });

@@ -40,8 +40,8 @@ test("fmtSize: the catalog's rule, in the language's number format", () => {
 
 test("dates in the language's conventions, with the fallbacks", () => {
   const t = Date.UTC(2024, 0, 5, 9, 7, 3);
-  assert.match(fmtDate(t, "en"), /05/);
-  assert.match(fmtDate(t, "en"), /Jan/);
+  // The medium date and the short time every bridge app writes.
+  assert.match(fmtDate(t, "en"), /^Jan 5, 2024, \d{1,2}:07\s[AP]M$/);
   assert.equal(fmtDate(t, "en", null), "2024-01-05 09:07");
   const broken = { DateTimeFormat: function () { throw new RangeError("no data"); } } as unknown as typeof Intl;
   assert.equal(fmtDate(t, "xx", broken), "2024-01-05 09:07");

@@ -1,5 +1,6 @@
 // Clock, size and date texts of the app (times of day: app-kit's fmtTime).
 import { fmtSize as sharedSize, type NumberIntl } from "../../platform/bytes/size.ts";
+import { fmtDateTime } from "../../app-kit/time.ts";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 
@@ -20,13 +21,7 @@ export function fmtSize(bytes: number, lang: string, intl: NumberIntl = globalTh
 
 type IntlLike = Pick<typeof Intl, "DateTimeFormat"> | null;
 
-/** A recording's date: day, short month, hour and minute, in the language's conventions. */
+/** A recording's date: the language's medium date and short time, as every bridge app writes dates. */
 export function fmtDate(t: number, lang: string, intl: IntlLike = globalThis.Intl): string {
-  try {
-    if (intl) return new intl.DateTimeFormat(lang, { day: "2-digit", month: "short", hour: "2-digit", minute: "2-digit" }).format(new Date(t));
-  } catch {
-    // below
-  }
-  const d = new Date(t);
-  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
+  return fmtDateTime(t, lang, intl);
 }

@@ -14,7 +14,10 @@ export interface ViewDeps {
   el: ElementBuilder;
   tr(key: string, vars?: Record<string, unknown>): string;
   lang: string;
+  /** A picture's time, with seconds. */
   time(t: number): string;
+  /** A time of day to the minute (a start); the picture's form when not given. */
+  clockTime?(t: number): string;
   /** Counts down the time left to answer the consent dialog; without it the time left is not shown. */
   clock?: Pick<Clock, "now" | "setInterval" | "clearInterval">;
 }
@@ -78,6 +81,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
   const statShots = h("span", { class: "stat-value" });
   const statBg = h("span", { class: "stat-value" });
   const statLast = h("span", { class: "stat-value" });
+  const statShotsName = h("span", { class: "stat-label" }, tr("statShots"));
   const stat = (value: HTMLElement, label: string) => h("div", { class: "stat" }, value, h("span", { class: "stat-label" }, label));
 
   const sessionTitle = id("session");
@@ -95,7 +99,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
       every.field,
       captureNow,
     ),
-    h("div", { class: "stats" }, stat(statShots, tr("statShots")), stat(statBg, tr("statBackground")), stat(statLast, tr("statLast"))),
+    h("div", { class: "stats" }, h("div", { class: "stat" }, statShots, statShotsName), stat(statBg, tr("statBackground")), stat(statLast, tr("statLast"))),
   );
 
   const problem = h("p", { class: "problem", role: "alert" });
@@ -355,7 +359,7 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
     setText(stateText, tr(s.waiting ? "stateWaiting" : live ? "stateOn" : s.session ? "stateSession" : "stateOff"));
     setText(
       stateLine,
-      s.waiting ? tr("waitingHint") : live ? tr("since", { time: v.time(s.startedAt) }) : s.session ? tr("sessionHint") : tr("stoppedHint"),
+      s.waiting ? tr("waitingHint") : live ? tr("since", { time: (v.clockTime ?? v.time)(s.startedAt) }) : s.session ? tr("sessionHint") : tr("stoppedHint"),
     );
     followWait();
     setHidden(waitLeft, !(s.waiting && v.clock));
@@ -366,9 +370,10 @@ export function buildView(root: HTMLElement, viewerRoot: HTMLElement, app: Captu
     if (every.select.value !== String(s.every)) every.select.value = String(s.every);
     setDisabled(captureNow, !s.session || s.inFlight || s.rec);
     setText(statShots, String(s.total));
+    setText(statShotsName, tr("statShots", { n: s.total }));
     setText(statBg, String(s.shots.filter((x) => x.bg).length));
     const newest = s.shots[s.shots.length - 1];
-    setText(statLast, newest ? v.time(newest.t) : "—");
+    setText(statLast, newest ? (v.clockTime ?? v.time)(newest.t) : "—");
     setText(problem, s.problem ? tr(s.problem) : "");
     setHidden(problem, !s.problem);
 

@@ -151,7 +151,7 @@ test("details: what a real app can do, its facts, and removing with an in-page c
     const rows = await page.locator(".perm").allInnerTexts();
     assert.deepEqual(
       rows.map((r) => r.replace(/\s+/g, " ").trim()),
-      ["📷 Uses the camera or captures the screen", "• Uses other device functions", "📁 Reads and writes files in the Velto Bridge storage"],
+      ["📷 Uses the camera or captures the screen", "⚙️ Uses other device functions", "📁 Reads and writes files in the Velto Bridge storage"],
     );
     assert.match(text, /Works without internet Yes Languages EN · RO · RU · ES · FR · PT Installed version 1\.0\.5 · \w{3} \d{1,2}, \d{4}/);
     assert.deepEqual(await page.locator(".acts > .btn").allInnerTexts(), ["Open", "Open online, without installing", "Remove from this device"]);
@@ -266,5 +266,24 @@ test("keyboard alone: from the list into details and back, and the in-page confi
     await page.getByRole("button", { name: "Back", exact: true }).focus();
     await page.keyboard.press("Space");
     await page.getByRole("heading", { level: 1, name: "Catalog" }).waitFor();
+  });
+});
+
+test("while the first list request runs the catalog says it is checking; \"Offline\" only once it failed", async () => {
+  await withCatalog({}, async ({ page, origin, open }) => {
+    origin.fault(/catalog\.json$/, { hang: true, times: 1 });
+    await open();
+    const conn = page.locator(".conn");
+    await conn.getByText("Checking the connection…").waitFor();
+    assert.equal(await conn.getByText("Offline").count(), 0);
+    assert.equal(await page.getByRole("button", { name: "Check now" }).count(), 0, "nothing to check by hand while it checks");
+    assert.doesNotMatch(await screenText(page), /No internet|not refreshed/, "no banner of a list that is not online");
+    await assertAccessible(page, "list, checking");
+    await shot(page, "list-checking-phone");
+    // The held request runs into the list's time limit: now it is offline.
+    await conn.getByText("Offline").waitFor({ timeout: 20_000 });
+    await page.getByText("No internet. Installed apps that work offline can be used. Updates are checked the next time you are online.").waitFor();
+    await page.getByRole("button", { name: "Check now" }).click();
+    await conn.getByText("Online · " + origin.url.replace("http://", "")).waitFor();
   });
 });

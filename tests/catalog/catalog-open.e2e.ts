@@ -82,10 +82,14 @@ test("open in a window over the list, with the taskbar; window limits as red not
     await shot(page, "window-phone");
     await bar.getByRole("button", { name: "Catalog" }).click();
     await page.getByRole("heading", { level: 1, name: "Catalog" }).waitFor();
-    // The footer sits right above the taskbar.
-    const foot = await page.locator("footer").boundingBox();
-    const tb = await page.locator("nav.tb").boundingBox();
-    assert.ok(foot && tb && Math.abs(foot.y + foot.height - tb.y) <= 1, JSON.stringify({ foot, tb }));
+    // With the taskbar the footer ends the page rather than stacking a second bar over the list: at the page's end it sits right above the taskbar.
+    const tb = (await page.locator("nav.tb").boundingBox())!;
+    const before = (await page.locator("footer").boundingBox())!;
+    assert.ok(before.y >= tb.y, `the footer is not a second bar over the list: ${JSON.stringify({ before, tb })}`);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const foot = (await page.locator("footer").boundingBox())!;
+    assert.ok(Math.abs(foot.y + foot.height - tb.y) <= 1, JSON.stringify({ foot, tb }));
+    await page.evaluate(() => window.scrollTo(0, 0));
     await assertAccessible(page, "list with a window open");
     await shot(page, "list-taskbar-phone");
 

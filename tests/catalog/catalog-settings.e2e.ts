@@ -6,7 +6,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { ROOT } from "../../tools/build.ts";
 import { fixturePage } from "../fixtures/host.ts";
-import { assertAccessible, CATALOG_DIR, screenText, shot, withCatalog, type CatalogRun } from "./catalog-kit.ts";
+import { assertAccessible, CATALOG_DIR, screenText, shot, waitForScreen, withCatalog, type CatalogRun } from "./catalog-kit.ts";
 
 const HOME_KEY = "__system_alternative-homepage";
 const ru = JSON.parse(readFileSync(join(ROOT, "catalog", "i18n", "ru.json"), "utf8")) as Record<string, string>;
@@ -255,5 +255,35 @@ test("a reset the host refuses deletes nothing and says so on the settings scree
     assert.equal(host.data.get(HOME_KEY), localUrl);
     assert.equal(host.data.get("ab-catalog.installed"), installedBefore);
     assert.equal(page.url(), localUrl);
+  });
+});
+
+test("\"Open apps\" shows the stored choice, and the hint names what Automatic gives on this device", async () => {
+  await withCatalog({}, async (run) => {
+    const { page, host, open } = run;
+    const stored: [string, string, string][] = [
+      ["", "own", "Windows: catalog taskbar"],
+      ["full", "full", "Full screen"],
+      ["auto", "auto", "Windows: automatic"],
+      ["own", "own", "Windows: catalog taskbar"],
+      ["wm", "wm", "Windows: Velto window manager"],
+    ];
+    for (const [value, shown, label] of stored) {
+      host.data.set("ab-catalog.win-mode", value);
+      await open();
+      await settings(run);
+      const select = page.locator("#ab-win-mode");
+      assert.equal(await select.inputValue(), shown, `stored "${value}"`);
+      assert.equal(await select.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent), label, `stored "${value}": the option shown`);
+      assert.equal(await select.locator("option[selected], option:checked").count(), 1, `stored "${value}": one option chosen`);
+    }
+    // Chosen on the screen: after the reload the screen shows what was stored.
+    for (const [value, label] of [["auto", "Windows: automatic"], ["own", "Windows: catalog taskbar"], ["full", "Full screen"]]) {
+      await Promise.all([page.waitForEvent("load"), page.locator("#ab-win-mode").selectOption(value!)]);
+      await waitForScreen(page);
+      assert.equal(host.data.get("ab-catalog.win-mode"), value);
+      await settings(run);
+      assert.equal(await page.locator("#ab-win-mode").evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent), label, `chosen "${value}"`);
+    }
   });
 });

@@ -71,6 +71,11 @@ test("files for the phone: chosen in the box before Maps asks, and dropped on th
       const { p } = v;
       const importButton = app.page.locator(".filebar").getByRole("button", { name: en("import"), exact: true });
       const box = app.page.locator(".import");
+      // The file actions' row scrolls sideways on a phone; a user swipes Import into view first.
+      const tapImport = async () => {
+        await importButton.scrollIntoViewIfNeeded();
+        await v.tap(importButton);
+      };
       await app.page.locator(".tools button:not([disabled])").first().waitFor();
 
       // Chosen first: the files wait for the next picker a page opens.
@@ -78,15 +83,15 @@ test("files for the phone: chosen in the box before Maps asks, and dropped on th
       await p.getByRole("button", { name: "Hand to the phone" }).click();
       await status(p, "first.gpx waits for the phone's next file picker.");
       await p.locator("#files-readout", { hasText: "first.gpx waits for the phone's next file picker." }).waitFor();
-      await v.tap(importButton);
+      await tapImport();
       await box.waitFor();
-      assert.equal(await box.locator("h2").textContent(), en("importTitle", { file: "first.gpx" }));
-      assert.equal(await box.locator("p").first().textContent(), en("importFound", { p: 2, z: 0, t: 0 }));
+      await app.textIs(box.locator("h2"), en("importTitle", { file: "first.gpx" }));
+      await app.textIs(box.locator("p").first(), "Found: 2 pins, 0 zones, 0 lines.");
       await v.tap(box.getByRole("button", { name: en("importNew"), exact: true }));
       await app.textIs(app.page.locator("h1"), "first.gpx");
 
       // Asked first: the picker stays open, the control page says so, and a drop on the screen answers it.
-      await v.tap(importButton);
+      await tapImport();
       await p.locator("#files-readout", { hasText: "A file picker is open on index.html for .gpx" }).waitFor();
       assert.equal(await p.getByRole("button", { name: "Close the picker without a file" }).isDisabled(), false);
       const dropped = await p.evaluateHandle((text) => {
@@ -97,8 +102,8 @@ test("files for the phone: chosen in the box before Maps asks, and dropped on th
       await p.locator("#screen").dispatchEvent("drop", { dataTransfer: dropped });
       await status(p, "The phone's file picker got walk.gpx.");
       await box.waitFor();
-      assert.equal(await box.locator("h2").textContent(), en("importTitle", { file: "walk.gpx" }));
-      assert.equal(await box.locator("p").first().textContent(), en("importFound", { p: 3, z: 0, t: 0 }));
+      await app.textIs(box.locator("h2"), en("importTitle", { file: "walk.gpx" }));
+      await app.textIs(box.locator("p").first(), "Found: 3 pins, 0 zones, 0 lines.");
       await p.locator("#files-readout", { hasText: "No file picker is open." }).waitFor();
     }),
   ));

@@ -75,3 +75,21 @@ test("the screen-capture app at 360×640: start, waiting for consent, busy and t
     await assertTargets(app.page, "screen capture, viewer");
   });
 });
+
+test("the screen-capture app at 360×640 while it records a video, with recordings listed: every control at least 44 px", async () => {
+  await withHost({ viewport: PHONE }, async (host) => {
+    host.device.screen.holdSession();
+    host.device.screen.addRecordingFile(150_000);
+    const app = new AppPage(host);
+    await app.open({ clock: false });
+    await app.button("recStart").click();
+    await app.settled();
+    await app.page.getByText("Recording the screen", { exact: true }).waitFor();
+    await assertTargets(app.page, "screen capture, recording");
+    await shots(app.page, "screen-capture-recording");
+    await app.button("recStop").click();
+    await app.settled();
+    await app.page.locator(".videos .video").first().waitFor();
+    await assertTargets(app.page, "screen capture, recordings");
+  });
+});

@@ -25,21 +25,21 @@ test("accessible with everything shown; Escape and the close button leave full s
       await page.locator(".panel h3").waitFor();
       await assertAccessible(page, "location log");
 
-      await page.getByRole("combobox", { name: EN.mapSize, exact: true }).selectOption("full");
+      await page.getByRole("combobox", { name: EN.mapSizeName, exact: true }).selectOption("full");
       await app.button("exitFull").waitFor();
       assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).overflow), "hidden", "the page behind stops scrolling");
       await page.keyboard.press("Escape");
       await page.getByRole("button", { name: "✕ " + EN.exitFull, exact: true }).waitFor({ state: "hidden" });
-      assert.equal(await page.getByRole("combobox", { name: EN.mapSize, exact: true }).inputValue(), "normal");
-      await page.getByRole("combobox", { name: EN.mapSize, exact: true }).selectOption("full");
+      assert.equal(await page.getByRole("combobox", { name: EN.mapSizeName, exact: true }).inputValue(), "normal");
+      await page.getByRole("combobox", { name: EN.mapSizeName, exact: true }).selectOption("full");
       await page.getByRole("button", { name: "✕ " + EN.exitFull, exact: true }).click();
-      await page.getByRole("combobox", { name: EN.mapSize, exact: true }).selectOption("tall");
-      await page.getByRole("combobox", { name: EN.mapSize, exact: true }).selectOption("full");
+      await page.getByRole("combobox", { name: EN.mapSizeName, exact: true }).selectOption("tall");
+      await page.getByRole("combobox", { name: EN.mapSizeName, exact: true }).selectOption("full");
       await app.settled();
       assert.deepEqual(JSON.parse(host.data.get("location-log.ui")!), { mapSize: "full" });
       await host.reload();
       await page.locator("#app[data-map=ready]").waitFor();
-      assert.equal(await page.getByRole("combobox", { name: EN.mapSize, exact: true }).inputValue(), "normal", "full screen is never reopened");
+      assert.equal(await page.getByRole("combobox", { name: EN.mapSizeName, exact: true }).inputValue(), "normal", "full screen is never reopened");
     },
   );
 });

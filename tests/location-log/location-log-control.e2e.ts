@@ -60,7 +60,7 @@ test("from the control page: a drive through a notifying zone of the sample laye
       await app.textIs(app.stat("statBackground"), "2");
       const note = host.device.notifications.get("location-log-zone-s-hq")!;
       assert.equal(note.title, "You left Head office");
-      assert.match(note.body ?? "", /^\d\d:\d\d:\d\d [AP]M · 47\.01050, 28\.86\d{3}$/);
+      assert.match(note.body ?? "", /^\d{1,2}:\d\d:\d\d [AP]M · 47\.01050, 28\.86\d{3}$/);
     } finally {
       await context.close();
       await control.stop();

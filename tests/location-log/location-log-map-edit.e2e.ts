@@ -167,7 +167,7 @@ test("full screen: the map takes at least 80% of the phone's screen upright and 
   const errors: string[] = [];
   await withApp({ before: watch(errors) }, async (app) => {
     const { page } = app;
-    await page.getByRole("combobox", { name: EN.mapSize!, exact: true }).selectOption("full");
+    await page.getByRole("combobox", { name: EN.mapSizeName!, exact: true }).selectOption("full");
     for (const size of [{ width: 360, height: 640 }, { width: 640, height: 360 }]) {
       await page.setViewportSize(size);
       await mapIdle(page, MAP);

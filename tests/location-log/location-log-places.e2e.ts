@@ -4,6 +4,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
+import { cutLabel } from "../../platform/map/labels.ts";
 import { EN, INBOX_KEY, PLACES_KEY, until, withApp, type AppPage } from "../../location-log/fixtures/app-page.ts";
 
 async function mapPoint(page: Page, fx: number, fy: number): Promise<{ x: number; y: number }> {
@@ -79,7 +80,8 @@ test("a pin named with markup is shown as text in the list, the panel and under 
     await app.textIs(row.locator(".name"), name);
     assert.equal(await row.locator(".note").innerText(), "first line\nsecond <i>line</i>");
     assert.equal(await page.locator(".places img, .places b, .places i").count(), 0);
-    await until(async () => (await page.locator(".map-widget").getByText(name, { exact: true }).count()) > 0, "the label under the pin");
+    // One line under the pin, cut with an ellipsis past the labels' length.
+    await until(async () => (await page.locator(".map-widget").getByText(cutLabel(name), { exact: true }).count()) > 0, "the label under the pin");
     assert.equal(await page.locator(".map-widget b, .map-widget img[src=x]").count(), 0, "no markup under the pin");
     assert.equal(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked), undefined);
     assert.equal(stored(app).pins[0].name, name);

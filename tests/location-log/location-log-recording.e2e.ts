@@ -64,7 +64,8 @@ test("reopened while recording: it goes on at once with a reading and shows the 
       await app.textIs(app.stat("statPoints"), "2");
       await app.textIs(app.page.locator(".state-title"), EN.stateOn!);
       const since = ((await app.page.locator(".state-row + p").textContent()) ?? "").trim();
-      const shown = await app.page.evaluate((t) => new Intl.DateTimeFormat("en", { hour: "2-digit", minute: "2-digit", second: "2-digit" }).format(new Date(t)), startedAt);
+      // A start is a time of day to the minute, in the language's short style.
+      const shown = await app.page.evaluate((t) => new Intl.DateTimeFormat("en", { timeStyle: "short" }).format(new Date(t)), startedAt);
       assert.equal(since, EN.since!.replace("{time}", shown));
       assert.equal(app.track().startedAt, startedAt);
     },

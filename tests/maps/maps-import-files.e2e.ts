@@ -29,8 +29,8 @@ test("an ISO-8859-1 KML with holes: exact names, and the holes and looks not kep
     const box = p.locator(".import");
     await box.waitFor();
     // The box shows while the file is read, then what was found.
-    await app.textIs(box.locator("p").first(), en("importFound", { p: 1, z: 1, t: 0 }));
-    assert.equal(await box.locator("p.small").textContent(), [en("importSkipped", { n: 1 }), en("importHoles", { n: 2 }), en("importStyles", { n: 1 })].join(" "));
+    await app.textIs(box.locator("p").first(), "Found: 1 pin, 1 zone, 0 lines.");
+    assert.equal(await box.locator("p.small").textContent(), "1 item could not be read and was skipped. 2 holes in zones were not kept. The colours and icons of 1 item were not kept.");
     await box.getByRole("button", { name: en("importNew"), exact: true }).click();
     await app.textIs(p.locator("h1"), NAME);
     const id = app.host.data.get("maps.current") ?? "";

@@ -58,7 +58,7 @@ test("a large GPX is read in the import worker with a progress bar; Cancel ends 
       app.host.device.userFiles.chooseNext(small);
       await importButton.click();
       await app.textIs(box.locator("h2"), en("importTitle", { file: "small.gpx" }));
-      assert.equal(await box.locator("p").first().textContent(), en("importFound", { p: 1, z: 0, t: 0 }));
+      assert.equal(await box.locator("p").first().textContent(), "Found: 1 pin, 0 zones, 0 lines.");
       assert.equal(await bar.isHidden(), true);
     });
   } finally {

@@ -70,7 +70,7 @@ test("pin and circle tools by finger and by mouse inside a polygon zone and insi
       await showMap(page);
       const c = await mapPixel(page, MAP, inside);
       await hand.tap({ x: c.x + dx, y: c.y + dy });
-      await app.textIs(panel(app).locator("h3"), en(key === "toolPin" ? "pinTitle" : "circleTitle"));
+      await app.textIs(panel(app).locator("h2"), en(key === "toolPin" ? "pinTitle" : "circleTitle"));
       assert.equal(await page.locator(".items .item").count(), pins + 1, `${key} ${where}: one item made`);
       assert.equal(await page.locator(".hint").isVisible(), false, "the tool is off");
       made[key]++;
@@ -132,7 +132,7 @@ test("full screen: the map takes at least 80% of the phone's screen upright and 
   await withMaps({ before: opening(mapDoc({ zones: ZONES }), errors) }, async (app) => {
     const { page } = app;
     await ready(app);
-    await page.getByRole("combobox", { name: en("mapSize"), exact: true }).selectOption("full");
+    await page.getByRole("combobox", { name: en("mapSizeName"), exact: true }).selectOption("full");
     for (const size of [{ width: 360, height: 640 }, { width: 640, height: 360 }]) {
       await page.setViewportSize(size);
       await mapIdle(page, MAP);

@@ -26,7 +26,7 @@ test("first start makes one map; ten edits 100 ms apart save once, 800 ms after 
     assert.equal(app.index().length, 1);
     const id = currentId(app);
     assert.match(await app.page.locator("h1").textContent() ?? "", /^Map /);
-    await app.textIs(app.status(), /^Saved at \d\d:\d\d/);
+    await app.textIs(app.status(), /^Saved at \d{1,2}:\d\d/);
     const exportButtons = app.page.locator(".export button");
     assert.deepEqual(await exportButtons.evaluateAll((bs) => bs.map((b) => (b as HTMLButtonElement).disabled)), [true, true, true], "nothing to export on an empty map");
     const before = docWrites(app).length;
@@ -55,7 +55,7 @@ test("first start makes one map; ten edits 100 ms apart save once, 800 ms after 
     const texts = await app.page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
     assert.equal(texts.length, 2, JSON.stringify(texts));
     assert.equal(texts[0], en("saving"), "the status line reads Saving… while the save runs");
-    assert.match(texts[1]!, /^Saved at \d\d:\d\d/);
+    assert.match(texts[1]!, /^Saved at \d{1,2}:\d\d/);
     assert.equal(app.doc(id).pins.length, 10);
 
     // Another app comes in front with a save pending: it is written at once, without its timer.
@@ -86,7 +86,7 @@ test("pin, circle, zone and line drawn with pointer input, edited in the panel, 
     assert.equal(await tool(app, "toolPin").getAttribute("aria-pressed"), "true");
     assert.equal(await p.locator(".hint").textContent(), en("hint_pin"));
     await tapMap(app, 80, 100);
-    assert.equal(await panel.locator("h3").textContent(), en("pinTitle"));
+    assert.equal(await panel.locator("h2").textContent(), en("pinTitle"));
     // Dragging the pin while its name is being typed moves it and keeps the typing.
     await panel.getByLabel(en("name"), { exact: true }).fill("Typed so far");
     const where = await panel.locator(".info").textContent();
@@ -103,21 +103,21 @@ test("pin, circle, zone and line drawn with pointer input, edited in the panel, 
 
     await tool(app, "toolCircle").click();
     await tapMap(app, 200, 200);
-    assert.equal(await panel.locator("h3").textContent(), en("circleTitle"));
+    assert.equal(await panel.locator("h2").textContent(), en("circleTitle"));
     await panel.getByLabel(en("radius"), { exact: true }).fill("300");
     await saveWith("Ring");
 
     await tool(app, "toolZone").click();
     for (const [x, y] of [[90, 120], [200, 120], [200, 220]]) await tapMap(app, x, y);
     await p.locator(".mapbox").getByRole("button", { name: "Done", exact: true }).click();
-    assert.equal(await panel.locator("h3").textContent(), en("zoneTitle"));
-    assert.equal(await panel.locator(".info").textContent(), en("zoneInfo", { n: 3 }));
+    assert.equal(await panel.locator("h2").textContent(), en("zoneTitle"));
+    assert.equal(await panel.locator(".info").textContent(), "3 corners");
     await saveWith("Field");
 
     await tool(app, "toolLine").click();
     await tapMap(app, 90, 250);
     await p.locator(".mapbox").dblclick({ position: { x: 250, y: 260 } });
-    assert.equal(await panel.locator("h3").textContent(), en("lineTitle"));
+    assert.equal(await panel.locator("h2").textContent(), en("lineTitle"));
     await saveWith("Road");
 
     const names = () => p.locator(".items .item-link").allTextContents();
@@ -180,8 +180,8 @@ test("import of a GPX picked in the file picker, as a new map and added to the o
     await box.waitFor();
     // The box shows while the file is read, then what was found.
     await app.textIs(box.locator("h2"), en("importTitle", { file: "walk.gpx" }));
-    assert.equal(await box.locator("p").first().textContent(), en("importFound", { p: 3, z: 0, t: 1 }));
-    assert.equal(await box.locator("p.small").textContent(), en("importSkipped", { n: 1 }));
+    await app.textIs(box.locator("p").first(), "Found: 3 pins, 0 zones, 1 line.");
+    assert.equal(await box.locator("p.small").textContent(), "1 item could not be read and was skipped.");
     await box.getByRole("button", { name: en("importNew"), exact: true }).click();
     await app.textIs(p.locator("h1"), "walk.gpx");
     const second = currentId(app);
@@ -252,7 +252,7 @@ test("the item list: 41 items in three pages, a filter on a note, select all, bu
       assert.deepEqual(await p.locator(".items .item-link").allTextContents(), ["Pin 33"]);
       await filter.fill("Pin 1");
       await p.getByRole("button", { name: en("selectAll", { n: 10 }), exact: true }).click();
-      assert.equal(await p.locator(".bulk .count").textContent(), en("selectedCount", { n: 10 }));
+      assert.equal(await p.locator(".bulk .count").textContent(), "10 selected");
       await filter.fill("");
       assert.equal(await p.getByLabel(en("selectPage"), { exact: true }).evaluate((e) => (e as HTMLInputElement).indeterminate), true);
       await p.locator(".bulk").getByRole("button", { name: en("deleteSelected"), exact: true }).click();
@@ -288,7 +288,7 @@ test("a map saved by the location log's Save to Maps opens as the current map", 
       await p.getByRole("button", { name: en("myMaps"), exact: true }).click();
       const rows = p.locator(".maps .map");
       await until(async () => (await rows.count()) === 2, "both maps in the panel");
-      assert.match((await rows.first().textContent()) ?? "", /Map from the log 2026-12-24 09:30open.* · 1 pins · 1 zones · 1 lines/);
+      assert.match((await rows.first().textContent()) ?? "", /Map from the log 2026-12-24 09:30open.* · 1 pin · 1 zone · 1 line/);
       // An edit keeps the log's fix times and the zone's alert flag.
       await p.locator(".items .item-link", { hasText: "Home" }).click();
       await p.locator(".edit-panel").getByLabel(en("name"), { exact: true }).fill("Home 2");

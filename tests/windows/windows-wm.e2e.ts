@@ -95,9 +95,9 @@ test("phone 390×844: the window keeps 51/31, 328×675 and fills the screen; the
     assert.ok(sc.ok);
     assert.equal(await page.getAttribute(".velto-taskbar", "data-mode"), "mobile");
     // Filled above the strip of the floating button, which so covers none of the app's controls.
-    assert.deepEqual(await windows(page), [{ title: "Screen capture & recording", kept: [51, 31, 328, 675], drawn: [0, 0, 390, 844 - 72] }]);
+    assert.deepEqual(await windows(page), [{ title: "Screen capture & recording", kept: [51, 31, 328, 675], drawn: [0, 0, 390, 844 - 56] }]);
     const fabBox = (await page.locator(".vtb-fab").boundingBox())!;
-    assert.ok(fabBox.y >= 844 - 72, `the button starts at ${fabBox.y} px, below the window`);
+    assert.ok(fabBox.y >= 844 - 56, `the button starts at ${fabBox.y} px, below the window`);
     mkdirSync(SHOTS, { recursive: true });
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });

@@ -50,6 +50,6 @@ export function renderDone(ui: Ui, main: HTMLElement): void {
   const url = state.doneUrl;
   if (!url) return ui.go("list");
   main.appendChild(topBar(ui, { title: t("doneTitle") }));
-  main.appendChild(banner(ui, "blue", "✓", t("doneText")));
+  main.appendChild(banner(ui, "green", "✓", t("doneText")));
   main.appendChild(h("div", { class: "acts" }, button(ui, t("viewCatalog"), () => ui.store.openUrl(url), { style: "lime", big: true, key: "view-catalog" })));
 }

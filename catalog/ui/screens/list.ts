@@ -17,6 +17,7 @@ export function renderList(ui: Ui, main: HTMLElement): void {
   const { state, store, t } = ui;
   const bridge = store.hasBridge();
   const online = state.catalog.online;
+  const checking = !online && (state.refreshing ?? 0) > 0;
 
   main.appendChild(topBar(ui, { title: t("title"), sub: t("subtitle"), settings: () => ui.go("settings") }));
 
@@ -24,9 +25,9 @@ export function renderList(ui: Ui, main: HTMLElement): void {
     h(
       "div",
       { class: "conn" },
-      h("span", { class: online ? "dot dot-on" : "dot", "aria-hidden": "true" }),
-      h("span", { class: "conn-t" }, online ? t("online", { host: store.host() }) : t("offline")),
-      online ? null : button(ui, t("checkNow"), () => void ui.refresh(), { small: true, key: "check-now" }),
+      h("span", { class: online ? "dot dot-on" : checking ? "dot dot-busy" : "dot", "aria-hidden": "true" }),
+      h("span", { class: "conn-t", role: "status" }, online ? t("online", { host: store.host() }) : checking ? t("connChecking") : t("offline")),
+      online || checking ? null : button(ui, t("checkNow"), () => void ui.refresh(), { small: true, key: "check-now" }),
     ),
   );
 
@@ -34,7 +35,7 @@ export function renderList(ui: Ui, main: HTMLElement): void {
 
   if (!bridge) main.appendChild(banner(ui, "blue", "ℹ️", t("previewBanner")));
 
-  if (!online) {
+  if (!online && !checking) {
     const kind = listBanner(state.checked, refreshesAtStart(ui.store.getSetting("auto-check"), ui.store.isLocal()));
     if (kind === "offline") main.appendChild(banner(ui, "amber", "📴", t("offlineBanner")));
     else if (kind === "notChecked") main.appendChild(banner(ui, "blue", "ℹ️", t("notChecked")));

@@ -36,5 +36,30 @@ export function replaceRows(doc: Document, list: HTMLElement, rows: Node[]): voi
   if (fid) (list.querySelector(`[data-fid="${CSS.escape(fid)}"]`) as HTMLElement | null)?.focus();
 }
 
+/**
+ * Makes the children of `list` be `rows`, in order, moving or removing only
+ * the nodes that are not already in their place: rows kept by the caller stay
+ * the same elements, untouched. Focus on a row that was rebuilt follows its
+ * control's `data-fid`, as in replaceRows.
+ */
+export function placeRows(doc: Document, list: HTMLElement, rows: Node[]): void {
+  const active = doc.activeElement as HTMLElement | null;
+  const fid = active && list.contains(active) ? active.getAttribute("data-fid") : null;
+  let at: ChildNode | null = list.firstChild;
+  for (const row of rows) {
+    if (row === at) {
+      at = at.nextSibling;
+      continue;
+    }
+    list.insertBefore(row, at);
+  }
+  while (at) {
+    const after: ChildNode | null = at.nextSibling;
+    at.remove();
+    at = after;
+  }
+  if (fid && !(doc.activeElement && list.contains(doc.activeElement))) (list.querySelector(`[data-fid="${CSS.escape(fid)}"]`) as HTMLElement | null)?.focus();
+}
+
 let uid = 0;
 export const newUid = (name: string) => `mp-${name}-${++uid}`;

@@ -4,6 +4,14 @@ import { fmtDate, fmtTime } from "../fmt.ts";
 import { statusOf } from "../status.ts";
 import { NAME_MAX } from "../doc.ts";
 import { newUid, replaceRows, setClass, setHidden, setPressed, setText, type ViewEnv } from "./dom.ts";
+import { keepTogether, setKeptText } from "../../../app-kit/keep-together.ts";
+
+type Tr = (key: string, vars?: Record<string, unknown>) => string;
+
+/** Pins, zones and lines of a map, each count in its own plural form, in the text `key`. */
+export function counts(tr: Tr, pins: number, zones: number, lines: number, key: "mapCounts" | "importFound"): string {
+  return tr(key, { pins: tr("countPins", { n: pins }), zones: tr("countZones", { n: zones }), lines: tr("countLines", { n: lines }) });
+}
 
 export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
   const { h } = v.el;
@@ -14,7 +22,7 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
   // Header.
   const title = h("h1", { class: "map-name" });
   const status = h("p", { class: "status", role: "status" });
-  const myMaps = h("button", { type: "button", class: "btn", "aria-pressed": "false", onclick: () => ed.togglePanel() }, tr("myMaps"));
+  const myMaps = h("button", { type: "button", class: "btn chip", "aria-pressed": "false", onclick: () => ed.togglePanel() }, tr("myMaps"));
   const header = h(
     "header",
     { class: "head" },
@@ -22,12 +30,13 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
     status,
     h(
       "div",
-      { class: "row filebar" },
+      // One row on every screen: what does not fit scrolls, so the map stays high on a phone.
+      { class: "row one-line filebar" },
       myMaps,
-      h("button", { type: "button", class: "btn", onclick: () => void ed.newMap().then(() => app.ctx.d.view.render()) }, tr("newMap")),
-      h("button", { type: "button", class: "btn", onclick: () => ed.startAction("saveAs") }, tr("saveAs")),
-      h("button", { type: "button", class: "btn", onclick: () => ed.startAction("rename") }, tr("rename")),
-      h("button", { type: "button", class: "btn", onclick: pickFile }, tr("import")),
+      h("button", { type: "button", class: "btn chip", onclick: () => void ed.newMap().then(() => app.ctx.d.view.render()) }, tr("newMap")),
+      h("button", { type: "button", class: "btn chip", onclick: () => ed.startAction("saveAs") }, tr("saveAs")),
+      h("button", { type: "button", class: "btn chip", onclick: () => ed.startAction("rename") }, tr("rename")),
+      h("button", { type: "button", class: "btn chip", onclick: pickFile }, tr("import")),
     ),
   );
 
@@ -65,11 +74,13 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
     h("div", { class: "row" }, h("button", { type: "button", class: "btn", onclick: () => ed.closePanel() }, tr("close"))),
   );
   let shownAction = "";
+  /** A text whose dates and times wrap as a whole. */
+  const kept = (text: string) => keepTogether(text).map((p) => (p.whole ? h("span", { class: "nw" }, p.text) : p.text));
 
   function renderStatus(): void {
     const doc = s.doc;
     if (!doc) return;
-    setText(title, doc.name || tr("untitled"));
+    setKeptText(v.doc, title, doc.name || tr("untitled"));
     const t = doc.name + " — " + tr("appName");
     if (v.doc.title !== t) v.doc.title = t;
     const st = statusOf(s);
@@ -112,10 +123,10 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
           h(
             "div",
             { class: "map-head" },
-            h("a", { href: "#", class: "map-link", "data-fid": "open:" + m.id, onclick: (e: Event) => (e.preventDefault(), void ed.openMap(m.id)) }, m.name || tr("untitled")),
+            h("a", { href: "#", class: "map-link", "data-fid": "open:" + m.id, onclick: (e: Event) => (e.preventDefault(), void ed.openMap(m.id)) }, kept(m.name || tr("untitled"))),
             open ? h("span", { class: "tag" }, tr("openTag")) : null,
           ),
-          h("p", { class: "small muted" }, fmtDate(m.updated, v.lang) + " · " + tr("mapCounts", { p: m.pins ?? 0, z: m.zones ?? 0, t: m.tracks ?? 0 })),
+          h("p", { class: "small muted" }, kept(fmtDate(m.updated, v.lang) + " · " + counts(tr, m.pins ?? 0, m.zones ?? 0, m.tracks ?? 0, "mapCounts"))),
           h(
             "div",
             { class: "row" },
@@ -172,7 +183,7 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
     }
     if (!p) return;
     setText(importTitle, tr("importTitle", { file: p.file }));
-    setText(importFound, tr("importFound", { p: p.pins.length, z: p.zones.length, t: p.tracks.length }));
+    setText(importFound, counts(tr, p.pins.length, p.zones.length, p.tracks.length, "importFound"));
     const lost = NOT_KEPT.filter(([what]) => p.notKept[what] > 0).map(([what, key]) => tr(key, { n: p.notKept[what] }));
     setText(importSkipped, [p.skipped > 0 ? tr("importSkipped", { n: p.skipped }) : "", ...lost].filter(Boolean).join(" "));
     setText(importAdd, tr("importAdd", { name: s.doc?.name ?? "" }));

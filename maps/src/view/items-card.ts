@@ -5,7 +5,7 @@ import { paged, rowsAll, rowsFiltered, type Row } from "../items.ts";
 import { fmtDistance } from "../../../app-kit/values.ts";
 import { lineLength } from "../measures.ts";
 import type { Note } from "../state.ts";
-import { newUid, replaceRows, setClass, setDisabled, setHidden, setText, type ViewEnv } from "./dom.ts";
+import { newUid, placeRows, setClass, setDisabled, setHidden, setText, type ViewEnv } from "./dom.ts";
 
 const FORMAT_LABELS: [string, string][] = [
   ["gpx", "GPX"],
@@ -87,6 +87,8 @@ export function buildItemsCard(app: App, v: ViewEnv) {
     setHidden(node, !n);
     setText(node, n ? tr(n.key, n.vars) : "");
     setClass(node, "error", !!n?.error);
+    // A finished save looks like one.
+    setClass(node, "ok", !!n && !n.error && /Saved/.test(n.key));
   }
 
   function renderList(): void {
@@ -111,28 +113,50 @@ export function buildItemsCard(app: App, v: ViewEnv) {
     setHidden(selectAll, filtered.length === 0 || allTicked);
     setText(selectAll, tr("selectAll", { n: filtered.length }));
     const rows: Node[] = [];
-    if (empty) rows.push(h("li", { class: "muted empty" }, tr("itemsEmpty")));
-    else if (filtered.length === 0) rows.push(h("li", { class: "muted empty" }, tr("filterNone")));
+    if (empty) rows.push(emptyRow(tr("itemsEmpty")));
+    else if (filtered.length === 0) rows.push(emptyRow(tr("filterNone")));
+    const nextRows = new Map<string, ItemRow>();
     for (const r of current) {
-      const name = nameOf(r);
       const on = s.ticks.has(r.key);
-      rows.push(
-        h(
-          "li",
-          { class: on ? "item ticked" : "item" },
-          h("input", { type: "checkbox", checked: on, "aria-label": tr("tickItem", { name }), "data-fid": "tick:" + r.key, onchange: (e: Event) => it.setTicked([r.key], (e.target as HTMLInputElement).checked) }),
-          h("button", { type: "button", class: "icon go", title: tr("goTo"), "aria-label": tr("goTo") + ": " + name, "data-fid": "go:" + r.key, onclick: () => app.map.showOnMap([r]) }, h("span", { class: "crosshair", "aria-hidden": "true" })),
-          h("div", { class: "item-main" },
-            h("div", { class: "item-head" },
-              h("a", { href: "#", class: "item-link", "data-fid": "name:" + r.key, onclick: (e: Event) => (e.preventDefault(), app.map.select({ kind: r.kind, id: r.item.id }), app.map.showOnMap([r])) }, name),
-              h("span", { class: "tag" }, tagOf(r)),
-            ),
-            r.item.note ? h("p", { class: "small muted item-note" }, r.item.note) : null,
-          ),
-        ),
-      );
+      let row = built.get(r.key);
+      // A row is built again only when its item changed; a tick changes its box and class in place.
+      if (!row || row.item !== r.item) row = { item: r.item, el: buildRow(r, on), on };
+      else if (row.on !== on) {
+        row.on = on;
+        setClass(row.el, "ticked", on);
+        (row.el.querySelector("input[type=checkbox]") as HTMLInputElement).checked = on;
+      }
+      nextRows.set(r.key, row);
+      rows.push(row.el);
     }
-    replaceRows(v.doc, list, rows);
+    built = nextRows;
+    placeRows(v.doc, list, rows);
+  }
+
+  // Rows drawn for the page shown, by item key.
+  interface ItemRow {
+    item: Row["item"];
+    el: HTMLElement;
+    on: boolean;
+  }
+  let built = new Map<string, ItemRow>();
+  const emptyRow = (text: string) => h("li", { class: "muted empty" }, text);
+
+  function buildRow(r: Row, on: boolean): HTMLElement {
+    const name = nameOf(r);
+    return h(
+      "li",
+      { class: on ? "item ticked" : "item" },
+      h("label", { class: "tick-hit" }, h("input", { type: "checkbox", checked: on, "aria-label": tr("tickItem", { name }), "data-fid": "tick:" + r.key, onchange: (e: Event) => it.setTicked([r.key], (e.target as HTMLInputElement).checked) })),
+      h("button", { type: "button", class: "icon go", title: tr("goTo"), "aria-label": tr("goTo") + ": " + name, "data-fid": "go:" + r.key, onclick: () => app.map.showOnMap([r]) }, h("span", { class: "crosshair", "aria-hidden": "true" })),
+      h("div", { class: "item-main" },
+        h("div", { class: "item-head" },
+          h("a", { href: "#", class: "item-link", "data-fid": "name:" + r.key, onclick: (e: Event) => (e.preventDefault(), app.map.select({ kind: r.kind, id: r.item.id }), app.map.showOnMap([r])) }, name),
+          h("span", { class: "tag" }, tagOf(r)),
+        ),
+        r.item.note ? h("p", { class: "small muted item-note" }, r.item.note) : null,
+      ),
+    );
   }
 
   function renderItems(): void {

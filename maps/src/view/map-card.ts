@@ -7,6 +7,7 @@ import { fmtCoord, lineLength } from "../measures.ts";
 import type { Step } from "../history.ts";
 import { MAP_SIZES, type Tool } from "../state.ts";
 import { newUid, setDisabled, setHidden, setPressed, setText, type ViewEnv } from "./dom.ts";
+import { COLOR_ITEM, COLOR_LINE, COLOR_SELECTED } from "../map-view.ts";
 
 const TOOLS: [Exclude<Tool, "">, string][] = [
   ["pin", "toolPin"],
@@ -26,8 +27,9 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
     b: h("button", { type: "button", class: "btn tool", "aria-pressed": "false", disabled: true, onclick: () => m.toggleTool(tool) }, tr(key)) as HTMLButtonElement,
   }));
   const cancelTool = h("button", { type: "button", class: "btn", hidden: true, onclick: () => m.setTool("") }, tr("cancel")) as HTMLButtonElement;
-  const undoLabel = h("span", null, tr("undo"));
-  const redoLabel = h("span", null, tr("redo"));
+  // On a phone the words hide behind the signs (they stay the buttons' names), except a second tap's question.
+  const undoLabel = h("span", { class: "word" }, tr("undo"));
+  const redoLabel = h("span", { class: "word" }, tr("redo"));
   const undo = h("button", { type: "button", class: "btn", title: tr("undo") + " (Ctrl+Z)", "aria-keyshortcuts": "Control+Z", onclick: () => app.editor.undo() }, "↶ ", undoLabel) as HTMLButtonElement;
   const redo = h("button", { type: "button", class: "btn", title: tr("redo") + " (Ctrl+Shift+Z)", "aria-keyshortcuts": "Control+Shift+Z", onclick: () => app.editor.redo() }, "↷ ", redoLabel) as HTMLButtonElement;
   const hint = h("p", { class: "hint muted", "aria-live": "polite" });
@@ -39,13 +41,15 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
   const sizeId = newUid("size");
   const size = h(
     "select",
-    { id: sizeId, onchange: (e: Event) => m.setMapSize((e.target as HTMLSelectElement).value) },
+    // Named apart from the map itself, which assistive technology also calls "Map".
+    { id: sizeId, "aria-label": tr("mapSizeName"), onchange: (e: Event) => m.setMapSize((e.target as HTMLSelectElement).value) },
     MAP_SIZES.map((z) => h("option", { value: z }, tr("size_" + z))),
   ) as HTMLSelectElement;
   const card = h(
     "section",
     { class: "card map-card", "aria-label": tr("appName") },
-    h("div", { class: "row tools" }, toolButtons.map((t) => t.b), cancelTool, h("span", { class: "spacer" }), h("span", { class: "undo-group" }, undo, redo)),
+    // The tools in one row that scrolls when it must; undo and redo stay in reach at its end.
+    h("div", { class: "tools-bar" }, h("div", { class: "row one-line tools" }, toolButtons.map((t) => t.b), cancelTool), h("span", { class: "undo-group" }, undo, redo)),
     hint,
     box,
     tilesNote,
@@ -58,7 +62,25 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
       h("button", { type: "button", class: "btn", onclick: () => m.viewAll() }, tr("viewAll")),
       h("div", { class: "field inline" }, h("label", { class: "field-label", for: sizeId }, tr("mapSize")), size),
     ),
+    legend(),
   );
+
+  /** The key of the marks, in the colours the map draws them. */
+  function legend(): HTMLElement {
+    const key = (kind: string, color: string, text: string) => {
+      const swatch = h("span", { class: "swatch " + kind, "aria-hidden": "true" });
+      swatch.style.setProperty("--swatch", color);
+      return h("li", null, swatch, text);
+    };
+    return h(
+      "ul",
+      { class: "legend", "aria-label": tr("legendTitle") },
+      key("", COLOR_ITEM, tr("legendPins")),
+      key("area", COLOR_ITEM, tr("legendZones")),
+      key("line", COLOR_LINE, tr("legendLines")),
+      key("", COLOR_SELECTED, tr("legendSelected")),
+    );
+  }
 
   function renderTools(): void {
     const noWidget = !s.widget;
@@ -94,13 +116,16 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
     redo.title = redoTitle + (s.undoArmed === "redo" ? lost : " (Ctrl+Shift+Z)");
     setText(undoLabel, tr(s.undoArmed === "undo" ? "undoConfirm" : "undo"));
     setText(redoLabel, tr(s.undoArmed === "redo" ? "redoConfirm" : "redo"));
+    undoLabel.classList.toggle("armed", s.undoArmed === "undo");
+    redoLabel.classList.toggle("armed", s.undoArmed === "redo");
   }
 
   function applyMapSize(): void {
     const z = s.mapSize;
     // The widget keeps its own classes on the box: only ours change.
     for (const size of MAP_SIZES) box.classList.toggle("size-" + size, size === z);
-    box.style.height = z === "normal" ? "320px" : z === "tall" ? Math.max(420, win.innerHeight - 140) + "px" : "";
+    // The normal height is the style sheet's, which follows the screen (the room there is on a desktop).
+    box.style.height = z === "tall" ? Math.max(420, win.innerHeight - 140) + "px" : "";
     v.doc.body.classList.toggle("no-scroll", z === "full");
     setHidden(exitFull, z !== "full");
     if (size.value !== z) size.value = z;
@@ -166,7 +191,8 @@ export function buildMapCard(app: App, v: ViewEnv, win: { innerHeight: number })
       tr("delete"),
     );
     panel.append(
-      h("h3", null, tr(titleKey)),
+      // The card has no heading of its own: the panel's is the level under the page's.
+      h("h2", null, tr(titleKey)),
       h(
         "form",
         // The editor checks the radius itself: a value out of range keeps the old one while name and note are saved.
