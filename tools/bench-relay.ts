@@ -20,18 +20,29 @@ import { median } from "./bridge-share.ts";
 
 const SAMPLES = 30;
 const FLOOD_WARMUP_MS = 500;
-/** `flooders` windows each keep `perTick` calls unanswered (nine in ten answered at once by the host). */
-type Candidate = BudgetLimits & { label: string; flooders: number; perTick: number };
+/**
+ * `flooders` windows flood, nine calls in ten answered at once by the host:
+ * "rate": each posts `n` calls every 100 ms; "open": each keeps `n` calls
+ * unanswered, as fast as the page answers.
+ */
+type Candidate = BudgetLimits & { label: string; flooders: number; style: "rate" | "open"; n: number };
 
-// From the smallest budget up: a budget too large for the page may end it, and the run with it.
+const rate = (label: string, perSecond: number): Candidate => ({ label: "posts 500/100 ms, " + label, inFlight: 32, perSecond, flooders: 1, style: "rate", n: 500 });
+const open = (label: string, limits: BudgetLimits, flooders = 1): Candidate => ({ label: `keeps ${flooders === 1 ? 300 : 100} open, ${label}`, ...limits, flooders, style: "open", n: flooders === 1 ? 300 : 100 });
+
+// The smaller budgets first: a budget too large for the page may end it, and the run with it.
 const CANDIDATES: Candidate[] = [
-  { label: "A: 32 waiting, 50/s", inFlight: 32, perSecond: 50, flooders: 1, perTick: 300 },
-  { label: "A: 32 waiting, 100/s", inFlight: 32, perSecond: 100, flooders: 1, perTick: 300 },
-  { label: "A: 32 waiting, 200/s", inFlight: 32, perSecond: 200, flooders: 1, perTick: 300 },
-  { label: `A, C, D: chosen (${DEFAULT_LIMITS.perSecond}/s, ${DEFAULT_LIMITS.pagePerSecond}/s shared)`, ...DEFAULT_LIMITS, flooders: 3, perTick: 100 },
-  { label: "A, C, D: 100/s each, nothing shared", inFlight: 32, perSecond: 100, flooders: 3, perTick: 100 },
-  { label: "A: 32 waiting, 400/s", inFlight: 32, perSecond: 400, flooders: 1, perTick: 300 },
-  { label: "A: none", inFlight: Infinity, perSecond: Infinity, flooders: 1, perTick: 300 },
+  rate("50/s", 50),
+  rate("100/s", 100),
+  rate("200/s", 200),
+  open("50/s", { inFlight: 32, perSecond: 50 }),
+  open("100/s", { inFlight: 32, perSecond: 100 }),
+  open("200/s", { inFlight: 32, perSecond: 200 }),
+  open(`3 windows, chosen (${DEFAULT_LIMITS.perSecond}/s, ${DEFAULT_LIMITS.pagePerSecond}/s shared)`, DEFAULT_LIMITS, 3),
+  open("3 windows, 100/s each", { inFlight: 32, perSecond: 100 }, 3),
+  rate("400/s", 400),
+  open("400/s", { inFlight: 32, perSecond: 400 }),
+  open("no budget", { inFlight: Infinity, perSecond: Infinity }),
 ];
 
 interface Sample {
@@ -61,19 +72,17 @@ const PAGE_ROUND = `(async () => {
   var late = await new Promise(function (r) { var s = performance.now(); setTimeout(function () { r(performance.now() - s); }, 0); });
   return [t1 - t0, late];
 })()`;
-// A posts without waiting for answers, but keeps at most `outstanding` unanswered (topped up every 10 ms):
-// a flood as fast as the page answers, whatever the machine, that never grows without end.
-const floodStart = (outstanding: number) => `(() => {
+// The flooding window posts without waiting for answers: a number of calls every 100 ms, or as many
+// as keep a number of them unanswered (topped up every 10 ms: as fast as the page answers, never growing without end).
+const floodStart = (style: "rate" | "open", n: number) => `(() => {
   window.served = 0; window.refused = 0; window.posted = 0;
   function done() { window.served++; }
   function no() { window.refused++; }
-  window.flooding = setInterval(function () {
-    var open = window.posted - window.served - window.refused;
-    for (var i = open; i < ${outstanding}; i++) {
-      (i % 10 === 9 ? VeltoBridge.getBatteryStatus() : VeltoBridge.readData("k")).then(done, no);
-      window.posted++;
-    }
-  }, 10);
+  function post() {
+    (window.posted % 10 === 9 ? VeltoBridge.getBatteryStatus() : VeltoBridge.readData("k")).then(done, no);
+    window.posted++;
+  }
+  window.flooding = ${style === "rate" ? `setInterval(function () { for (var i = 0; i < ${n}; i++) post(); }, 100)` : `setInterval(function () { for (var i = window.posted - window.served - window.refused; i < ${n}; i++) post(); }, 10)`};
 })()`;
 const FLOOD_STOP = `(() => { clearInterval(window.flooding); return { served: window.served, refused: window.refused, posted: window.posted }; })()`;
 
@@ -102,8 +111,8 @@ function setLimits(page: Page, limits: BudgetLimits): Promise<void> {
   })()`);
 }
 
-const fmt = (n: number) => n.toFixed(2).padStart(7);
-const ratio = (n: number, base: number) => (base > 0 ? (n / base).toFixed(2) : "-").padStart(6) + "×";
+const fmt = (n: number) => n.toFixed(2).padStart(9);
+const ratio = (n: number, base: number) => (base > 0 ? (n / base).toFixed(2) : "-").padStart(9) + "×";
 
 export async function run(): Promise<void> {
   const storage = mkdtempSync(join(tmpdir(), "bench-relay-"));
@@ -123,21 +132,21 @@ export async function run(): Promise<void> {
     await measure(page, b); // warm-up
     const base = await measure(page, b);
     const cols = ["bNow", "bLater", "bFile", "pageCall", "pageTimer"] as const;
-    console.log(`medians of ${SAMPLES} rounds, ms (ratio to no flood); each flooding window keeps 300 calls unanswered (100 each with three), nine in ten answered at once`);
-    console.log(`${"".padEnd(44)}${cols.map((c) => c.padStart(17)).join("")}   flooders served/s`);
-    console.log(`${"no flood (baseline)".padEnd(44)}${cols.map((c) => (fmt(base[c]) + "        ").padStart(17)).join("")}`);
+    console.log(`medians of ${SAMPLES} rounds, ms (ratio to no flood); flooding windows post without waiting, nine calls in ten answered at once`);
+    console.log(`${"".padEnd(60)}${cols.map((c) => c.padStart(20)).join("")}   flooders served/s`);
+    console.log(`${"no flood (baseline)".padEnd(60)}${cols.map((c) => (fmt(base[c]) + "          ").padStart(20)).join("")}`);
     for (const c of CANDIDATES) {
       try {
         await candidate(c);
       } catch (e) {
-        console.log(`${c.label.padEnd(44)}failed: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`);
+        console.log(`${c.label.padEnd(60)}failed: ${e instanceof Error ? e.message.split("\n")[0] : String(e)}`);
         break;
       }
     }
     async function candidate(c: Candidate): Promise<void> {
       await setLimits(page, c);
       const floods = flooders.slice(0, c.flooders);
-      for (const f of floods) await f.evaluate(floodStart(c.perTick));
+      for (const f of floods) await f.evaluate(floodStart(c.style, c.n));
       await page.waitForTimeout(FLOOD_WARMUP_MS);
       const t0 = Date.now();
       const s = await measure(page, b);
@@ -146,8 +155,8 @@ export async function run(): Promise<void> {
       for (const f of floods) served += ((await f.evaluate(FLOOD_STOP)) as { served: number }).served;
       // Let the calls still on their way drain before the next candidate.
       await page.waitForTimeout(1500);
-      const line = cols.map((k) => (fmt(s[k]) + ratio(s[k], base[k])).padStart(17)).join("");
-      console.log(`${c.label.padEnd(44)}${line}   ${Math.round(served / (secs + FLOOD_WARMUP_MS / 1000))}`);
+      const line = cols.map((k) => (fmt(s[k]) + ratio(s[k], base[k])).padStart(20)).join("");
+      console.log(`${c.label.padEnd(60)}${line}   ${Math.round(served / (secs + FLOOD_WARMUP_MS / 1000))}`);
     }
   } finally {
     await host.stop();
