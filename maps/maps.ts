@@ -22,6 +22,7 @@ interface PageModules {
 const page = window as unknown as Window & PageModules;
 const DOWNLOAD_RELEASE_MS = 5000;
 const IMPORT_WORKER = "maps-import.js";
+const FORMATS_SCRIPT = "maps-formats.js";
 
 /** The import worker from the app's folder, else the same script from a blob address. */
 const startImportWorker = () =>
@@ -103,7 +104,13 @@ void startApp(window, async (kit) => {
       window.setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
     },
     readText: async (file) => decodeBytes(new Uint8Array(await file.arrayBuffer())),
-    importer: typeof Worker === "function" ? workerImporter(startImportWorker, pageTurn(window), (file) => deps.readText(file).then((text) => formats.parse(text, String(file.name ?? ""), deps.newId))) : undefined,
+    importer:
+      typeof Worker === "function"
+        ? workerImporter(startImportWorker, pageTurn(window), (file) => deps.readText(file).then((text) => formats.parse(text, String(file.name ?? ""), deps.newId)), {
+            // The worker loads the page's own formats module, so they ship once.
+            formats: new URL(FORMATS_SCRIPT, location.href).href,
+          })
+        : undefined,
     importMax: importMaxBytes((navigator as Navigator & { deviceMemory?: number }).deviceMemory),
     windowHeight: () => window.innerHeight,
     view: hooks,

@@ -4,13 +4,14 @@
 //
 // A page folder (host/, catalog/, each app) is built by one convention:
 // - every top-level `*.ts` (not `*.test.ts`, not `*.d.ts`) is an entry, bundled
-//   into a classic script `<name>.js` (IIFE, whitespace and syntax minified,
+//   into a classic script `<name>.js` (IIFE, minified, function and class
 //   names kept); subfolders hold library code;
-// - every other file is copied as it is, except Markdown and tests;
+// - every other file is copied as it is (stylesheets minified), except
+//   Markdown and tests;
 // - `build.json` may list the platform parts to copy into `vendor/`
 //   (`{"vendor": ["base", "wm"]}`; default `["base"]`), see platform/vendor-sets.json and platform/README.md;
 //   a set may also take library files from node_modules (`VENDOR_LIBRARIES`).
-import { build as esbuild } from "esbuild";
+import { build as esbuild, transformSync } from "esbuild";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, copyFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { loadSettings } from "./settings.ts";
@@ -55,7 +56,9 @@ export function walk(dir: string, base = dir): string[] {
 
 function copy(from: string, to: string): void {
   mkdirSync(dirname(to), { recursive: true });
-  copyFileSync(from, to);
+  // Stylesheets ship minified like the scripts (every byte is downloaded and hashed on the phone).
+  if (from.endsWith(".css")) writeFileSync(to, transformSync(readFileSync(from, "utf8"), { loader: "css", minify: true, legalComments: "none", charset: "utf8" }).code);
+  else copyFileSync(from, to);
 }
 
 async function bundle(entry: string, outfile: string, define: Record<string, string>): Promise<void> {
@@ -68,9 +71,10 @@ async function bundle(entry: string, outfile: string, define: Record<string, str
     target: "es2020",
     charset: "utf8",
     legalComments: "none",
-    // Every byte is downloaded, hashed and stored on the phone; names stay, so errors still read.
-    minifyWhitespace: true,
-    minifySyntax: true,
+    // Every byte is downloaded, hashed and stored on the phone. Local names are
+    // shortened, but functions and classes keep theirs, so stack traces still read.
+    minify: true,
+    keepNames: true,
     sourcemap: false,
     logLevel: "warning",
     define,

@@ -40,9 +40,9 @@ export interface WorkerLike {
 /**
  * An importer over the worker that `makeWorker` starts (it may fail). When no
  * worker can start, or one fails before it said anything, the file is read on
- * the page by `inPage` instead.
+ * the page by `inPage` instead. `told` goes to the worker with each file.
  */
-export function workerImporter(makeWorker: () => Promise<WorkerLike>, pause: Pause, inPage: (file: Blob & { name?: string }) => Promise<Reading>): Importer {
+export function workerImporter(makeWorker: () => Promise<WorkerLike>, pause: Pause, inPage: (file: Blob & { name?: string }) => Promise<Reading>, told: Record<string, unknown> = {}): Importer {
   return (file, progress) => {
     let worker: WorkerLike | undefined;
     let cancelled = false;
@@ -80,7 +80,7 @@ export function workerImporter(makeWorker: () => Promise<WorkerLike>, pause: Pau
             if (!heard) fallBack();
             else reject(new ImportFailure("read"));
           };
-          w.postMessage({ file });
+          w.postMessage({ ...told, file });
         },
         fallBack,
       );

@@ -60,11 +60,27 @@ test("a large GPX is read in the import worker with a progress bar; Cancel ends 
       await app.textIs(box.locator("h2"), en("importTitle", { file: "small.gpx" }));
       assert.equal(await box.locator("p").first().textContent(), "Found: 1 pin, 0 zones, 0 lines.");
       assert.equal(await bar.isHidden(), true);
+      // From the app's file address too, the worker loads the formats module beside it.
+      assert.deepEqual(await p.evaluate(readInWorker), { seen: "done", pins: 1, progress: true });
     });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+/** Runs in the page: the import worker read one small GPX, parsing with the page's own formats module (it has no copy of its own). */
+const readInWorker = () =>
+  new Promise<unknown>((resolve) => {
+    const w = new Worker("maps-import.js");
+    const seen: string[] = [];
+    w.onmessage = (e) => {
+      seen.push(e.data.type);
+      if (e.data.type === "done") resolve({ seen: seen.at(-1), pins: e.data.reading.pins.length, progress: seen.includes("progress") });
+      else if (e.data.type === "failed") resolve({ failed: e.data.code });
+    };
+    w.onerror = (e) => resolve({ error: String((e as ErrorEvent).message) });
+    w.postMessage({ file: new File(['<gpx version="1.1"><wpt lat="1" lon="2"><name>w</name></wpt></gpx>'], "a.gpx"), formats: new URL("maps-formats.js", location.href).href });
+  });
 
 test("in a catalog window, the import worker starts from the app's own server and reads a file", async () => {
   await withHost({}, async (host) => {
@@ -73,20 +89,6 @@ test("in a catalog window, the import worker starts from the app's own server an
     assert.ok(opened.ok && opened.url);
     const frame = await frameAt(page, opened.url!);
     await frame.waitForSelector("main.screen");
-    const got = await frame.evaluate(
-      () =>
-        new Promise<unknown>((resolve) => {
-          const w = new Worker("maps-import.js");
-          const seen: string[] = [];
-          w.onmessage = (e) => {
-            seen.push(e.data.type);
-            if (e.data.type === "done") resolve({ seen: seen.at(-1), pins: e.data.reading.pins.length, progress: seen.includes("progress") });
-            else if (e.data.type === "failed") resolve({ failed: e.data.code });
-          };
-          w.onerror = (e) => resolve({ error: String((e as ErrorEvent).message) });
-          w.postMessage({ file: new File(['<gpx version="1.1"><wpt lat="1" lon="2"><name>w</name></wpt></gpx>'], "a.gpx") });
-        }),
-    );
-    assert.deepEqual(got, { seen: "done", pins: 1, progress: true });
+    assert.deepEqual(await frame.evaluate(readInWorker), { seen: "done", pins: 1, progress: true });
   });
 });
