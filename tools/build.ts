@@ -10,6 +10,9 @@
 //   Markdown and tests;
 // - `build.json` may list the platform parts to copy into `vendor/`
 //   (`{"vendor": ["base", "wm"]}`; default `["base"]`), see platform/vendor-sets.json and platform/README.md;
+//   `"wholeNames": true` keeps the page's own local names whole (the catalog:
+//   its home button's overlay script is made from two of its functions' source,
+//   which must not refer to names shortened elsewhere in the bundle);
 //   a set may also take library files from node_modules (`VENDOR_LIBRARIES`).
 import { build as esbuild, transformSync } from "esbuild";
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync, copyFileSync } from "node:fs";
@@ -61,7 +64,10 @@ function copy(from: string, to: string): void {
   else copyFileSync(from, to);
 }
 
-async function bundle(entry: string, outfile: string, define: Record<string, string>): Promise<void> {
+/** How a page's scripts are minified: local names shortened (the default), or kept whole. */
+type Names = "short" | "whole";
+
+async function bundle(entry: string, outfile: string, define: Record<string, string>, names: Names = "short"): Promise<void> {
   await esbuild({
     entryPoints: [entry],
     outfile,
@@ -73,8 +79,10 @@ async function bundle(entry: string, outfile: string, define: Record<string, str
     legalComments: "none",
     // Every byte is downloaded, hashed and stored on the phone. Local names are
     // shortened, but functions and classes keep theirs, so stack traces still read.
-    minify: true,
-    keepNames: true,
+    minifyWhitespace: true,
+    minifySyntax: true,
+    minifyIdentifiers: names === "short",
+    keepNames: names === "short",
     sourcemap: false,
     logLevel: "warning",
     define,
@@ -82,21 +90,23 @@ async function bundle(entry: string, outfile: string, define: Record<string, str
 }
 
 /** Builds one page folder into outDir. */
+/** A page folder's build.json: the vendor sets it takes, and whether its own scripts keep their local names whole. */
+function pageBuild(srcDir: string): { vendor: string[]; names: Names } {
+  const file = join(srcDir, "build.json");
+  const o = existsSync(file) ? JSON.parse(readFileSync(file, "utf8")) : {};
+  return { vendor: o.vendor ?? ["base"], names: o.wholeNames === true ? "whole" : "short" };
+}
+
 export async function buildPage(srcDir: string, outDir: string, define: Record<string, string>): Promise<void> {
   const files = walk(srcDir);
   for (const f of files) {
     if (SKIP_COPY.test(f)) continue;
     copy(join(srcDir, f), join(outDir, f));
   }
+  const { vendor, names } = pageBuild(srcDir);
   const entries = files.filter((f) => !f.includes("/") && f.endsWith(".ts") && !f.endsWith(".test.ts") && !f.endsWith(".d.ts"));
-  for (const e of entries) await bundle(join(srcDir, e), join(outDir, e.replace(/\.ts$/, ".js")), define);
-  await copyVendor(srcDir, join(outDir, "vendor"), define);
-}
-
-async function copyVendor(srcDir: string, vendorOut: string, define: Record<string, string>): Promise<void> {
-  const buildJson = join(srcDir, "build.json");
-  const wanted: string[] = existsSync(buildJson) ? JSON.parse(readFileSync(buildJson, "utf8")).vendor ?? ["base"] : ["base"];
-  await buildVendor(wanted, vendorOut, define, srcDir);
+  for (const e of entries) await bundle(join(srcDir, e), join(outDir, e.replace(/\.ts$/, ".js")), define, names);
+  await buildVendor(vendor, join(outDir, "vendor"), define, srcDir);
 }
 
 /**

@@ -38,16 +38,22 @@ function setup(bridgeMethods: unknown = ["readData", "saveData", "hasData", "rem
     "screenshotBase64", "screenRecordStart", "getCurrentLocation", "runCliCommand", ...CALLBACK_PLACES.keys(),
   ]) bridge[m] = answer(m);
   const listeners: Array<(ev: RelayMessage) => void> = [];
+  const hidden: Array<() => void> = [];
   const relay = createCatalogRelay();
   const settings: Record<string, unknown> = {};
   const store = { installed: () => structuredClone(records), getJson: (name: string, fallback?: unknown) => settings[name] ?? fallback };
   /** The catalog page's window: its listeners and the globals the host calls by name. */
   const page: Record<string, unknown> & { addEventListener(t: "message", fn: (ev: RelayMessage) => void): void } = {
-    addEventListener: (_t, fn) => void listeners.push(fn),
+    addEventListener: (t, fn) => {
+      if (t === "message") listeners.push(fn);
+      else hidden.push(fn as unknown as () => void);
+    },
   };
   const draws = { n: 0 };
   const random = (n: number) => (draws.n++, crypto.getRandomValues(new Uint8Array(n)));
-  const env = { win: page, bridge: () => bridge as unknown, random };
+  // A clock that moves 20 ms at each reading: calls come at 50 a second, inside every window's budget.
+  const clock = { t: 0, step: 20 };
+  const env = { win: page, bridge: () => bridge as unknown, random, now: () => (clock.t += clock.step) };
   relay.init(store, env);
   const win = appWindow();
   relay.register("demo#1", "demo", ORIGIN, { contentWindow: win });
@@ -67,7 +73,7 @@ function setup(bridgeMethods: unknown = ["readData", "saveData", "hasData", "rem
   const setDeclared = (list: unknown) => {
     records.demo = { id: "demo", bridgeMethods: list };
   };
-  return { relay, bridge, calls, win, call, records, setDeclared, listeners, store, env, page, draws, settings };
+  return { relay, bridge, calls, win, call, records, setDeclared, listeners, hidden, store, env, page, draws, settings, clock };
 }
 
 const refused = (error: string) => ({ __ab: "reply", id: undefined, ok: false, error });
@@ -210,7 +216,10 @@ test("check 5: protected folder edge cases", async () => {
 });
 
 test("check 5: pictures and recordings stored at a named path", async () => {
-  const t = setup(["screenshotBase64", "screenRecordStart"]);
+  const t = setup(["screenshotBase64", "screenRecordStart", "screenCaptureRequestPermission"]);
+  // Pictures of the display and recordings need the window's own capture session.
+  t.bridge.screenCaptureRequestPermission = () => '{"status":"already_granted"}';
+  assert.equal((await t.call("screenCaptureRequestPermission", ["cb"]))?.ok, true);
   const cases: Array<[string, unknown[], boolean]> = [
     ["screenshotBase64", ["screen-capture-last.png", "display"], true],
     ["screenshotBase64", ["", "display"], true],
@@ -344,6 +353,20 @@ const withName = (args: readonly unknown[], name: string): unknown[] =>
 
 test("callbacks: a window's callback name never reaches the host, the relay's own does, and its events go to that window only", async () => {
   const t = setup([...CALLBACK_PLACES.keys()]);
+  // The window holds the Bluetooth link its writes need, and no notification of the ids it names is anyone else's.
+  const connect = t.bridge.bluetoothConnect as (...a: unknown[]) => unknown;
+  t.bridge.bluetoothConnect = function (this: unknown, ...a: unknown[]) {
+    connect.apply(this, a);
+    return '{"status":"connecting"}';
+  };
+  t.bridge.notificationList = () => '{"status":"ok","notifications":[]}';
+  const create = t.bridge.notificationCreate as (...a: unknown[]) => unknown;
+  t.bridge.notificationCreate = function (this: unknown, ...a: unknown[]) {
+    create.apply(this, a);
+    return '{"status":"ok","id":"n1"}';
+  };
+  assert.equal((await t.call("bluetoothConnect", ["00:11:22:33:44:55"]))?.ok, true);
+  t.calls.length = 0;
   const other = appWindow();
   t.records.other = { id: "other", bridgeMethods: [...CALLBACK_PLACES.keys()] };
   t.relay.register("other#1", "other", "http://127.0.0.1:40000", { contentWindow: other });
@@ -482,7 +505,8 @@ test("listeners: a port the host chose that an app server owns is let go at once
       return Promise.resolve(answerAs === "text" ? JSON.stringify(a) : a);
     };
     stopped.length = 0;
-    const r = await t.call("tcpServerStart", [" s" + chosen, 0, "{}", "onEvent"]);
+    // A name with a blank at its edge is refused before the host trims it (see "names a window chooses").
+    const r = await t.call("tcpServerStart", ["s" + chosen, 0, "{}", "onEvent"]);
     assert.equal(r?.ok, ok, `chosen ${chosen}`);
     if (ok) {
       assert.deepEqual(stopped, []);

@@ -1,9 +1,12 @@
 // catalog-relay: carries the bridge calls of app windows out on the catalog
 // page's own bridge, under each app's declared list and the protections.
-import { textForm } from "./args.ts";
+import { flattenArgs, textForm } from "./args.ts";
+import { createBudget, DEFAULT_LIMITS, type Budget, type BudgetLimits } from "./budget.ts";
 import type { Binding } from "./callbacks.ts";
 import { checkCall, listenerOnAppPort, PORT_REFUSED } from "./checks.ts";
 import { declaredMethods } from "./declared.ts";
+import { createHandles, type Handles } from "./handles.ts";
+import { argumentsProblem, optionsProblem } from "./limits.ts";
 import { drawToken, type RandomSource } from "../server/random.ts";
 import { PORTS_SETTING } from "../server/constants.ts";
 
@@ -33,14 +36,19 @@ export interface RelayMessage {
 
 export interface RelayEnv {
   /**
-   * The catalog page's window, whose messages are heard; the host calls
-   * callbacks by name among its properties.
+   * The catalog page's window, whose messages are heard (and its "pagehide",
+   * when the windows end with the page); the host calls callbacks by name
+   * among its properties.
    */
   win: { addEventListener(type: "message", listener: (ev: RelayMessage) => void): void };
   /** The catalog page's own bridge object at the moment of the call. */
   bridge(): unknown;
   /** The cryptographic random source, for the names of the relay's callbacks; the platform's by default. */
   random?: RandomSource;
+  /** Milliseconds of a steady clock, for the windows' budgets; the page's by default. */
+  now?: () => number;
+  /** Each window's budget; the measured defaults of budget.ts unless given. */
+  limits?: BudgetLimits;
 }
 
 export interface FrameRecord {
@@ -89,6 +97,8 @@ export interface CatalogRelay {
   stats(): RelayStats;
   /** Handles one message; resolves once its reply, if any, is sent. */
   receive(ev: RelayMessage): Promise<void>;
+  /** The host handles a window holds. */
+  held(key: string): ReturnType<Handles["held"]>;
 }
 
 function errorText(e: unknown): string {
@@ -100,6 +110,7 @@ function errorText(e: unknown): string {
 export const MAX_CALLBACKS = 1000;
 const CALLBACK_PREFIX = "__abRelayEvent_";
 const platformRandom: RandomSource = (n) => globalThis.crypto.getRandomValues(new Uint8Array(n));
+const platformNow = (): number => (globalThis.performance ? globalThis.performance.now() : Date.now());
 
 function send(target: PostTarget, origin: string, reply: ReplyMessage): void {
   try {
@@ -123,6 +134,12 @@ export function createCatalogRelay(): CatalogRelay {
   const counts: RelayStats = { calls: 0, denied: 0 };
   /** The callback functions each window's calls put on the catalog page, oldest first. */
   const callbacks = new Map<string, string[]>();
+  const handles = createHandles(() => env?.bridge(), () => (env?.now ?? platformNow)());
+  let budget: Budget = createBudget(platformNow);
+  /** Each registration's own name for its handles and budget: a window opened again under its key starts with none. */
+  const slots = new WeakMap<FrameRecord, string>();
+  let registrations = 0;
+  const slot = (rec: FrameRecord): string => slots.get(rec) ?? rec.key;
 
   const globals = () => (env ? (env.win as unknown as Record<string, unknown>) : undefined);
 
@@ -137,13 +154,14 @@ export function createCatalogRelay(): CatalogRelay {
   }
 
   /** Puts the call's forwarding functions on the page; each sends its events to the window that asked, while that window lives. */
-  function bind(rec: FrameRecord, bindings: readonly Binding[]): void {
+  function bind(rec: FrameRecord, bindings: readonly Binding[], method: string): void {
     const g = globals();
     if (!g || !bindings.length) return;
     const held = callbacks.get(rec.key) ?? [];
     for (const { name, appName } of bindings) {
       const forward = (event: unknown): void => {
         if (frames.get(rec.key) !== rec) return;
+        handles.event(slot(rec), method, event);
         const message: CallbackMessage = { __ab: "callback", name: appName, event };
         try {
           (rec.frame.contentWindow as PostTarget | null)?.postMessage(message, rec.origin);
@@ -183,18 +201,44 @@ export function createCatalogRelay(): CatalogRelay {
     return out;
   }
 
+  const refuse = (id: unknown, error: string): ReplyMessage => {
+    counts.denied += 1;
+    return { __ab: "reply", id, ok: false, error };
+  };
+
+  /** Every call of a window goes through its budget first; whatever goes wrong after is still answered. */
   async function answer(rec: FrameRecord, data: Received<CallMessage>): Promise<ReplyMessage> {
+    const over = budget.take(slot(rec));
+    if (over) return refuse(data.id, over);
+    try {
+      return await run(rec, data);
+    } catch (e) {
+      return { __ab: "reply", id: data.id, ok: false, error: errorText(e) };
+    } finally {
+      budget.done(slot(rec));
+    }
+  }
+
+  async function run(rec: FrameRecord, data: Received<CallMessage>): Promise<ReplyMessage> {
     const id = data.id;
     const bridge = env?.bridge();
+    const problem = argumentsProblem(data.args) ?? (typeof data.method === "string" ? optionsProblem(data.method, flattenArgs(data.args)) : undefined);
+    if (problem) return refuse(id, problem);
     // A fresh page-global name no window can guess: 128 random bits.
     const fresh = () => CALLBACK_PREFIX + drawToken(env?.random ?? platformRandom);
     const verdict = checkCall(data.method, data.args, declaredFor(rec.id), bridge, fresh, appPorts);
-    if (!verdict.ok) {
-      counts.denied += 1;
-      return { __ab: "reply", id, ok: false, error: verdict.error };
+    if (!verdict.ok) return refuse(id, verdict.error);
+    const own = slot(rec);
+    const judged = handles.before(own, verdict.method, verdict.args);
+    const pre = judged instanceof Promise ? await judged : judged;
+    if ("refuse" in pre) return refuse(id, pre.refuse);
+    if (frames.get(rec.key) !== rec) {
+      handles.failed(own, verdict.method, verdict.args);
+      return refuse(id, "window closed");
     }
     counts.calls += 1;
-    bind(rec, verdict.bindings);
+    if ("value" in pre) return { __ab: "reply", id, ok: true, value: pre.value };
+    bind(rec, verdict.bindings, verdict.method);
     try {
       const b = bridge as Record<string, (...a: unknown[]) => unknown>;
       const value = await b[verdict.method]!.apply(bridge, verdict.args);
@@ -210,45 +254,82 @@ export function createCatalogRelay(): CatalogRelay {
         } catch {
           // a listener the host could not stop has stopped already
         }
+        handles.failed(own, verdict.method, verdict.args);
         return { __ab: "reply", id, ok: false, error: PORT_REFUSED };
       }
-      return { __ab: "reply", id, ok: true, value: value === undefined ? null : value };
+      const mine = handles.after(own, verdict.method, verdict.args, value);
+      // The window closed while the host worked: what the call opened is closed too.
+      if (frames.get(rec.key) !== rec) void handles.close(own);
+      return { __ab: "reply", id, ok: true, value: mine === undefined ? null : mine };
     } catch (e) {
       // A call that failed delivers no events.
+      handles.failed(own, verdict.method, verdict.args);
       unbind(rec, verdict.bindings);
       return { __ab: "reply", id, ok: false, error: errorText(e) };
     }
   }
 
   async function receive(ev: RelayMessage): Promise<void> {
-    const data = ev ? ev.data : undefined;
-    if (!data || typeof data !== "object" || (data as { __ab?: unknown }).__ab !== "call") return;
-    const rec = frameOf(ev.source);
-    if (!rec || ev.origin !== rec.origin) return;
+    let data: unknown;
+    let rec: FrameRecord | undefined;
+    try {
+      data = ev ? ev.data : undefined;
+      if (!data || typeof data !== "object" || (data as { __ab?: unknown }).__ab !== "call") return;
+      rec = frameOf(ev.source);
+      if (!rec || ev.origin !== rec.origin) return;
+    } catch {
+      return;
+    }
     const source = ev.source as PostTarget;
     const reply = await answer(rec, data as Received<CallMessage>);
     send(source, rec.origin, reply);
+  }
+
+  function forgetWindow(rec: FrameRecord): void {
+    dropAll(rec.key);
+    budget.forget(slot(rec));
+    // Everything the window opened is ended with it.
+    void handles.close(slot(rec));
   }
 
   return {
     init(s, e) {
       store = s;
       env = e;
+      budget = createBudget(e.now ?? platformNow, e.limits ?? DEFAULT_LIMITS);
       if (!listening) {
-        e.win.addEventListener("message", (ev) => void receive(ev));
+        e.win.addEventListener("message", (ev) => void receive(ev).catch(() => undefined));
+        // Leaving the page ends every window with it: what the host gives at once is ended at once, the rest as far as it gets.
+        const hide = e.win.addEventListener as unknown as (type: "pagehide", listener: () => void) => void;
+        hide.call(e.win, "pagehide", () => {
+          for (const rec of [...frames.values()]) {
+            frames.delete(rec.key);
+            forgetWindow(rec);
+          }
+        });
         listening = true;
       }
     },
     register(key, appId, origin, frame) {
-      // A new frame under the key: the old window's callbacks go with it.
-      dropAll(key);
-      frames.set(key, { key, id: appId, origin, frame });
+      // A new frame under the key: the old window's callbacks and handles go with it.
+      const old = frames.get(key);
+      if (old) forgetWindow(old);
+      else dropAll(key);
+      const rec: FrameRecord = { key, id: appId, origin, frame };
+      slots.set(rec, key + "@" + ++registrations);
+      frames.set(key, rec);
     },
     unregister(key) {
-      dropAll(key);
+      const rec = frames.get(key);
       frames.delete(key);
+      if (rec) forgetWindow(rec);
+      else dropAll(key);
     },
     stats: () => ({ calls: counts.calls, denied: counts.denied }),
     receive,
+    held: (key) => {
+      const rec = frames.get(key);
+      return handles.held(rec ? slot(rec) : key);
+    },
   };
 }

@@ -75,7 +75,10 @@ export function protectedKey(key: string): boolean {
  * The relay's rule for an argument where a path is expected: it is refused
  *   R1. when a segment, or the whole text, begins or ends with a blank, or the
  *       text holds an invisible or control character anywhere (so no host
- *       trims or ignores anything: H1 is the identity on what passes);
+ *       trims or ignores anything: H1 is the identity on what passes), save
+ *       the two that belong to an emoji: a variation selector (U+FE0E, U+FE0F)
+ *       right after an emoji character, and a zero-width joiner between two
+ *       pictographs ("❤️", "👩‍💻"); file systems keep both as they are;
  *   R2. when it begins with "/" (H2: a spelling no rule on the text can judge);
  *   R3. when a ".." climbs above the top (H3: where it lands depends on names
  *       above the storage the relay cannot see);
@@ -140,9 +143,21 @@ export function inProtectedFolder(path: string): boolean {
   return readings(path).some((p) => resolvePath(p).segments[0] === PROTECTED_FOLDER);
 }
 
-/** R1: a blank at an edge of the text or of a segment, or an invisible character anywhere. */
+/**
+ * The joiners and variation selectors that sit inside emoji sequences: a
+ * selector after an emoji character (its colour or text form), a joiner
+ * between a pictograph (with its selector or skin tone) and the next one.
+ */
+const EMOJI_PARTS = /(?<=\p{Emoji})[\uFE0E\uFE0F]|(?<=\p{Extended_Pictographic}[\uFE0F\p{Emoji_Modifier}]?)\u200D(?=\p{Extended_Pictographic})/gu;
+
+/** The text without the invisible characters that belong to emoji sequences. */
+export function withoutEmojiParts(text: string): string {
+  return text.replace(EMOJI_PARTS, "");
+}
+
+/** R1: a blank at an edge of the text or of a segment, or an invisible character anywhere but inside an emoji sequence. */
 export function hasHiddenCharacters(path: string): boolean {
-  if (INVISIBLE.test(path)) return true;
+  if (INVISIBLE.test(withoutEmojiParts(path))) return true;
   return path.split("/").some((s) => s !== "" && (BLANK.test(s[0]!) || BLANK.test(s[s.length - 1]!)));
 }
 

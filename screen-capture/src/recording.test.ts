@@ -221,7 +221,8 @@ test("play: too big, a good file, a failed read, one at a time", async () => {
 
 test("delete: the first tap arms for 4 s, a tap after 5 s arms again, a tap within deletes", async () => {
   const h = held();
-  h.host.data.set(VIDEOS_KEY, JSON.stringify([entry(1), entry(2)]));
+  const inFolder = (i: number) => entry(i, { file: `/x/files/recordings/v${i}.mp4` });
+  h.host.data.set(VIDEOS_KEY, JSON.stringify([inFolder(1), inFolder(2)]));
   await h.app.restore();
   const [a, b] = h.app.s.videos;
   h.app.recording.deleteVideo(a!);
@@ -240,7 +241,32 @@ test("delete: the first tap arms for 4 s, a tap after 5 s arms again, a tap with
   await settle();
   assert.deepEqual(h.app.s.videos, [a]);
   assert.deepEqual(stored(h), [a]);
-  assert.deepEqual(h.host.calls.find((c) => c.name === "removeFile")!.args, ["v2.mp4"]);
+  assert.deepEqual(h.host.calls.find((c) => c.name === "removeFile")!.args, ["recordings/v2.mp4"]);
+});
+
+test("delete of an entry naming a file outside the recordings folder: the entry goes, the file stays", async () => {
+  const planted = [
+    "/data/user/0/app/files/maps/m-abc.json",
+    "maps/m-abc.json",
+    "/x/files/recordings/../maps/m-abc.json",
+    "/x/files/recordings/./a.webm",
+    "/x/files/recordings//a.webm",
+    "/x/files/recordings/sub\\..\\..\\maps\\m.json",
+    "/x/files/recordings",
+    "/x/files/v1.mp4",
+    "/elsewhere/recordings/a.webm",
+  ];
+  for (const file of planted) {
+    const h = held();
+    const e = entry(1, { file });
+    h.host.data.set(VIDEOS_KEY, JSON.stringify([e]));
+    await h.app.restore();
+    h.app.recording.deleteVideo(h.app.s.videos[0]!);
+    h.app.recording.deleteVideo(h.app.s.videos[0]!);
+    await settle();
+    assert.deepEqual(h.app.s.videos, [], file);
+    assert.equal(h.host.count("removeFile"), 0, file);
+  }
 });
 
 test("settings: stored values are checked, changes store all three", async () => {

@@ -4,7 +4,7 @@ import { COUNTDOWN_TICK_MS, DELAYS, DELETE_ARM_MS, FPS, PLAY_MAX_BYTES, QUALITIE
 import { Repeat, type Ctx } from "./context.ts";
 import { problemFor, type SessionOps } from "./session.ts";
 import { fmtClock } from "./formats.ts";
-import { cleanSettings, cleanVideos, guessMime, oneOf, playMime, pushVideo, relPath, type VideoEntry } from "./videos.ts";
+import { cleanSettings, cleanVideos, guessMime, oneOf, ownRecording, playMime, pushVideo, relPath, type VideoEntry } from "./videos.ts";
 
 export interface RecordingOps {
   startAfterDelay(): void;
@@ -241,7 +241,9 @@ export function recordingOps({ s, d }: Ctx, session: SessionOps): RecordingOps {
     }
     s.deleteArmed = "";
     disarm();
-    d.call("removeFile", [relPath(entry.file)]).catch(ignore);
+    // Only a file of the recordings folder is removed; an entry naming any other file just leaves the list.
+    const own = ownRecording(entry.file);
+    if (own) d.call("removeFile", [own]).catch(ignore);
     const i = s.videos.indexOf(entry);
     if (i >= 0) s.videos = [...s.videos.slice(0, i), ...s.videos.slice(i + 1)];
     saveVideos();

@@ -56,6 +56,22 @@ export function relPath(path: string): string {
   return path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
 }
 
+/** The folder the host names new recordings in, inside its files folder. */
+export const RECORDINGS_FOLDER = "recordings";
+
+/**
+ * The relative path of a recording the app may delete: a file inside the
+ * recordings folder, named plainly (no empty, "." or ".." segment, no
+ * backslash), whatever else the stored list says; else undefined.
+ */
+export function ownRecording(path: string): string | undefined {
+  const rel = relPath(path);
+  const segments = rel.split("/");
+  if (segments.length < 2 || segments[0] !== RECORDINGS_FOLDER) return undefined;
+  if (segments.some((p) => p === "" || p === "." || p === ".." || p.includes("\\") || p !== p.trim())) return undefined;
+  return rel;
+}
+
 const isWebm = (path: string) => /\.webm$/i.test(path);
 
 /** The MIME type a lost recording is listed with. */

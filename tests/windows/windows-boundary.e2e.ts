@@ -10,6 +10,7 @@ import { lstatSync, readdirSync, writeFileSync, mkdirSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import type { Frame } from "playwright-core";
 import { BOUNDARY_PATHS, CB, FOLDER, LINK_CALLS, type BoundaryPathCase } from "../../catalog/fixtures/boundary-corpus.ts";
+import { TOO_MANY_PER_SECOND } from "../../catalog/relay/budget.ts";
 import { withHost, type Host } from "../fixtures/host.ts";
 import { installTestApp, openApp, openHarness } from "../fixtures/windows-harness.ts";
 import { frameAt, PROBE_HTML } from "../fixtures/windows-probe.ts";
@@ -58,15 +59,20 @@ async function openProbe(host: Host, declared: string[]): Promise<Frame> {
 }
 
 /** Calls a relayed method in the window; gives `refused: <text>` for a refusal of the relay, else "ran". */
-function relayed(frame: Frame, method: string, args: unknown[]): Promise<string> {
-  return frame.evaluate(
-    ([m, a]) =>
-      (window as any).VeltoBridge[m](...a).then(
-        () => "ran",
-        (e: Error) => "failed: " + e.message,
-      ),
-    [method, args] as const,
-  );
+async function relayed(frame: Frame, method: string, args: unknown[]): Promise<string> {
+  for (;;) {
+    const got = await frame.evaluate(
+      ([m, a]) =>
+        (window as any).VeltoBridge[m](...a).then(
+          () => "ran",
+          (e: Error) => "failed: " + e.message,
+        ),
+      [method, args] as const,
+    );
+    // Hundreds of calls in a row go past the window's calls per second: the call is made again once the budget refills.
+    if (got !== "failed: " + TOO_MANY_PER_SECOND) return got;
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 test("every hostile class of path, at every path position, against the emulated host: the protected folder unchanged on disk after each call", async () => {
