@@ -11,3 +11,4 @@ export { fmtClockTime, fmtDateTime, fmtTime } from "./time.ts";
 export { setText, setHidden, setDisabled, setClass, setAttr, order } from "./dom.ts";
 export { keepTogether, setKeptText } from "./keep-together.ts";
 export { pageClock, type Clock } from "./clock.ts";
+export { createLeaving, LEAVE, LEFT, type Leaving, type LeaveMessage, type LeftMessage } from "./leaving.ts";

@@ -32,6 +32,8 @@ export interface ControlServer {
   /** Base address, e.g. http://127.0.0.1:40123 */
   origin: string;
   callUrl(secret: string, immediate: boolean): string;
+  /** Where a page's worker for calls made while leaving says it is ready. */
+  readyUrl(secret: string): string;
   close(): Promise<void>;
 }
 
@@ -39,6 +41,8 @@ export interface ControlServerDeps {
   knows(secret: string): boolean;
   /** Resolves with the answer; a rejection reaches the page as a thrown error. */
   dispatch(call: ControlCall): Promise<unknown>;
+  /** A document of the view (its address) can now be left with its calls still answered. */
+  ready?(secret: string, address: string): void;
 }
 
 const CORS = {
@@ -63,6 +67,7 @@ export async function startControlServer(deps: ControlServerDeps): Promise<Contr
   return {
     origin,
     callUrl: (secret, immediate) => `${origin}/v/${secret}/${immediate ? "now" : "later"}`,
+    readyUrl: (secret) => `${origin}/v/${secret}/ready`,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -73,7 +78,7 @@ export async function startControlServer(deps: ControlServerDeps): Promise<Contr
 
 async function handle(deps: ControlServerDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const arrivedAt = performance.now();
-  const m = /^\/v\/([A-Za-z0-9_-]{16,})\/(now|later)$/.exec(req.url ?? "");
+  const m = /^\/v\/([A-Za-z0-9_-]{16,})\/(now|later|ready)$/.exec(req.url ?? "");
   if (req.method === "OPTIONS") {
     res.writeHead(204, CORS).end();
     return;
@@ -86,6 +91,18 @@ async function handle(deps: ControlServerDeps, req: IncomingMessage, res: Server
   if (req.method !== "POST") {
     req.resume();
     send(res, 405, { ok: false, e: "POST only" });
+    return;
+  }
+  if (m[2] === "ready") {
+    let address = "";
+    try {
+      address = await readBody(req, 64 * 1024);
+    } catch {
+      req.destroy();
+      return;
+    }
+    deps.ready?.(m[1]!, address);
+    res.writeHead(204, CORS).end();
     return;
   }
   let text: string;

@@ -52,11 +52,14 @@ const PLAYWRIGHT_DISABLED = [
  * Chromium flags of every host. File pages may read files (the phone's web
  * view allows it), and no local-network check stands between a page of any
  * origin (data: pages and web origins are checked otherwise) and the host's
- * own loopback control server.
+ * own loopback control server. Pages may share memory with their workers:
+ * the bridge's calls made while a page is being left travel that way
+ * (inject.ts).
  */
 export const HOST_FLAGS = [
   ...QUIET_FLAGS,
   "--allow-file-access-from-files",
+  "--enable-features=SharedArrayBuffer",
   `--disable-features=${[...PLAYWRIGHT_DISABLED, "LocalNetworkAccessChecks"].join(",")}`,
 ];
 
@@ -64,6 +67,7 @@ export const HOST_FLAGS = [
 export const IMMEDIATE_LIMIT_MS = 30_000;
 const LOG_TEXT_LIMIT = 64 * 1024;
 const LOG_ENTRIES_LIMIT = 10_000;
+const LEAVABLE_LIMIT = 100;
 
 export interface Host {
   /** The main view's page. */
@@ -105,6 +109,13 @@ export interface Host {
   assetUrl(path?: string): string;
   /** Calls of one method so far. */
   callsOf(method: string): CallLogEntry[];
+  /**
+   * The addresses of the documents of a view (default the main one) that have
+   * been ready to be left, oldest first (the last 100): from a moment after its
+   * start, a document's calls made while it is being left are answered (see
+   * inject.ts).
+   */
+  leavable(viewId?: string): string[];
   /** Resolves with the first answered call of `method` made at or after `since` (default: now), or rejects after timeoutMs. */
   waitForCall(method: string, opts?: { since?: number; timeoutMs?: number }): Promise<CallLogEntry>;
   /**
@@ -181,9 +192,19 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     let tilesNoted = false;
     let interposer: Interposer | undefined;
 
+    /** Per view, the addresses of its documents whose calls made while being left can be answered. */
+    const leavable = new Map<string, string[]>();
     const control: ControlServer = await startControlServer({
       knows: (secret) => bySecret.has(secret),
       dispatch: (call) => dispatch(call),
+      ready: (secret, address) => {
+        const v = bySecret.get(secret);
+        if (!v) return;
+        const list = leavable.get(v.id) ?? [];
+        list.push(address);
+        if (list.length > LEAVABLE_LIMIT) list.shift();
+        leavable.set(v.id, list);
+      },
     });
     cleanups.push(() => control.close());
 
@@ -237,7 +258,13 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       if (bridge) {
         const deferred = kind === "main" ? families!.deferredInMain : families!.alwaysDeferred;
         await page.addInitScript(
-          bridgeScript({ nowUrl: control.callUrl(secret, true), laterUrl: control.callUrl(secret, false), methods: families!.methods, deferred }),
+          bridgeScript({
+            nowUrl: control.callUrl(secret, true),
+            laterUrl: control.callUrl(secret, false),
+            readyUrl: control.readyUrl(secret),
+            methods: families!.methods,
+            deferred,
+          }),
         );
       }
       views.set(id, view);
@@ -416,6 +443,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       touch: true,
       assetUrl: (path = "index.html") => mapUrl(ASSET_PREFIX + path),
       callsOf: (method) => calls.filter((c) => c.method === method),
+      leavable: (viewId = "main") => [...(leavable.get(viewId) ?? [])],
       waitForCall: (method, o = {}) =>
         new Promise((resolve, reject) => {
           const since = o.since ?? Date.now();

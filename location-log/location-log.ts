@@ -1,5 +1,5 @@
 // Entry script of the location log (bundled to location-log.js).
-import { fmtClockTime, fmtTime, pageClock, startApp } from "../app-kit/index.ts";
+import { createLeaving, fmtClockTime, fmtTime, pageClock, startApp } from "../app-kit/index.ts";
 import { appFolder, registerMapModules } from "../platform/map/interface.ts";
 import { createApp } from "./src/app.ts";
 import { DEFAULT_CENTER, MAP_LOCALES } from "./src/constants.ts";
@@ -8,6 +8,8 @@ import type { MapWidget, MapWidgetModule } from "./src/widget.ts";
 import { buildView, type View } from "./src/view.ts";
 
 const SERVICE = __VELTO_MANAGEMENT_NAME__;
+// From the page's start, so a window closed early still gets its answer.
+const leaving = createLeaving(window);
 
 void startApp(window, async (kit) => {
   const root = document.getElementById("app");
@@ -94,6 +96,8 @@ void startApp(window, async (kit) => {
   root.dataset.map = "loading";
   const mapLoaded = loadMap(view.mapContainer);
   app.begin();
+  // Hidden, left or its window closing: what waits to be stored is written at once.
+  leaving.onLeave(() => app.flush());
   document.addEventListener("visibilitychange", () => {
     if (!document.hidden) app.visible();
   });

@@ -1,5 +1,5 @@
 // Entry script of the map editor (bundled to maps.js).
-import { pageClock, startApp } from "../app-kit/index.ts";
+import { createLeaving, pageClock, startApp } from "../app-kit/index.ts";
 import { appFolder, registerMapModules, type MapWidgetModule } from "../platform/map/interface.ts";
 import { createApp } from "./src/app.ts";
 import type { EditorDeps, ViewHooks } from "./src/context.ts";
@@ -21,6 +21,8 @@ interface PageModules {
 
 const page = window as unknown as Window & PageModules;
 const DOWNLOAD_RELEASE_MS = 5000;
+// From the page's start, so a window closed early still gets its answer.
+const leaving = createLeaving(window);
 const IMPORT_WORKER = "maps-import.js";
 const FORMATS_SCRIPT = "maps-formats.js";
 
@@ -125,11 +127,9 @@ void startApp(window, async (kit) => {
   view.render();
   void app.map.loadMap();
 
-  document.addEventListener("visibilitychange", () => {
-    if (document.hidden && app.s.timer !== null) app.editor.hidden();
-    else app.s.widget?.redraw();
-  });
-  window.addEventListener("pagehide", () => app.editor.hidden());
+  // Hidden, left or its window closing: the open map's changes are written at once.
+  leaving.onLeave(() => app.editor.hidden());
+  document.addEventListener("visibilitychange", () => app.s.widget?.redraw());
   window.addEventListener("resize", () => {
     if (app.s.mapSize === "tall") view?.applyMapSize();
     app.s.widget?.redraw();

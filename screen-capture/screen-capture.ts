@@ -1,9 +1,12 @@
 // Entry script of the screen-capture app (bundled to screen-capture.js).
-import { fmtClockTime, fmtTime, pageClock, startApp } from "../app-kit/index.ts";
+import { createLeaving, fmtClockTime, fmtTime, pageClock, startApp } from "../app-kit/index.ts";
 import { createCapture } from "./src/capture.ts";
 import { CALLBACK } from "./src/constants.ts";
 import { pageMedia } from "./src/media.ts";
 import { buildView, type View } from "./src/view.ts";
+
+// Nothing waits to be written, but a closing window gets its answer at once.
+createLeaving(window);
 
 void startApp(window, async (kit) => {
   const root = document.getElementById("app");

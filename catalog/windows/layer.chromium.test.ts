@@ -20,6 +20,8 @@ const records = {
   maps: { id: "maps", entry: "maps/index.html", windows: { multiple: true, max: 0 }, permissions: ["camera"] },
   cam: { id: "cam", entry: "cam/index.html", windows: { multiple: false, max: 1 } },
   long: { id: "long", entry: "long/index.html", windows: { multiple: true, max: 0 } },
+  slow: { id: "slow", entry: "slow/index.html?slow", windows: { multiple: true, max: 0 } },
+  mute: { id: "mute", entry: "mute/index.html?mute", windows: { multiple: true, max: 0 } },
 };
 const log = (window.log = []);
 // Whether the allow list and the referrer policy were on a frame when its address was set.
@@ -66,8 +68,15 @@ window.open1 = async (id, name, further) => {
 };
 `;
 
+// Asked to finish its writes, the page answers as the app kit does: at once, after
+// its writes (?slow: when the test lets it, window.finish()), or never (?mute).
 const APP = `<!doctype html><meta charset="utf-8"><body style="margin:0;background:#cde">
-<p id="n">0</p><script>var n = 0; setInterval(function () { document.getElementById("n").textContent = String(++n); }, 20);</script>`;
+<p id="n">0</p><script>var n = 0; setInterval(function () { document.getElementById("n").textContent = String(++n); }, 20);
+addEventListener("message", function (e) {
+  if (e.source !== parent || !e.data || e.data.__ab !== "leave" || location.search === "?mute") return;
+  var answer = function () { parent.postMessage({ __ab: "left", id: e.data.id }, "*"); };
+  if (location.search === "?slow") { window.asked = true; window.finish = answer; } else answer();
+});</script>`;
 
 let browser: Browser;
 let http: Server;
@@ -102,6 +111,11 @@ async function fresh(viewport = { width: 1280, height: 800 }): Promise<Page> {
   const page = await browser.newPage({ viewport });
   await page.goto(url);
   return page;
+}
+
+/** Waits until the harness's log holds `line` (a closed window's frame goes once it has answered). */
+async function logged(page: Page, line: string): Promise<void> {
+  await page.waitForFunction((l) => (window as any).log.includes(l), line);
 }
 
 /** The taskbar as a user meets it: each button's accessible text, which is current, and the close button's label. */
@@ -198,20 +212,27 @@ test("show and close: hidden windows keep running; closing picks the window to s
   await w.evaluate(() => (window as any).layer.close("maps#1"));
   t = await taskbar(w);
   assert.deepEqual(t.buttons, ["▦tbCatalog", "*CCamera", "MMap editor (2)"]);
-  assert.deepEqual(await w.evaluate(() => (window as any).log.splice(0)), ["unregister maps#1"], "maps#2 keeps the maps server");
+  await logged(w, "unregister maps#1#closing-1");
+  assert.deepEqual(
+    await w.evaluate(() => (window as any).log.splice(0)),
+    ["register maps#1#closing-1 maps true", "unregister maps#1", "unregister maps#1#closing-1"],
+    "known to the relay under a key of its own until it answers; maps#2 keeps the maps server",
+  );
 
   // Closing the shown window (its close button) shows the last opened window left.
   await w.getByRole("button", { name: "tbClose" }).click();
   t = await taskbar(w);
   assert.deepEqual(t.buttons, ["▦tbCatalog", "*MMap editor (2)"]);
   assert.equal(t.focus, "Map editor (2)");
-  assert.deepEqual(await w.evaluate(() => (window as any).log.splice(0)), ["unregister cam#1", "stop cam"]);
+  await logged(w, "stop cam");
+  assert.deepEqual(await w.evaluate(() => (window as any).log.splice(0)), ["register cam#1#closing-2 cam true", "unregister cam#1", "unregister cam#1#closing-2", "stop cam"]);
 
   // The last window closed: the catalog, no taskbar, nothing left on the body.
   await w.evaluate(() => (window as any).layer.close("maps#2"));
+  await logged(w, "stop maps");
   t = await taskbar(w);
   assert.deepEqual([t.hidden, t.body, t.layerHidden, t.frames, t.buttons], [true, "", true, [], []]);
-  assert.deepEqual(await w.evaluate(() => (window as any).log.splice(0)), ["unregister maps#2", "stop maps"]);
+  assert.deepEqual(await w.evaluate(() => (window as any).log.splice(0)), ["register maps#2#closing-3 maps true", "unregister maps#2", "unregister maps#2#closing-3", "stop maps"]);
   assert.equal(await w.evaluate(() => document.querySelectorAll("iframe").length), 0);
   assert.deepEqual(await w.evaluate(() => (window as any).layer.stats()), { open: 0 });
   await w.close();
@@ -256,9 +277,55 @@ test("closeAll closes every window in list order and stops each server once", as
     await x.open1("maps", "Maps", true);
     x.log.splice(0);
     x.layer.closeAll();
-    return x.log;
+    return x.layer.stats().open;
   });
-  assert.deepEqual(log, ["unregister maps#1", "unregister cam#1", "stop cam", "unregister maps#2", "stop maps"]);
+  assert.equal(log, 0, "every window leaves the screen at once");
+  await logged(page, "stop maps");
+  // Each frame answers in its turn; an app's server stops with its last frame.
+  const lines: string[] = await page.evaluate(() => (window as any).log);
+  assert.deepEqual(lines.slice(0, 6), ["register maps#1#closing-1 maps true", "unregister maps#1", "register cam#1#closing-2 cam true", "unregister cam#1", "register maps#2#closing-3 maps true", "unregister maps#2"]);
+  assert.deepEqual([...lines.slice(6)].sort(), ["stop cam", "stop maps", "unregister cam#1#closing-2", "unregister maps#1#closing-1", "unregister maps#2#closing-3"]);
+  assert.ok(lines.indexOf("stop maps") > Math.max(lines.indexOf("unregister maps#1#closing-1"), lines.indexOf("unregister maps#2#closing-3")), lines.join(", "));
+  assert.ok(lines.indexOf("stop cam") > lines.indexOf("unregister cam#1#closing-2"), lines.join(", "));
+  await page.close();
+});
+
+test("closing asks the frame to finish its writes: it is still carried, under a key of its own, until it answers or the wait is over; its key and number are free at once", async () => {
+  const page = await fresh();
+  await page.evaluate(async () => {
+    const x = window as any;
+    await x.open1("slow", "Slow");
+    await x.open1("mute", "Mute");
+  });
+  for (const kind of ["?slow", "?mute"]) {
+    await page.waitForFunction((k) => [...document.querySelectorAll("iframe")].some((f) => f.src.includes(k) && f.contentDocument?.getElementById("n")), kind);
+  }
+  const slowFrame = page.frames().find((f) => f.url().includes("?slow"))!;
+  await page.evaluate(() => {
+    const x = window as any;
+    x.log.splice(0);
+    x.layer.close("slow#1");
+    x.layer.close("mute#1");
+  });
+  await slowFrame.waitForFunction(() => (window as any).asked === true);
+  const during = await page.evaluate(() => ({ log: [...(window as any).log], frames: document.querySelectorAll("iframe.off").length, open: (window as any).layer.stats().open }));
+  assert.deepEqual(during, {
+    log: ["register slow#1#closing-1 slow true", "unregister slow#1", "register mute#1#closing-2 mute true", "unregister mute#1"],
+    frames: 2,
+    open: 0,
+  }, "gone from the screen, still carried while it writes");
+  assert.deepEqual((await taskbar(page)).buttons, []);
+  // Opened again meanwhile: the key is free, the closing frame keeps its own.
+  assert.match(await page.evaluate(() => (window as any).open1("slow", "Slow")), /slow\/index\.html\?slow#instance=1/);
+  await slowFrame.evaluate(() => (window as any).finish());
+  await logged(page, "unregister slow#1#closing-1");
+  assert.ok(!(await page.evaluate(() => (window as any).log.includes("stop slow"))), "the new window keeps the server");
+  const slowLines: string[] = await page.evaluate(() => (window as any).log.filter((l: string) => l.includes("slow")));
+  assert.deepEqual(slowLines.filter((l) => /^(un)?register /.test(l)), ["register slow#1#closing-1 slow true", "unregister slow#1", "register slow#1 slow true", "unregister slow#1#closing-1"], "the new window stays registered");
+  // A frame that never answers is let go after the wait.
+  await logged(page, "stop mute");
+  assert.deepEqual(await page.evaluate(() => (window as any).log.filter((l: string) => l.includes("mute"))), ["register mute#1#closing-2 mute true", "unregister mute#1", "unregister mute#1#closing-2", "stop mute"]);
+  assert.equal(await page.evaluate(() => document.querySelectorAll("iframe").length), 1);
   await page.close();
 });
 

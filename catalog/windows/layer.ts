@@ -6,6 +6,10 @@ import { appFrame, languageOf, openWindow } from "./opening.ts";
 import { paintTaskbar } from "./taskbar.ts";
 import { LAYER_CSS, STYLE_ID } from "./style.ts";
 import type { LayerApi, LayerRecord, LayerRelay, LayerServer, LayerStore, OpenOptions, Translate } from "./types.ts";
+import { LEAVE, LEFT, type LeaveMessage } from "../../app-kit/leaving.ts";
+
+/** How long a closing window's frame may take to finish its writes before it is let go. */
+export const CLOSE_WAIT_MS = 2000;
 
 type H = (tag: string, attrs?: Record<string, unknown> | null, ...children: unknown[]) => HTMLElement;
 
@@ -116,25 +120,75 @@ export function createWindows(env: WindowsEnv): WindowLayer {
     });
   }
 
+  let asked = 0;
+  let closed = 0;
+  /** The app of each frame still finishing its writes. */
+  const closingIds: string[] = [];
+  /**
+   * Asks the frame to finish its writes; settles on its answer, or after
+   * CLOSE_WAIT_MS. Meanwhile the relay still carries its calls.
+   */
+  function finished(rec: WindowRecord): Promise<void> {
+    const win = env.document.defaultView;
+    const target = rec.frame.contentWindow;
+    if (!win || !target) return Promise.resolve();
+    const id = ++asked;
+    return new Promise<void>((done) => {
+      let timer: number | undefined;
+      const end = () => {
+        win.removeEventListener("message", heard);
+        if (timer !== undefined) win.clearTimeout(timer);
+        done();
+      };
+      const heard = (ev: MessageEvent) => {
+        const d = ev.data as { __ab?: unknown; id?: unknown } | null;
+        if (ev.source === target && ev.origin === rec.origin && d && d.__ab === LEFT && d.id === id) end();
+      };
+      win.addEventListener("message", heard);
+      timer = win.setTimeout(end, CLOSE_WAIT_MS);
+      try {
+        const ask: LeaveMessage = { __ab: LEAVE, id };
+        target.postMessage(ask, rec.origin);
+      } catch {
+        end();
+      }
+    });
+  }
+
+  /**
+   * The window is gone from the screen at once, its key and number free for a
+   * new window; its frame stays known to the relay under a key of its own
+   * until it has finished its writes.
+   */
   function close(key: string): void {
     const rec = book.remove(key);
     if (!rec) return;
     const { relay, server } = need();
+    const closing = key + "#closing-" + ++closed;
+    relay.register(closing, rec.id, rec.origin, rec.frame);
     relay.unregister(key);
-    try {
-      rec.frame.src = "about:blank";
-      rec.frame.remove();
-    } catch {
-      // the frame is gone either way
-    }
-    // A window of the app still opening needs the server too.
-    if (!book.inUse(rec.id)) server.stop(rec.id);
+    rec.frame.classList.add("off");
+    rec.frame.setAttribute("aria-hidden", "true");
+    rec.frame.tabIndex = -1;
     if (active === key) {
       const last = book.records[book.records.length - 1];
       show(last ? last.key : null);
     } else {
       show(active);
     }
+    closingIds.push(rec.id);
+    void finished(rec).then(() => {
+      relay.unregister(closing);
+      try {
+        rec.frame.src = "about:blank";
+        rec.frame.remove();
+      } catch {
+        // the frame is gone either way
+      }
+      closingIds.splice(closingIds.indexOf(rec.id), 1);
+      // A window of the app still open, opening or closing needs the server too.
+      if (!book.inUse(rec.id) && !closingIds.includes(rec.id)) server.stop(rec.id);
+    });
   }
 
   return {

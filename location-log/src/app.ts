@@ -102,6 +102,9 @@ export function createApp(d: Deps) {
     if (copy) map.select(copy);
   }
 
-  return { s, rec, places, map, exporter, list, restore, built, begin, visible, end, zonesAt, zoneFigures, savePanel, panelDelete, copyToMine };
+  /** Everything that waits to be stored, written now (the page goes). */
+  const flush = (): Promise<void> => Promise.all([rec.flush(), places.flush(), exporter.flush()]).then(() => undefined);
+
+  return { s, rec, places, map, exporter, list, restore, built, begin, visible, end, flush, zonesAt, zoneFigures, savePanel, panelDelete, copyToMine };
 }
 export type App = ReturnType<typeof createApp>;

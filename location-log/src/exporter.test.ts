@@ -115,10 +115,49 @@ test("Save to Maps: nothing to save, a stored index that is no list, failures al
   assert.deepEqual(write.app.s.mapsMessage, { key: "mapsFailed", error: true });
   assert.equal(write.host.data.has("maps.index"), false, "no summary without its document");
 
-  const index = harness((host) => host.failing.add("saveData:maps.index"));
-  index.app.places.addPin(1, 1);
-  await index.app.exporter.saveToMaps();
-  assert.equal(index.app.s.mapsMessage?.key, "mapsFailed");
-  assert.equal(index.host.files.size, 1, "the written document stays");
-  assert.equal(index.host.data.has("maps.current"), false);
+});
+
+test("Save to Maps tells what happened: a write answering false, an error or a throw fails; a stored map counts as saved and its index entry is put right, never a second copy; an unreadable index fails before anything is written", async () => {
+  const answers: [string, (h: ReturnType<typeof harness>) => void][] = [
+    ["false", (h) => (h.host.answers.set("writeFileBase64", false))],
+    ["an error record", (h) => h.host.failing.add("writeFileBase64")],
+    ["a throw", (h) => h.host.answers.set("writeFileBase64", new Error("disk full"))],
+  ];
+  for (const [what, set] of answers) {
+    const h = harness();
+    h.app.places.addPin(1, 1);
+    await settle();
+    set(h);
+    await h.app.exporter.saveToMaps();
+    assert.deepEqual(h.app.s.mapsMessage, { key: "mapsFailed", error: true }, "the document's write answering " + what);
+    assert.equal(h.host.data.has("maps.index"), false, what + ": no summary without its document");
+  }
+  for (const key of ["maps.index", "maps.current"]) {
+    for (const [what, answer] of [["false", false], ["an error record", JSON.stringify({ status: "ERROR", error: "full" })], ["a throw", new Error("full")]] as const) {
+      const h = harness((host) => host.data.set("maps.index", JSON.stringify([{ id: "m1", name: "A" }])));
+      h.app.places.addPin(1, 1);
+      await settle();
+      h.host.answers.set("saveData:" + key, answer);
+      await h.app.exporter.saveToMaps();
+      const label = `${key} answering ${what}`;
+      assert.equal(h.app.s.mapsMessage?.key, "mapsSaved", label + ": the stored map counts as saved");
+      assert.equal(h.host.files.size, 1, label);
+      h.host.answers.delete("saveData:" + key);
+      await h.app.flush();
+      const id = JSON.parse([...h.host.files.values()][0]!).id;
+      assert.deepEqual(JSON.parse(h.host.data.get("maps.index")!).map((e: { id: string }) => e.id), [id, "m1"], label + ": put right at the next chance");
+      assert.equal(h.host.data.get("maps.current"), id, label);
+      assert.equal(h.host.files.size, 1, label + ": no second copy");
+    }
+  }
+  for (const [what, answer] of [["an error record", JSON.stringify({ status: "ERROR", error: "io" })], ["a throw", new Error("io")]] as const) {
+    const h = harness((host) => host.data.set("maps.index", JSON.stringify([{ id: "m1", name: "A" }])));
+    h.app.places.addPin(1, 1);
+    await settle();
+    h.host.answers.set("readData:maps.index", answer);
+    await h.app.exporter.saveToMaps();
+    assert.deepEqual(h.app.s.mapsMessage, { key: "mapsFailed", error: true }, "a read of maps.index answering " + what);
+    assert.equal(h.host.files.size, 0, what);
+    assert.deepEqual(JSON.parse(h.host.data.get("maps.index")!), [{ id: "m1", name: "A" }], what + ": the index stays");
+  }
 });

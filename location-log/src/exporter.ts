@@ -1,7 +1,7 @@
 // Export files (GPX, KML, GeoJSON) and the hand-over of a map to the map editor.
 import { utf8Base64 } from "../../app-kit/base64.ts";
 import { answerFailed as failed } from "../../app-kit/bridge-call.ts";
-import { FORMAT, summaryOf, type Line, type LinePoint, type MapDoc, type Pin, type Zone } from "../../app-kit/places.ts";
+import { FORMAT, summaryOf, type Line, type LinePoint, type MapDoc, type Pin, type Summary, type Zone } from "../../app-kit/places.ts";
 import { MAPS_CURRENT_KEY, MAPS_INDEX_KEY } from "./constants.ts";
 import type { Ctx } from "./context.ts";
 import { dateMinutes, stamp } from "./formats.ts";
@@ -77,6 +77,44 @@ export function createExporter({ s, d, newId: id }: Ctx) {
     };
   }
 
+  /** A map whose document is stored but whose summary or current id could not be written yet. */
+  let unlisted: Summary | null = null;
+  const refused = (answer: unknown) => answer === false || failed(d.parse(answer), false);
+
+  /** The maps listed in maps.index; throws when it cannot be read (not a list reads as none). */
+  async function storedIndex(): Promise<unknown[]> {
+    const stored = d.parse(await d.call("readData", [MAPS_INDEX_KEY]));
+    // A read that failed (thrown, or the host's error record); a text that is no list is replaced.
+    if (!Array.isArray(stored) && String(stored.status).toUpperCase() === "ERROR") throw new Error("unreadable");
+    return Array.isArray(stored) ? stored.filter((e) => e && typeof e === "object" && !Array.isArray(e) && "id" in e) : [];
+  }
+
+  /** Puts the stored map first in the index and makes it the current one; false when a write failed (kept for the next chance). */
+  async function listed(summary: Summary, list: unknown[]): Promise<boolean> {
+    const earlier = unlisted && unlisted.id !== summary.id ? [unlisted] : [];
+    const rest = list.filter((e) => (e as { id: unknown }).id !== summary.id && !earlier.some((u) => u.id === (e as { id: unknown }).id));
+    try {
+      if (refused(await d.call("saveData", [MAPS_INDEX_KEY, JSON.stringify([summary, ...earlier, ...rest])]))) throw new Error("refused");
+      if (refused(await d.call("saveData", [MAPS_CURRENT_KEY, summary.id]))) throw new Error("refused");
+      unlisted = null;
+      return true;
+    } catch {
+      unlisted = summary;
+      return false;
+    }
+  }
+
+  /** A stored map not yet in the index is put there (the page goes, or Save to Maps runs again). */
+  async function flush(): Promise<void> {
+    const u = unlisted;
+    if (!u) return;
+    try {
+      await listed(u, await storedIndex());
+    } catch {
+      // tried again at the next chance
+    }
+  }
+
   async function saveToMaps(): Promise<void> {
     const show = (m: Message) => {
       s.mapsMessage = m;
@@ -86,19 +124,23 @@ export function createExporter({ s, d, newId: id }: Ctx) {
     const doc = mapDocument(now);
     if (doc.pins.length === 0 && doc.zones.length === 0 && doc.tracks.length === 0) return show({ key: "mapsNothing", error: true });
     const fail = () => show({ key: "mapsFailed", error: true });
+    // The index is read first: a list that cannot be read is not replaced, and nothing is written.
+    let list: unknown[];
     try {
-      const w = d.parse(await d.call("writeFileBase64", ["maps/" + doc.id + ".json", utf8Base64(JSON.stringify(doc))]));
-      if (failed(w, false)) return fail();
-      const stored = d.parse(await d.call("readData", [MAPS_INDEX_KEY]));
-      const list = Array.isArray(stored) ? stored.filter((e) => e && typeof e === "object" && !Array.isArray(e) && "id" in e) : [];
-      if (failed(d.parse(await d.call("saveData", [MAPS_INDEX_KEY, JSON.stringify([summaryOf(doc), ...list])])), false)) return fail();
-      if (failed(d.parse(await d.call("saveData", [MAPS_CURRENT_KEY, doc.id])), false)) return fail();
+      list = await storedIndex();
     } catch {
       return fail();
     }
+    try {
+      if (refused(await d.call("writeFileBase64", ["maps/" + doc.id + ".json", utf8Base64(JSON.stringify(doc))]))) return fail();
+    } catch {
+      return fail();
+    }
+    // Stored: saved, whatever the index does (Maps lists a map by its file; the index is put right at the next chance).
+    await listed(summaryOf(doc), list);
     show({ key: "mapsSaved", vars: { name: doc.name }, error: false });
   }
 
-  return { fileText, exportAs, mapDocument, saveToMaps };
+  return { fileText, exportAs, mapDocument, saveToMaps, flush };
 }
 export type Exporter = ReturnType<typeof createExporter>;

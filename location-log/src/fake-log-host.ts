@@ -31,6 +31,8 @@ export class FakeLogHost {
   /** Methods the bridge object does not have. */
   missing = new Set<string>();
   downloadAnswer: ((name: string) => unknown) | null = null;
+  /** What a method (or "method:key" for data keys) answers instead of running; an Error is thrown. */
+  answers = new Map<string, unknown>();
 
   release(): void {
     const h = this.held;
@@ -54,7 +56,7 @@ export class FakeLogHost {
           return JSON.stringify({ ...this.position, accuracy: 5 });
         }),
       readData: (key: string) => {
-        if (this.failing.has("readData")) throw new Error("readData failed");
+        if (this.failing.has("readData") || this.failing.has("readData:" + key)) throw new Error("readData failed");
         return this.data.get(key) ?? "";
       },
       saveData: (key: string, value: string) => {
@@ -84,6 +86,12 @@ export class FakeLogHost {
       if (this.missing.has(name)) continue;
       out[name] = (...args: unknown[]) => {
         this.calls.push({ name, args });
+        const forced = [name + ":" + String(args[0]), name].find((k) => this.answers.has(k));
+        if (forced !== undefined) {
+          const a = this.answers.get(forced);
+          if (a instanceof Error) throw a;
+          return a;
+        }
         return fn(...args);
       };
     }
@@ -108,8 +116,9 @@ export interface Harness {
   start(): Promise<void>;
 }
 
-export function harness(setup?: (host: FakeLogHost) => void, o: { bridge?: boolean } = {}): Harness {
-  const host = new FakeLogHost();
+/** `host`: another page of the app on the same device (its data keys shared). */
+export function harness(setup?: (host: FakeLogHost) => void, o: { bridge?: boolean; host?: FakeLogHost } = {}): Harness {
+  const host = o.host ?? new FakeLogHost();
   setup?.(host);
   const clock = new FakeClock();
   const bridge = o.bridge === false ? undefined : host.bridge();

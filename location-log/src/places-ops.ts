@@ -1,11 +1,12 @@
 // Own places and the server layer: creation, edits, storage, the inbox, copies.
 import { INBOX_KEY, NAME_MAX, NOTE_MAX, PLACES_KEY, RADIUS_MAX, RADIUS_MIN } from "./constants.ts";
-import { quiet, unselect, type Ctx } from "./context.ts";
+import { unselect, type Ctx } from "./context.ts";
 import { cutText } from "../../app-kit/values.ts";
 import { mapPoint } from "./checks.ts";
 import type { Pair } from "./geo.ts";
 import { sanitizeLayer } from "./layer.ts";
-import { newCircle, newPin, newPolygon, restorePlaces, type Pin, type Zone } from "./places.ts";
+import { mergePlaces, newCircle, newPin, newPolygon, restorePlaces, type Places, type Pin, type Zone } from "./places.ts";
+import { createSynced } from "./synced.ts";
 
 export const placeKey = (type: "pin" | "zone", id: string): string => type + ":" + id;
 
@@ -17,15 +18,38 @@ export interface PanelFields {
 }
 
 export function createPlaces({ s, d, newId: id }: Ctx) {
-  const savePlaces = (): Promise<void> => quiet(d.call("saveData", [PLACES_KEY, JSON.stringify(s.places)]));
-
-  async function restore(): Promise<void> {
-    try {
-      s.places = restorePlaces(d.parse(await d.call("readData", [PLACES_KEY])));
-    } catch {
-      s.places = { pins: [], zones: [] };
-    }
-  }
+  /** The stored places as this page and any other see them: merged at every write (synced.ts). */
+  const stored = createSynced<Places>({
+    key: PLACES_KEY,
+    call: d.call,
+    parse: d.parse,
+    clock: d.clock,
+    decode: restorePlaces,
+    encode: (p) => JSON.stringify(p),
+    merge: mergePlaces,
+    empty: () => ({ pins: [], zones: [] }),
+    get: () => s.places,
+    set: (p) => {
+      // Places that did not change keep their records (the list and the map keep their rows).
+      const keep = <T extends { id: string }>(now: T[], was: T[]) => {
+        const old = new Map(was.map((x) => [x.id, x]));
+        return now.map((x) => {
+          const o = old.get(x.id);
+          return o && JSON.stringify(o) === JSON.stringify(x) ? o : x;
+        });
+      };
+      s.places = { pins: keep(p.pins, s.places.pins), zones: keep(p.zones, s.places.zones) };
+      const sel = s.selected;
+      if ((sel?.kind === "pin" && !findPin(sel.id)) || (sel?.kind === "zone" && !findZone(sel.id))) unselect({ s, d });
+    },
+    changed: (state) => {
+      s.storage.places = state;
+      d.render();
+    },
+  });
+  const savePlaces = (): Promise<void> => stored.save();
+  /** A failed read leaves both lists empty in the page, but the stored places are neither replaced nor lost. */
+  const restore = (): Promise<void> => stored.read();
 
   const findPin = (pid: string): Pin | undefined => s.places.pins.find((p) => p.id === pid);
   const findZone = (zid: string): Zone | undefined => s.places.zones.find((z) => z.id === zid);
@@ -128,6 +152,6 @@ export function createPlaces({ s, d, newId: id }: Ctx) {
     if (before !== null || s.server !== null) d.render();
   }
 
-  return { savePlaces, restore, findPin, findZone, findPoint, findServer, addPin, addCircle, addPolygon, movePin, setCorners, saveFields, removePlaces, copyToMine, readInbox };
+  return { savePlaces, restore, flush: () => stored.flush(), findPin, findZone, findPoint, findServer, addPin, addCircle, addPolygon, movePin, setCorners, saveFields, removePlaces, copyToMine, readInbox };
 }
 export type PlacesOps = ReturnType<typeof createPlaces>;

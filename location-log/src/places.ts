@@ -3,6 +3,7 @@ import { isRecord, storedList, storedPin, storedZone } from "./checks.ts";
 import { CIRCLE_RADIUS } from "./constants.ts";
 import type { CircleZone, Pin, PolygonZone, Zone } from "../../app-kit/places.ts";
 import type { Pair } from "./geo.ts";
+import { mergeById } from "../../app-kit/merge.ts";
 
 export type { CircleZone, Pin, PolygonZone, Zone } from "../../app-kit/places.ts";
 
@@ -22,4 +23,9 @@ export const validZone = (z: unknown): boolean => storedZone(z) !== null;
 export function restorePlaces(stored: unknown): Places {
   if (!isRecord(stored)) return { pins: [], zones: [] };
   return { pins: storedList(stored.pins, storedPin), zones: storedList(stored.zones, storedZone) };
+}
+
+/** The stored places with this page's added, changed and removed pins and zones on top. */
+export function mergePlaces(base: Places, mine: Places, theirs: Places): Places {
+  return { pins: mergeById(base.pins, mine.pins, theirs.pins, (p) => p.id), zones: mergeById(base.zones, mine.zones, theirs.zones, (z) => z.id) };
 }

@@ -88,6 +88,7 @@ test("start, interval changes and stop", async () => {
   assert.equal(h.app.s.points.length, 3);
   h.app.rec.setEvery("45");
   assert.equal(h.app.s.every, 30, "an unknown value gives 30");
+  await settle();
   assert.equal(JSON.parse(h.host.data.get(TRACK)!).every, 30);
   // Stopping while a reading is under way: it still completes; no further ticks.
   h.host.hold = true;
@@ -163,6 +164,7 @@ test("delete the log: two taps within 4000 ms; later the tap arms again", async 
   h.app.rec.clearTrack();
   assert.equal(h.app.s.points.length, 0);
   assert.equal(h.app.s.selected, null, "the open position panel closes with the log");
+  await settle();
   assert.equal(JSON.parse(h.host.data.get(TRACK)!).points.length, 0);
   h.app.rec.clearTrack();
   assert.equal(h.app.s.clearArmed, 0, "disabled while empty");

@@ -4,7 +4,8 @@ import { CLEAR_ARM_MS, DEFAULT_EVERY, INTERVALS, TRACK_KEY } from "./constants.t
 import { quiet, unselect, type Ctx } from "./context.ts";
 import { fmtCoord } from "./formats.ts";
 import { givenLatLng, mapPoint } from "./checks.ts";
-import { appendPosition, restoreTrack, trackText } from "./track.ts";
+import { appendPosition, emptyTrack, mergeTrack, restoreTrack, trackText, type Track } from "./track.ts";
+import { createSynced } from "./synced.ts";
 import { allZones, zoneNotifications } from "./zones.ts";
 
 type Reason = "permission" | "nofix";
@@ -44,7 +45,49 @@ export function createRecording(ctx: Ctx) {
     if (sel?.kind === "point" && !s.points.some((p) => p.t === sel.id)) unselect(ctx);
   }
 
-  const save = (): Promise<void> => quiet(d.call("saveData", [TRACK_KEY, trackText(s)]));
+  /** The stored track as this page and any other see it: merged at every write (synced.ts). */
+  const track = createSynced<Track>({
+    key: TRACK_KEY,
+    call: d.call,
+    parse: d.parse,
+    clock: d.clock,
+    decode: restoreTrack,
+    encode: trackText,
+    merge: mergeTrack,
+    empty: emptyTrack,
+    get: () => ({ on: s.on, every: s.every, startedAt: s.startedAt, points: s.points }),
+    set: applyTrack,
+    changed: (state) => {
+      s.storage.track = state;
+      d.render();
+    },
+  });
+
+  /** The track as stored (with another page's changes); positions that did not change keep their records. */
+  function applyTrack(t: Track): void {
+    const old = new Map(s.points.map((p) => [p.t, p]));
+    const rearm = timer !== null && (s.on !== t.on || s.every !== t.every);
+    s.on = t.on;
+    s.every = t.every;
+    s.startedAt = t.startedAt;
+    s.points = t.points.map((p) => {
+      const o = old.get(p.t);
+      return o && JSON.stringify(o) === JSON.stringify(p) ? o : p;
+    });
+    s.rev++;
+    dropGoneSelection();
+    if (rearm) schedule();
+  }
+
+  const save = (): Promise<void> => track.save();
+
+  /** The positions of the page that are not stored (while the track cannot be written or read). */
+  function waiting(): Set<number> {
+    const state = track.state();
+    if (state !== "failed" && state !== "unread") return new Set();
+    const known = new Set((track.base()?.points ?? []).map((p) => p.t));
+    return new Set(s.points.filter((p) => !known.has(p.t)).map((p) => p.t));
+  }
 
   function alerts(): void {
     const notes = zoneNotifications(s.points, allZones(s.places.zones, s.server), d.tr, (p) => d.time(p.t) + " · " + fmtCoord(p));
@@ -100,14 +143,8 @@ export function createRecording(ctx: Ctx) {
     d.render();
   }
 
-  async function restore(): Promise<void> {
-    try {
-      Object.assign(s, restoreTrack(d.parse(await d.call("readData", [TRACK_KEY]))));
-      s.rev++;
-    } catch {
-      // Defaults.
-    }
-  }
+  /** A failed read leaves the defaults in the page, but the stored track is neither replaced nor lost (synced.ts). */
+  const restore = (): Promise<void> => track.read();
 
   function clearTrack(): void {
     if (s.points.length === 0) return;
@@ -151,7 +188,7 @@ export function createRecording(ctx: Ctx) {
     void save();
   }
 
-  return { locate, problemOf, reading, schedule, start, stop, setEvery, restore, save, clearTrack, movePoint, removePoint };
+  return { locate, problemOf, reading, schedule, start, stop, setEvery, restore, save, flush: () => track.flush(), waiting, clearTrack, movePoint, removePoint };
 }
 
 type AppStateProblem = "errPermission" | "errNoFix" | "errBridge";

@@ -4,6 +4,7 @@ import type { Layer } from "./layer.ts";
 import type { Places } from "./places.ts";
 import { emptyTrack, type Track } from "./track.ts";
 import type { MapWidget } from "./widget.ts";
+import type { SyncState } from "./synced.ts";
 
 export type Tool = "" | "pin" | "zone" | "circle" | "points";
 export type Selection =
@@ -21,6 +22,8 @@ export interface Message {
 
 export interface AppState extends Track {
   problem: Problem;
+  /** How the stored track and places stand (shown in the problem line before `problem`). */
+  storage: { track: SyncState; places: SyncState };
   /** Counts changes of the log, so figures over it are worked out once per change. */
   rev: number;
   /** The rev whose change was one reading appended (and perhaps the oldest dropped), nothing else. */
@@ -58,6 +61,7 @@ export function initialState(): AppState {
   return {
     ...emptyTrack(),
     problem: "",
+    storage: { track: "ok", places: "ok" },
     rev: 0,
     appendedRev: -1,
     busy: false,
@@ -84,4 +88,13 @@ export function initialState(): AppState {
     exportMessage: null,
     mapsMessage: null,
   };
+}
+
+/** The problem line's key: a stored log that cannot be read or written comes first. */
+export function problemKey(s: Pick<AppState, "problem" | "storage">): string {
+  const { track, places } = s.storage;
+  if (track === "unread" || places === "unread") return "errNotRead";
+  if (track === "failed") return "errNotSaved";
+  if (places === "failed") return "errPlacesNotSaved";
+  return s.problem;
 }

@@ -7,8 +7,8 @@ import { checkAppTexts } from "../../app-kit/texts-check.ts";
 const dir = join(import.meta.dirname, "..");
 const manifest = JSON.parse(readFileSync(join(dir, "app.json"), "utf8"));
 
-test("six languages with the 120 English keys, the map key's two and the size choice's name, and their placeholders; count texts in each language's plural forms", () => {
-  const en = checkAppTexts(dir, 123);
+test("six languages with the 120 English keys, the map key's two the size choice's name and the four of failed storage, and their placeholders; count texts in each language's plural forms", () => {
+  const en = checkAppTexts(dir, 127);
   // The service's display name is filled in by the app.
   assert.equal(en.serverTitle, "From {service}");
   assert.equal(en.serverItem, "From {service} · {what}");

@@ -8,6 +8,7 @@ import { fmtDistance } from "../../app-kit/values.ts";
 import { fmtCoord } from "./formats.ts";
 import { distance } from "./geo.ts";
 import type { Position } from "./track.ts";
+import { problemKey } from "./state.ts";
 import { buildPanel } from "./panel-view.ts";
 import { buildPlaces } from "./places-view.ts";
 import { buildRoute } from "./route-view.ts";
@@ -115,6 +116,7 @@ export function buildView(root: HTMLElement, app: App, v: ViewDeps): View {
   }
   function renderList(): void {
     const newest = s.points.slice(-LIST_ROWS).reverse();
+    const waiting = app.rec.waiting();
     const keep = new Set(newest);
     for (const p of rows.keys()) if (!keep.has(p)) rows.delete(p);
     order(
@@ -123,11 +125,12 @@ export function buildView(root: HTMLElement, app: App, v: ViewDeps): View {
         let row = rows.get(p);
         if (!row) rows.set(p, (row = positionRow(p)));
         const zones = app.zonesAt(p);
-        const sig = p.lat + "," + p.lng + (p.bg ? "b" : "") + zones.map((z) => (z.server ? "s" : "o") + z.id + ":" + z.name).join("|");
+        const sig = p.lat + "," + p.lng + (p.bg ? "b" : "") + (waiting.has(p.t) ? "w" : "") + zones.map((z) => (z.server ? "s" : "o") + z.id + ":" + z.name).join("|");
         if (row.sig !== sig) {
           row.sig = sig;
           setText(row.li.querySelector(".coord")!, fmtCoord(p));
           clear(row.tags);
+          if (waiting.has(p.t)) row.tags.appendChild(h("span", { class: "tag tag-unsaved" }, tr("tagUnsaved")));
           if (p.bg) row.tags.appendChild(h("span", { class: "tag" }, tr("tagBackground")));
           for (const z of zones) row.tags.appendChild(h("span", { class: z.server ? "tag tag-server" : "tag tag-zone" }, z.name || tr("zoneUnnamed")));
         }
@@ -155,8 +158,9 @@ export function buildView(root: HTMLElement, app: App, v: ViewDeps): View {
     setText(statDistance.value, fmtDistance(distance(s.points)));
     const last = s.points[s.points.length - 1];
     setText(statLast.value, last ? (v.clockTime ?? v.time)(last.t) : "—");
-    setText(problem, s.problem ? tr(s.problem) : "");
-    setHidden(problem, !s.problem);
+    const said = problemKey(s);
+    setText(problem, said ? tr(said) : "");
+    setHidden(problem, !said);
     route.render();
     places.render();
     panel.render();

@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { settle } from "../../app-kit/fake-clock.ts";
 import type { MapDoc } from "./doc.ts";
-import { AUTOSAVE_MS } from "./editor.ts";
+import { AUTOSAVE_MS, READ_RETRY_MS } from "./editor.ts";
 import { CURRENT_KEY, INDEX_KEY } from "./store.ts";
 import { harness } from "./test-harness.ts";
 
@@ -253,4 +253,92 @@ test("undo keeps at most 50 steps", async () => {
   }
   assert.equal(n, 50);
   assert.equal(h.app.s.doc!.pins.length, 10);
+});
+
+test("a delete whose file is gone closes the map even when the index cannot be written; the index is put right at the next list", async () => {
+  const index = JSON.stringify([{ id: "ma", name: "A", updated: 1 }, { id: "mb", name: "B", updated: 1 }]);
+  const h = harness({ files: { "maps/ma.json": file(doc("ma", "A")), "maps/mb.json": file(doc("mb", "B")) }, data: { [CURRENT_KEY]: "ma", [INDEX_KEY]: index } });
+  await h.app.editor.start();
+  h.app.s.doc!.pins.push({ id: "p1", lat: 1, lng: 1, name: "", note: "" });
+  h.app.editor.changed();
+  const lift = h.mem.fail({ method: "saveData", path: INDEX_KEY, answer: JSON.stringify({ status: "ERROR", error: "full" }) });
+  await h.app.editor.deleteTap("ma");
+  await h.app.editor.deleteTap("ma");
+  assert.equal(h.app.s.doc!.id, "mb", "the deleted map is closed");
+  assert.equal(h.mem.text("maps/ma.json"), undefined);
+  await h.clock.advance(AUTOSAVE_MS * 2);
+  assert.equal(h.mem.text("maps/ma.json"), undefined, "and never written back");
+  assert.equal(h.app.s.saveFailed, false);
+  lift();
+  await h.app.editor.refreshFiles();
+  assert.deepEqual(JSON.parse(h.mem.data.get(INDEX_KEY)!).map((s: { id: string }) => s.id), ["mb"]);
+});
+
+test("a failed first read of the index and the current id, then edits: nothing stored is replaced; once they can be read the map is added to them", async () => {
+  const index = [{ id: "ma", name: "A", updated: 3, pins: 0, zones: 0, tracks: 0 }, { id: "mb", name: "B", updated: 2, pins: 0, zones: 0, tracks: 0 }, { id: "mgone", name: "Elsewhere", updated: 1, pins: 0, zones: 0, tracks: 0 }];
+  for (const listing of ["works", "fails too"]) {
+    const h = harness({ files: { "maps/ma.json": file(doc("ma", "A", { updated: 3 })), "maps/mb.json": file(doc("mb", "B", { updated: 2 })) }, data: { [CURRENT_KEY]: "mb", [INDEX_KEY]: JSON.stringify(index) } });
+    const lift = [
+      h.mem.fail({ method: "readData", path: INDEX_KEY, throws: "readData: storage unavailable" }),
+      h.mem.fail({ method: "readData", path: CURRENT_KEY, answer: JSON.stringify({ status: "ERROR", error: "io" }) }),
+      ...(listing === "fails too" ? [h.mem.fail({ method: "listFiles", throws: "listFiles: storage unavailable" })] : []),
+    ];
+    await h.app.editor.start();
+    assert.equal(h.app.s.problem, "errRead", listing);
+    const open = h.app.s.doc!.id;
+    h.app.s.doc!.pins.push({ id: "p1", lat: 1, lng: 1, name: "kept", note: "" });
+    h.app.editor.changed();
+    await h.clock.advance(AUTOSAVE_MS);
+    assert.equal(JSON.parse(h.mem.text(`maps/${open}.json`)!).pins[0].name, "kept", `${listing}: the edit is stored in its file`);
+    assert.deepEqual(JSON.parse(h.mem.data.get(INDEX_KEY)!), index, `${listing}: the index is not replaced`);
+    assert.equal(h.mem.data.get(CURRENT_KEY), "mb", `${listing}: nor the current id`);
+    for (const l of lift) l();
+    await h.clock.advance(READ_RETRY_MS);
+    await settle();
+    const ids = JSON.parse(h.mem.data.get(INDEX_KEY)!).map((e: { id: string }) => e.id);
+    assert.equal(ids[0], open, `${listing}: the open map first once the index can be read`);
+    for (const id of ["ma", "mb"]) assert.ok(ids.includes(id), `${listing}: ${id} kept`);
+    assert.equal(h.mem.data.get(CURRENT_KEY), open, listing);
+    assert.equal(h.app.s.problem, "", listing);
+  }
+});
+
+test("two pages on one map: each page's edits are kept, the newer edit of one item wins; a map deleted in one page is not written back by the other", async () => {
+  const start = doc("ma", "A", { pins: [{ id: "p0", lat: 0, lng: 0, name: "first", note: "" }, { id: "p1", lat: 1, lng: 1, name: "second", note: "" }] });
+  const a = harness({ files: { "maps/ma.json": file(start) }, data: { [CURRENT_KEY]: "ma" } });
+  const b = harness({ mem: a.mem });
+  await a.app.editor.start();
+  await b.app.editor.start();
+  assert.equal(b.app.s.doc!.id, "ma");
+  a.app.s.doc!.pins.push({ id: "pa", lat: 2, lng: 2, name: "from A", note: "" });
+  a.app.s.doc!.pins[1]!.name = "second, by A";
+  a.app.editor.changed();
+  await a.clock.advance(AUTOSAVE_MS);
+  b.app.s.doc!.pins.push({ id: "pb", lat: 3, lng: 3, name: "from B", note: "" });
+  b.app.s.doc!.pins = b.app.s.doc!.pins.filter((p) => p.id !== "p0");
+  b.app.s.doc!.pins.find((p) => p.id === "p1")!.name = "second, by B later";
+  b.app.s.doc!.name = "Renamed by B";
+  b.app.editor.changed();
+  await b.clock.advance(AUTOSAVE_MS);
+  const stored = JSON.parse(a.mem.text("maps/ma.json")!);
+  assert.deepEqual(stored.pins.map((p: { id: string; name: string }) => p.id + "=" + p.name), ["p1=second, by B later", "pa=from A", "pb=from B"]);
+  assert.equal(stored.name, "Renamed by B");
+  assert.deepEqual(b.app.s.doc!.pins.map((p) => p.id), ["p1", "pa", "pb"], "the page shows the merged map");
+  // A's next save keeps B's work too.
+  a.app.s.doc!.pins.push({ id: "pa2", lat: 4, lng: 4, name: "", note: "" });
+  a.app.editor.changed();
+  await a.clock.advance(AUTOSAVE_MS);
+  assert.deepEqual(JSON.parse(a.mem.text("maps/ma.json")!).pins.map((p: { id: string }) => p.id), ["p1", "pa", "pb", "pa2"]);
+  assert.equal(JSON.parse(a.mem.text("maps/ma.json")!).name, "Renamed by B");
+
+  // Deleted in B: A's pending edit is not written back, and A says so.
+  await b.app.editor.deleteTap("ma");
+  await b.app.editor.deleteTap("ma");
+  assert.equal(a.mem.text("maps/ma.json"), undefined);
+  a.app.s.doc!.pins.push({ id: "late", lat: 5, lng: 5, name: "", note: "" });
+  a.app.editor.changed();
+  await a.clock.advance(AUTOSAVE_MS);
+  assert.equal(a.mem.text("maps/ma.json"), undefined, "not written back");
+  assert.equal(a.app.s.failedAction?.key, "deletedElsewhere");
+  assert.ok(!JSON.parse(a.mem.data.get(INDEX_KEY)!).some((e: { id: string }) => e.id === "ma"));
 });

@@ -2,9 +2,11 @@
 import { FORMAT, NAME_MAX, type Kind, type Items, type MapDoc } from "./doc.ts";
 import type { Ctx } from "./context.ts";
 import type { Selection } from "./state.ts";
+import { DELETED_ELSEWHERE } from "./store.ts";
 import { cutText } from "../../app-kit/values.ts";
 
 export const AUTOSAVE_MS = 800;
+export const READ_RETRY_MS = 10_000;
 
 export type Found = MapDoc["pins"][number] | MapDoc["zones"][number] | MapDoc["tracks"][number];
 
@@ -35,27 +37,77 @@ export function createEditor(ctx: Ctx) {
 
   function schedule(): void {
     s.saveFailed = false;
+    s.failedAction = null;
     cancelTimer();
     s.timer = d.clock.setTimeout(() => void saveNow(), AUTOSAVE_MS);
   }
 
-  async function saveNow(): Promise<void> {
+  /** The save under way, for a page that goes while it runs. */
+  let running: Promise<void> | null = null;
+
+  function saveNow(): Promise<void> {
+    const run = save();
+    running = run;
+    void run.finally(() => {
+      if (running === run) running = null;
+    });
+    return run;
+  }
+
+  async function save(): Promise<void> {
     cancelTimer();
     const doc = s.doc;
     if (!doc) return;
     s.saving = true;
     v.renderStatus();
     try {
-      await d.store.save(doc);
+      const merged = await d.store.save(doc);
       s.saving = false;
       s.savedAt = d.clock.now();
       s.saveFailed = false;
+      if (merged && s.doc === doc) {
+        // Another page's changes came in with this save.
+        for (const k of [...s.ticks]) if (!keyExists(doc, k)) s.ticks.delete(k);
+        history.record(doc);
+        syncHistory();
+        v.openPanel();
+        v.render();
+      }
       await refreshFiles();
-    } catch {
+    } catch (e) {
       s.saving = false;
-      s.saveFailed = true;
+      if ((e as { code?: unknown }).code === DELETED_ELSEWHERE) s.failedAction = { key: "deletedElsewhere", error: true };
+      else s.saveFailed = true;
     }
+    readable();
     v.renderStatus();
+  }
+
+  let retry: unknown = null;
+  async function readAgain(): Promise<void> {
+    retry = null;
+    await d.store.current().catch(() => "");
+    await refreshFiles();
+    const doc = s.doc;
+    if (d.store.unread?.() || !doc) return readable();
+    await saveNow();
+    await d.store.setCurrent(doc.id).catch(() => undefined);
+  }
+  /**
+   * While the stored maps cannot be read the problem line says so, and a read
+   * is tried every READ_RETRY_MS; once it works the open map is saved, which
+   * puts it into them.
+   */
+  function readable(): void {
+    const unread = !!d.store.unread?.();
+    if (unread) {
+      s.problem = "errRead";
+      if (retry === null) retry = d.clock.setTimeout(() => void readAgain(), READ_RETRY_MS);
+      v.render();
+    } else if (s.problem === "errRead") {
+      s.problem = "";
+      v.render();
+    }
   }
 
   /**
@@ -136,6 +188,7 @@ export function createEditor(ctx: Ctx) {
     }
     openDoc(doc);
     await refreshFiles();
+    readable();
   }
 
   /** Without a bridge: a map edited in the page only. */
@@ -144,13 +197,20 @@ export function createEditor(ctx: Ctx) {
     openDoc(emptyDoc());
   }
 
+  /** Says in the status line which panel action did not happen. */
+  function actionFailed(key: string, name?: string): void {
+    s.failedAction = { key, vars: name === undefined ? undefined : { name }, error: true };
+    v.renderStatus();
+  }
+
   async function newMap(): Promise<void> {
+    s.failedAction = null;
     if (!(await saveBeforeSwitch())) return;
     const doc = emptyDoc();
     try {
       await d.store.save(doc);
     } catch {
-      return;
+      return actionFailed("newFailed");
     }
     openDoc(doc);
     await refreshFiles();
@@ -189,17 +249,20 @@ export function createEditor(ctx: Ctx) {
       v.render();
       return;
     }
+    s.failedAction = null;
+    const was = s.files.find((f) => f.id === id)?.name ?? "";
     try {
       const doc = await d.store.load(id);
       doc.name = name;
       await d.store.save(doc);
     } catch {
-      return;
+      return actionFailed("renameFailed", was || name);
     }
     await refreshFiles();
   }
 
   async function duplicateMap(id: string, typed?: string): Promise<void> {
+    s.failedAction = null;
     if (!(await saveBeforeSwitch())) return;
     let source: MapDoc;
     try {
@@ -213,7 +276,7 @@ export function createEditor(ctx: Ctx) {
     try {
       await d.store.save(copy);
     } catch {
-      return;
+      return actionFailed("copyFailed", source.name);
     }
     s.panelOpen = false;
     s.fileAction = null;
@@ -227,11 +290,14 @@ export function createEditor(ctx: Ctx) {
     const pending = wasOpen && s.timer !== null;
     if (wasOpen) cancelTimer();
     s.deleteArmed = "";
+    s.failedAction = null;
+    const name = wasOpen ? s.doc!.name : (s.files.find((f) => f.id === id)?.name ?? "");
     try {
       await d.store.remove(id);
     } catch {
       // Still there: its last changes are saved as they would have been.
       if (pending && s.doc?.id === id) schedule();
+      actionFailed("deleteFailed", name);
       v.render();
       return;
     }
@@ -329,12 +395,16 @@ export function createEditor(ctx: Ctx) {
     v.render();
   }
 
-  /** Saves at once when the page goes to the background with a save pending. */
-  function hidden(): void {
-    if (s.timer !== null) void saveNow();
+  /**
+   * The page goes (hidden, left, its window closing): a pending or failed save
+   * runs at once; settles when the open map's changes are written or have failed.
+   */
+  function hidden(): Promise<void> {
+    if (s.timer !== null || s.saveFailed) return saveNow();
+    return running ?? Promise.resolve();
   }
 
-  return { changed, saveNow, saveBeforeSwitch, refreshFiles, emptyDoc, openDoc, find, findSel, start, startOffline, newMap, openMap, renameMap, duplicateMap, deleteMap, togglePanel, startAction, runAction, closePanel, deleteTap, undo: () => step(true), redo: () => step(false), hidden, newMapName };
+  return { changed, saveNow, saveBeforeSwitch, actionFailed, refreshFiles, emptyDoc, openDoc, find, findSel, start, startOffline, newMap, openMap, renameMap, duplicateMap, deleteMap, togglePanel, startAction, runAction, closePanel, deleteTap, undo: () => step(true), redo: () => step(false), hidden, newMapName };
 }
 
 export type Editor = ReturnType<typeof createEditor>;

@@ -28,14 +28,16 @@ test("safeName", () => {
   for (const [name, want] of cases) assert.equal(safeName(name), want, JSON.stringify(name));
 });
 
-test("status line: saving, then a failed save, then a pending one, then the time", () => {
+test("status line: saving, then a failed save, then a failed panel action, then a pending one, then the time", () => {
   const doc = { updated: 7 } as MapDoc;
+  const failedAction = { key: "renameFailed", vars: { name: "A" }, error: true };
   const cases: [Parameters<typeof statusOf>[0], string, number | undefined][] = [
-    [{ saving: true, saveFailed: true, timer: 1, savedAt: 5, doc }, "saving", undefined],
-    [{ saving: false, saveFailed: true, timer: 1, savedAt: 5, doc }, "saveFailed", undefined],
-    [{ saving: false, saveFailed: false, timer: 1, savedAt: 5, doc }, "unsaved", undefined],
-    [{ saving: false, saveFailed: false, timer: null, savedAt: 5, doc }, "savedAt", 5],
-    [{ saving: false, saveFailed: false, timer: null, savedAt: 0, doc }, "savedAt", 7],
+    [{ saving: true, saveFailed: true, failedAction, timer: 1, savedAt: 5, doc }, "saving", undefined],
+    [{ saving: false, saveFailed: true, failedAction, timer: 1, savedAt: 5, doc }, "saveFailed", undefined],
+    [{ saving: false, saveFailed: false, failedAction, timer: 1, savedAt: 5, doc }, "renameFailed", undefined],
+    [{ saving: false, saveFailed: false, failedAction: null, timer: 1, savedAt: 5, doc }, "unsaved", undefined],
+    [{ saving: false, saveFailed: false, failedAction: null, timer: null, savedAt: 5, doc }, "savedAt", 5],
+    [{ saving: false, saveFailed: false, failedAction: null, timer: null, savedAt: 0, doc }, "savedAt", 7],
   ];
   for (const [s, key, time] of cases) {
     const st = statusOf(s);

@@ -43,6 +43,8 @@ export interface EditorState {
   saving: boolean;
   savedAt: number;
   saveFailed: boolean;
+  /** A panel action whose write failed, said in the status line until the next change or action. */
+  failedAction: Note | null;
   // Maps panel.
   panelOpen: boolean;
   files: Summary[];
@@ -94,6 +96,7 @@ export function initialState(): EditorState {
     saving: false,
     savedAt: 0,
     saveFailed: false,
+    failedAction: null,
     panelOpen: false,
     files: [],
     filesFilter: "",

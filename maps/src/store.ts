@@ -6,10 +6,13 @@
 //   out, a file without a summary (a summary write that failed, an index that
 //   another app replaced) is read and listed, and the result is sorted by
 //   `updated`, newest first;
-// - `save` writes the document, reads it back, and only then puts its summary
-//   at the front of the index; a document that does not read back whole is a
-//   failed save (serialising, encoding and the comparison run in slices with
-//   pauses between them, and a large map's read-back waits for an idle page);
+// - `save` merges in another page's changes made since this page read the map
+//   (and does not write back a map deleted elsewhere), writes the document,
+//   reads it back, and only then puts its summary at the front of the index; a
+//   document that does not read back whole is a failed save (serialising,
+//   encoding and the comparison run in slices with pauses between them, and a
+//   large map's read-back waits for an idle page);
+// - a key that could not be read is not written until a read succeeds;
 // - `remove` removes the file, then the summary; a removed map is never
 //   written again by this page;
 // - operations that change the index run one after another, so two saves never
@@ -17,6 +20,7 @@
 //   its turn is that save (a slow save of a large map does not pile up others);
 // - ids that could leave the maps folder are refused before they reach a path.
 import { utf8Base64 } from "../../app-kit/base64.ts";
+import { mergeById } from "../../app-kit/merge.ts";
 import { answerFailed, hasError, type AnswerRecord } from "../../app-kit/bridge-call.ts";
 import { FORMAT, summaryOf, type MapDoc, type Summary } from "./doc.ts";
 import { encodeJson, sameBase64, type Pause } from "./encode.ts";
@@ -34,8 +38,29 @@ export interface Store {
   setCurrent(id: string): Promise<void>;
   list(): Promise<Summary[]>;
   load(id: string): Promise<MapDoc>;
-  save(doc: MapDoc): Promise<void>;
+  /** Resolves true when another page's changes to the map were merged into `doc`. */
+  save(doc: MapDoc): Promise<boolean | void>;
   remove(id: string): Promise<void>;
+  /** The index or the current id could not be read (since the last attempt): they are not written meanwhile. */
+  unread?(): boolean;
+}
+
+/** A save of a map that another page deleted: it is not written back. */
+export const DELETED_ELSEWHERE = "deleted-elsewhere";
+
+/**
+ * `theirs` (the stored map another page changed) with this page's changes
+ * since `base` on top: its name when it renamed it, its added, changed and
+ * removed items by id.
+ */
+export function mergeDoc(base: MapDoc, mine: MapDoc, theirs: MapDoc): MapDoc {
+  return {
+    ...mine,
+    name: mine.name !== base.name ? mine.name : theirs.name,
+    pins: mergeById(base.pins, mine.pins, theirs.pins, (x) => x.id),
+    zones: mergeById(base.zones, mine.zones, theirs.zones, (x) => x.id),
+    tracks: mergeById(base.tracks, mine.tracks, theirs.tracks, (x) => x.id),
+  };
 }
 
 const SAFE_ID = /^[A-Za-z0-9_-]{1,100}$/;
@@ -63,11 +88,22 @@ function summaryFrom(v: unknown): Summary | undefined {
 /** Why the answer failed ("" when it did not), for the error the store throws. */
 const failure = (a: AnswerRecord) => (!answerFailed(a) ? "" : hasError(a) ? String(a.error || "failed") : String(a.message || "failed"));
 
+const gone = (e: unknown) => /not found|no such|does not exist/i.test(String((e as Error).message));
+
 /** A document larger than this is read back only once the page is idle. */
 export const IDLE_FROM_BYTES = 1 << 20;
 
 /** The next turn of the event loop, where nothing better is at hand. */
 const nextTurn: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** What a save compares with and merges from: the map as this page last read or wrote it. */
+interface Base {
+  /** The file's Base64 then. */
+  b64: string;
+  /** Its name and lists then (items are replaced by edits, never changed, so the lists' copies hold). */
+  doc: Pick<MapDoc, "name" | "pins" | "zones" | "tracks">;
+}
+const snapshot = (d: MapDoc): Base["doc"] => ({ name: d.name, pins: d.pins.slice(), zones: d.zones.slice(), tracks: d.tracks.slice() });
 
 /**
  * `pause` runs between the slices of a save (serialising, encoding, comparing);
@@ -76,7 +112,10 @@ const nextTurn: Pause = () => new Promise((resolve) => setTimeout(resolve, 0));
 export function createStore(call: Call, parse: Parse, now: () => number = Date.now, pause: Pause = nextTurn, idle: Pause = pause): Store {
   const removed = new Set<string>();
   /** Saves asked for and not yet begun, by the document they write. */
-  const waiting = new Map<MapDoc, Promise<void>>();
+  const waiting = new Map<MapDoc, Promise<boolean | void>>();
+  const bases = new Map<string, Base>();
+  let indexUnread = false;
+  let currentUnread = false;
   let queue: Promise<unknown> = Promise.resolve();
   /** Runs `fn` after every earlier index change has ended. */
   function serial<T>(fn: () => Promise<T>): Promise<T> {
@@ -94,7 +133,16 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
 
   /** The summaries in the index; fails only when the key cannot be read at all. */
   async function readIndex(): Promise<Summary[]> {
-    const text = await call("readData", [INDEX_KEY]);
+    let text: unknown;
+    try {
+      text = await call("readData", [INDEX_KEY]);
+      // The host's error record is a failed read, not an index of no maps.
+      if (String(parse(text).status).toUpperCase() === "ERROR") throw new Error(String(parse(text).error ?? "failed"));
+    } catch (e) {
+      indexUnread = true;
+      throw e;
+    }
+    indexUnread = false;
     let v: unknown;
     try {
       v = typeof text === "string" ? JSON.parse(text) : text;
@@ -128,23 +176,59 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
       return ids;
     } catch (e) {
       // A missing folder is an empty one; any other failure leaves the index alone.
-      return /not found|no such|does not exist/i.test(String((e as Error).message)) ? new Set() : undefined;
+      return gone(e) ? new Set() : undefined;
     }
   }
 
-  async function load(id: string): Promise<MapDoc> {
-    if (!isSafeId(id)) throw new Error("bad map id");
+  /** The Base64 of a map's file, as the host gives it. */
+  async function fileB64(id: string): Promise<string> {
     const a = await answer("readFile", [docPath(id)]);
     if (typeof a.base64 !== "string") throw new Error("no content");
+    return a.base64;
+  }
+
+  function docOf(b64: string, id: string): MapDoc {
     let value: unknown;
     try {
-      value = JSON.parse(base64Utf8(a.base64));
+      value = JSON.parse(base64Utf8(b64));
     } catch {
       throw new Error("not a map document");
     }
     const doc = normalizeDoc(value, id);
     if (!doc) throw new Error("not a map document");
     return doc;
+  }
+
+  async function load(id: string): Promise<MapDoc> {
+    if (!isSafeId(id)) throw new Error("bad map id");
+    const b64 = await fileB64(id);
+    const doc = docOf(b64, id);
+    bases.set(id, { b64, doc: snapshot(doc) });
+    return doc;
+  }
+
+  /**
+   * Another page's changes since this page read or wrote the map, merged into
+   * `doc`; true when there were any. A map whose file is gone was deleted
+   * elsewhere and is not written back.
+   */
+  async function takeTheirs(doc: MapDoc): Promise<boolean> {
+    const base = bases.get(doc.id);
+    if (!base) return false;
+    let b64: string;
+    try {
+      b64 = await fileB64(doc.id);
+    } catch (e) {
+      if (gone(e)) throw Object.assign(new Error("the map was deleted in another page"), { code: DELETED_ELSEWHERE });
+      throw e;
+    }
+    if (await sameBase64(base.b64, b64, pause)) return false;
+    const merged = mergeDoc({ ...doc, ...base.doc }, doc, docOf(b64, doc.id));
+    doc.name = merged.name;
+    doc.pins = merged.pins;
+    doc.zones = merged.zones;
+    doc.tracks = merged.tracks;
+    return true;
   }
 
   async function writeIndex(list: Summary[]): Promise<void> {
@@ -154,7 +238,15 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
 
   return {
     async current() {
-      const v = await call("readData", [CURRENT_KEY]);
+      let v: unknown;
+      try {
+        v = await call("readData", [CURRENT_KEY]);
+        if (String(parse(v).status).toUpperCase() === "ERROR") throw new Error(String(parse(v).error ?? "failed"));
+      } catch (e) {
+        currentUnread = true;
+        throw e;
+      }
+      currentUnread = false;
       let id = typeof v === "string" ? v.trim() : "";
       // A JSON text of the id reads like the plain text the location log writes.
       if (id.startsWith('"')) {
@@ -168,8 +260,18 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
     },
 
     async setCurrent(id) {
+      // Not written over a value that could not be read: read it first.
+      if (currentUnread) {
+        try {
+          await this.current();
+        } catch {
+          return;
+        }
+      }
       await call("saveData", [CURRENT_KEY, id]);
     },
+
+    unread: () => indexUnread || currentUnread,
 
     list: () =>
       serial(async () => {
@@ -177,6 +279,8 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
         let out = index;
         if (files) {
           out = index.filter((s) => files.has(s.id));
+          // Summaries of maps whose file is gone (a removal whose index write failed) leave the index.
+          if (out.length < index.length) await writeIndex(out).catch(() => undefined);
           const known = new Set(out.map((s) => s.id));
           for (const id of files) {
             if (known.has(id) || removed.has(id)) continue;
@@ -201,6 +305,7 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
         if (waiting.get(doc) === run) waiting.delete(doc);
         if (!isSafeId(doc.id)) throw new Error("bad map id");
         if (removed.has(doc.id)) throw new Error("map was deleted");
+        const merged = await takeTheirs(doc);
         const updated = now();
         // The lists as they are now: edits made while the slices are written replace lists and items, never change them.
         const stored: MapDoc = { ...doc, pins: doc.pins.slice(), zones: doc.zones.slice(), tracks: doc.tracks.slice(), format: FORMAT, v: 1, updated };
@@ -213,8 +318,16 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
         const back = await answer("readFile", [docPath(doc.id)]);
         if (typeof back.base64 !== "string" || !(await sameBase64(base64, back.base64, pause))) throw new Error("the map did not read back");
         doc.updated = updated;
-        const index = (await readIndex()).filter((s) => s.id !== doc.id);
+        bases.set(doc.id, { b64: base64, doc: snapshot(stored) });
+        // An index that cannot be read is not written over: the map is stored, and its file lists it until then.
+        let index: Summary[];
+        try {
+          index = (await readIndex()).filter((s) => s.id !== doc.id);
+        } catch {
+          return merged;
+        }
         await writeIndex([summaryOf(stored), ...index]);
+        return merged;
       });
       waiting.set(doc, run);
       return run;
@@ -227,11 +340,16 @@ export function createStore(call: Call, parse: Parse, now: () => number = Date.n
           await answer("removeFile", [docPath(id)]);
         } catch (e) {
           // Already gone is what was wanted.
-          if (!/not found|no such|does not exist/i.test(String((e as Error).message))) throw e;
+          if (!gone(e)) throw e;
         }
         removed.add(id);
-        const index = await readIndex();
-        if (index.some((s) => s.id === id)) await writeIndex(index.filter((s) => s.id !== id));
+        // The file is gone, so the map is: a summary left behind is dropped at the next list.
+        try {
+          const index = await readIndex();
+          if (index.some((s) => s.id === id)) await writeIndex(index.filter((s) => s.id !== id));
+        } catch {
+          // put right by list
+        }
       }),
   };
 }

@@ -2,7 +2,7 @@
 // that records what it was told, and view hooks that count renders.
 import { callBridge, parse } from "../../app-kit/index.ts";
 import { FakeClock } from "../../app-kit/fake-clock.ts";
-import { createMemoryBridge, type MemoryBridgeOptions } from "../../host/bridge/memory.ts";
+import { createMemoryBridge, type MemoryBridge, type MemoryBridgeOptions } from "../../host/bridge/memory.ts";
 import type { MapEventName, MapEvents, MapWidget, MarkerSpec } from "../../platform/map/interface.ts";
 import { createApp } from "./app.ts";
 import type { ViewHooks } from "./context.ts";
@@ -72,6 +72,8 @@ export class FakeWidget implements MapWidget {
 export interface HarnessOptions extends MemoryBridgeOptions {
   noBridge?: boolean;
   widget?: FakeWidget | "fails";
+  /** Another page of the editor on the same device: its bridge (and storage) shared. */
+  mem?: MemoryBridge;
   /** Whether the edit panel holds typing (the screen's answer). */
   panelDirty?: () => boolean;
   importer?: Importer;
@@ -80,7 +82,7 @@ export interface HarnessOptions extends MemoryBridgeOptions {
 
 export function harness(o: HarnessOptions = {}) {
   const clock = new FakeClock();
-  const mem = createMemoryBridge({ now: clock.now, ...o });
+  const mem = o.mem ?? createMemoryBridge({ now: clock.now, ...o });
   const bridge = o.noBridge ? undefined : mem.bridge;
   const call = (name: string, args?: readonly unknown[]) => callBridge(bridge, name, args);
   const renders = { all: 0, status: 0, files: 0, list: 0, panel: 0, import: 0 };

@@ -127,6 +127,9 @@ export function createTransfer(ctx: Ctx, ed: Editor, fit: () => void) {
       try {
         await d.store.save(doc);
       } catch {
+        // The import waits in its box to be tried again.
+        s.pending = p;
+        ed.actionFailed("importFailed", doc.name);
         d.view.render();
         return;
       }

@@ -12,6 +12,7 @@ import type { AddressInfo } from "node:net";
 import { createInterface } from "node:readline";
 import type { Page } from "playwright-core";
 import { fixturePage, withHost, type Host } from "../fixtures/host.ts";
+import { until } from "../../screen-capture/fixtures/app-page.ts";
 
 const ROOT = join(import.meta.dirname, "..", "..");
 
@@ -165,6 +166,63 @@ test("bridge: top document only, refused without the view's secret, immediate an
       // A navigation keeps the bridge, in the new top document.
       await host.goto(p.url.replace("index.html", "second.html"));
       assert.equal(await answer(page, "readData", "missing"), "");
+    });
+  } finally {
+    p.remove();
+  }
+});
+
+// Every moment of leaving a page writes what it read: an answer larger than the
+// page's shared memory (1 MiB) comes in chunks, and a call answered later still
+// reaches the host.
+const LEAVING_PAGE = `<!doctype html><meta charset="utf-8"><title>leaving</title><script>
+  const round = location.hash.slice(1);
+  function note(moment) {
+    try {
+      const big = VeltoBridge.readData("big");
+      VeltoBridge.saveData("left." + round + "." + moment, String(big.length) + ":" + big.slice(-3));
+    } catch (e) {
+      VeltoBridge.saveData("failed." + round + "." + moment, String(e && e.message));
+    }
+  }
+  addEventListener("pagehide", () => {
+    note("pagehide");
+    // Chained as an app's save is: each step after the previous answer.
+    Promise.resolve(VeltoBridge.readData("chain")).then((v) => VeltoBridge.saveData("left." + round + ".chain", v + "!"));
+    VeltoBridge.getBatteryStatus();
+  });
+  document.addEventListener("visibilitychange", () => { if (document.hidden) note("visibilitychange"); });
+  addEventListener("unload", () => note("unload"));
+</script>`;
+
+test("bridge calls made while a page is being left are answered: navigation, reload and back", async () => {
+  const p = fixturePage(LEAVING_PAGE);
+  writeFileSync(join(p.dir, "other.html"), "<title>other</title>");
+  const big = "x".repeat(3 * 1024 * 1024 + 5) + "end";
+  try {
+    await withHost({ startUrl: p.url + "#start", seed: false }, async (host) => {
+      host.data.set("big", big);
+      host.data.set("chain", "linked");
+      const ways: [string, () => Promise<unknown>][] = [
+        ["navigation", () => host.goto(p.url.replace("index.html", "other.html"))],
+        ["reload", () => host.reload()],
+        ["back", () => host.back()],
+      ];
+      for (const [round, leave] of ways) {
+        await host.goto(p.url.replace("index.html", "other.html"));
+        await host.goto(p.url + "#" + round);
+        await until(() => host.leavable().includes(p.url + "#" + round), "the page to be ready to be left");
+        const since = Date.now();
+        await leave();
+        await host.page.waitForLoadState("load");
+        const failed = host.data.all();
+        for (const moment of ["pagehide", "visibilitychange", "unload"]) {
+          assert.equal(host.data.get(`left.${round}.${moment}`), `${big.length}:end`, `${round}, ${moment}: ${JSON.stringify(Object.keys(failed).filter((k) => k.startsWith("failed.")).map((k) => k + "=" + failed[k]))}`);
+        }
+        assert.equal(host.data.get(`left.${round}.chain`), "linked!", round);
+        const battery = await host.waitForCall("getBatteryStatus", { since });
+        assert.equal(battery.thrown, undefined, `${round}: the deferred call reached the host`);
+      }
     });
   } finally {
     p.remove();

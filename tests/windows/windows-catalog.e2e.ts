@@ -68,8 +68,10 @@ for (const [kind, viewport] of [
       await page.keyboard.press("Enter");
       assert.equal(await page.locator(".wl").isVisible(), true);
       await bar.getByRole("button", { name: "Close " + SC }).focus();
+      const since = Date.now();
       await page.keyboard.press("Enter");
-      await host.waitForCall("httpServerStop", { since: 0 });
+      // The server stops once the closed window's frame has finished its writes.
+      await host.waitForCall("httpServerStop", { since });
       assert.deepEqual(servers(host), []);
       assert.equal(await bar.count(), 0, "no taskbar without windows");
       assert.equal(await page.locator("iframe").count(), 0);

@@ -325,8 +325,10 @@ test("a file changed on the device is answered 409; closing the app's last windo
     const before = servers(host);
     assert.equal(before.length, 2);
     const scPort = new URL(first.url!).port;
+    const since = Date.now();
     await page.evaluate(() => (window as any).harness.layer.close("screen-capture#1"));
-    await host.waitForCall("httpServerStop", { since: 0 });
+    // The server stops once the closed window's frame has finished its writes.
+    await host.waitForCall("httpServerStop", { since });
     assert.deepEqual(servers(host), before.filter((s) => s.startsWith("ab-catalog-probe")));
     assert.ok(host.callsOf("httpServerStop").some((c) => c.args[0] === "ab-catalog-screen-capture"));
     await assert.rejects(fetch(first.url!), "nothing listens on the old port now");

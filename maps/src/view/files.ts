@@ -84,7 +84,7 @@ export function buildFiles(app: App, v: ViewEnv, pickFile: () => void) {
     const t = doc.name + " — " + tr("appName");
     if (v.doc.title !== t) v.doc.title = t;
     const st = statusOf(s);
-    setText(status, st.key === "savedAt" ? tr("savedAt", { time: fmtTime(st.time!, v.lang) }) : tr(st.key));
+    setText(status, st.key === "savedAt" ? tr("savedAt", { time: fmtTime(st.time!, v.lang) }) : tr(st.key, st.vars));
     setClass(status, "error", st.error);
   }
 
