@@ -51,6 +51,8 @@ export interface Screen {
 
 const SYNC_MS = 200;
 const JPEG_QUALITY = 80;
+/** How long a new cast may go without a frame before one picture is taken by hand. */
+const FIRST_FRAME_MS = 500;
 /** Pictures at up to twice the CSS size, so a high-density monitor shows them sharp. */
 const SHARPNESS = 2;
 
@@ -129,6 +131,19 @@ export function createScreen(target: ScreenTarget): Screen {
       maxWidth: Math.ceil(size.width * SHARPNESS),
       maxHeight: Math.ceil(size.height * SHARPNESS),
     });
+    // A page that paints nothing new after the cast starts (a still overlay, a busy
+    // machine) may send no frame at all: one picture taken by hand stands in for it.
+    setTimeout(() => void firstFrame(id, c, mime).catch(() => {}), FIRST_FRAME_MS);
+  }
+
+  async function firstFrame(id: string, c: Cast, mime: ScreenFrame["mime"]): Promise<void> {
+    if (c.frame || casts.get(id) !== c) return;
+    const s = await c.session;
+    // PNG keeps the background the host gave the view (an overlay's may be clear).
+    const shot = (await s.send("Page.captureScreenshot", mime === "image/png" ? { format: "png" } : { format: "jpeg", quality: JPEG_QUALITY })) as { data: string };
+    if (c.frame || casts.get(id) !== c) return;
+    c.frame = { view: id, mime, data: shot.data };
+    emit({ kind: "frame", frame: c.frame });
   }
 
   /** The consent dialog is drawn only while the user is to answer it (a policy answers it by itself otherwise). */
