@@ -5,7 +5,7 @@ import assert from "node:assert/strict";
 import { mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { DIST, ROOT } from "../../tools/build.ts";
 import { startOriginServer, type OriginServer } from "../../tools/origin-server.ts";
 import { APPS_BASE, CATALOG_FILE, hashManifest, jsonText } from "../../tools/publish.ts";
@@ -145,4 +145,23 @@ export const SHOTS = join(ROOT, "screenshots");
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: join(SHOTS, `catalog-${name}.png`) });
+}
+
+/** Opens the catalog, taps Open on the app's card once the catalog is online, and gives the app's window frame (its address matched by `address`) with its screen shown. */
+export async function openAppWindow(run: CatalogRun, app: string, address: RegExp): Promise<Frame> {
+  const { page } = run;
+  await run.open();
+  await page.getByText("Online ·").waitFor();
+  await page
+    .locator("article.card", { has: page.getByRole("heading", { name: app, exact: true }) })
+    .getByRole("button", { name: "Open", exact: true })
+    .click();
+  const end = Date.now() + 15_000;
+  let frame: Frame | undefined;
+  while (!(frame = page.frames().find((f) => address.test(f.url())))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for the window frame of ${app}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  await frame.locator("main.screen").waitFor();
+  return frame;
 }

@@ -6,7 +6,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { EN, PLACES_KEY, TRACK_KEY, withApp, type AppPage } from "../../location-log/fixtures/app-page.ts";
-import { distance, finger, mapIdle, mapPixel, mouse, towards, type Pointer, type Pos } from "../fixtures/map-touch.ts";
+import { distance, finger, mapIdle, mapPixel, mouse, placementCases, towards, type Pointer, type Pos } from "../fixtures/map-touch.ts";
 
 const MAP = ".map-widget";
 const stored = (app: AppPage) => JSON.parse(app.host.data.get(PLACES_KEY) ?? '{"pins":[],"zones":[]}');
@@ -37,14 +37,7 @@ test("pin and circle tools by finger and by mouse inside a polygon zone and insi
   const errors: string[] = [];
   await withApp({ before: async (host) => (host.data.set(PLACES_KEY, JSON.stringify(PLACES)), await watch(errors)(host)) }, async (app) => {
     const { page } = app;
-    const spots: [string, "toolPin" | "toolCircle", Pos, number][] = [
-      ["inside the polygon", "toolPin", [47.01, 28.85], -10],
-      ["inside the polygon", "toolCircle", [47.01, 28.85], 10],
-      ["inside the circle", "toolPin", [ring.lat, ring.lng], -10],
-      ["inside the circle", "toolCircle", [ring.lat, ring.lng], 10],
-    ];
-    const cases: [string, "toolPin" | "toolCircle", Pos, number, number, Pointer][] = [];
-    for (const hand of [await finger(page), mouse(page)]) for (const [where, t, inside, dx] of spots) cases.push([`${where} (${hand.kind})`, t, inside, dx, hand.kind === "finger" ? -8 : 8, hand]);
+    const cases = await placementCases(page, [47.01, 28.85], [ring.lat, ring.lng]);
     for (const [where, tool, inside, dx, dy, hand] of cases) {
       const before = stored(app);
       await app.button(tool).tap();

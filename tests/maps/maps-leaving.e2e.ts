@@ -8,7 +8,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Frame, Locator, Page } from "playwright-core";
 import { en, until, withMaps, type MapsPage } from "../../maps/fixtures/app-page.ts";
-import { withCatalog } from "../catalog/catalog-kit.ts";
+import { openAppWindow, withCatalog } from "../catalog/catalog-kit.ts";
 import type { Host } from "../fixtures/host.ts";
 
 const EDITS = 5;
@@ -67,15 +67,8 @@ for (const [way, leave] of WAYS) {
 
 test("in a catalog window: closing it right after five edits keeps all five", async () => {
   await withCatalog({ beforeOpen: (h) => h.device.tiles.useFixture() }, async (run) => {
-    const { page, host, open } = run;
-    await open();
-    await page.getByText("Online ·").waitFor();
-    await page
-      .locator("article.card", { has: page.getByRole("heading", { name: "Maps", exact: true }) })
-      .getByRole("button", { name: "Open", exact: true })
-      .click();
-    const frame = (await until(() => page.frames().find((f) => /maps\/index\.html#instance=1/.test(f.url())), "the app's frame")) as Frame;
-    await frame.locator("main.screen").waitFor();
+    const { page, host } = run;
+    const frame = await openAppWindow(run, "Maps", /maps\/index\.html#instance=1/);
     const id = (await until(() => host.data.get("maps.current"), "the first map to be stored"))!;
     await fiveEdits(frame, frame.locator(".status"));
     await page.getByRole("button", { name: /^Close Maps/ }).click();

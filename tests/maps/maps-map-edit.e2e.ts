@@ -10,7 +10,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { APP_DIR, en, until, withMaps, type MapsPage } from "../../maps/fixtures/app-page.ts";
 import type { Host } from "../fixtures/host.ts";
-import { distance, finger, mapIdle, mapPixel, mouse, towards, type Pointer, type Pos } from "../fixtures/map-touch.ts";
+import { distance, finger, mapIdle, mapPixel, mouse, placementCases, towards, type Pointer, type Pos } from "../fixtures/map-touch.ts";
 
 const MAP = ".mapbox";
 const ID = "medit";
@@ -55,14 +55,7 @@ test("pin and circle tools by finger and by mouse inside a polygon zone and insi
   await withMaps({ before: opening(mapDoc({ zones: ZONES }), errors) }, async (app) => {
     const { page } = app;
     await ready(app);
-    const spots: [string, "toolPin" | "toolCircle", Pos, number][] = [
-      ["inside the polygon", "toolPin", [47.01, 28.85], -10],
-      ["inside the polygon", "toolCircle", [47.01, 28.85], 10],
-      ["inside the circle", "toolPin", [ring.lat, ring.lng], -10],
-      ["inside the circle", "toolCircle", [ring.lat, ring.lng], 10],
-    ];
-    const cases: [string, "toolPin" | "toolCircle", Pos, number, number, Pointer][] = [];
-    for (const hand of [await finger(page), mouse(page)]) for (const [where, t, inside, dx] of spots) cases.push([`${where} (${hand.kind})`, t, inside, dx, hand.kind === "finger" ? -8 : 8, hand]);
+    const cases = await placementCases(page, [47.01, 28.85], [ring.lat, ring.lng]);
     const made = { toolPin: 0, toolCircle: 0 };
     for (const [where, key, inside, dx, dy, hand] of cases) {
       const pins = await page.locator(".items .item").count();

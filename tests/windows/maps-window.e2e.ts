@@ -6,22 +6,15 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Frame } from "playwright-core";
 import { en, until } from "../../maps/fixtures/app-page.ts";
-import { assertAccessible, withCatalog } from "../catalog/catalog-kit.ts";
+import { assertAccessible, openAppWindow, withCatalog } from "../catalog/catalog-kit.ts";
 import { withMaps } from "../../maps/fixtures/app-page.ts";
 
 const DECLARED: string[] = JSON.parse(readFileSync(join(import.meta.dirname, "..", "..", "maps", "app.json"), "utf8")).bridgeMethods;
 
 test("in a catalog window: first map, a pin drawn and named, saved through the relay, reopened", async () => {
   await withCatalog({ beforeOpen: (h) => h.device.tiles.useFixture() }, async (run) => {
-    const { page, host, open } = run;
-    await open();
-    await page.getByText("Online ·").waitFor();
-    await page
-      .locator("article.card", { has: page.getByRole("heading", { name: "Maps", exact: true }) })
-      .getByRole("button", { name: "Open", exact: true })
-      .click();
-    const frame = (await until(() => page.frames().find((f) => /^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/.*maps\/index\.html#instance=1&lang=en$/.test(f.url())), "the app's frame")) as Frame;
-    await frame.locator("main.screen").waitFor();
+    const { page, host } = run;
+    const frame = await openAppWindow(run, "Maps", /^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/.*maps\/index\.html#instance=1&lang=en$/);
     assert.deepEqual(
       await frame.evaluate(() => Object.keys((window as unknown as { VeltoBridge: Record<string, unknown> }).VeltoBridge)),
       ["__proxy", ...DECLARED],
