@@ -6,8 +6,8 @@
 // - every top-level `*.ts` (not `*.test.ts`, not `*.d.ts`) is an entry, bundled
 //   into a classic script `<name>.js` (IIFE, minified, function and class
 //   names kept); subfolders hold library code;
-// - every other file is copied as it is (stylesheets minified), except
-//   Markdown and tests;
+// - every other file is copied as it is (stylesheets and the i18n texts
+//   minified), except Markdown and tests;
 // - `build.json` may list the platform parts to copy into `vendor/`
 //   (`{"vendor": ["base", "wm"]}`; default `["base"]`), see platform/vendor-sets.json and platform/README.md;
 //   `"wholeNames": true` keeps the page's own local names whole (the catalog:
@@ -59,8 +59,9 @@ export function walk(dir: string, base = dir): string[] {
 
 function copy(from: string, to: string): void {
   mkdirSync(dirname(to), { recursive: true });
-  // Stylesheets ship minified like the scripts (every byte is downloaded and hashed on the phone).
+  // Stylesheets and texts ship minified like the scripts (every byte is downloaded and hashed on the phone).
   if (from.endsWith(".css")) writeFileSync(to, transformSync(readFileSync(from, "utf8"), { loader: "css", minify: true, legalComments: "none", charset: "utf8" }).code);
+  else if (/(^|\/)i18n\/[^/]+\.json$/.test(from)) writeFileSync(to, JSON.stringify(JSON.parse(readFileSync(from, "utf8"))));
   else copyFileSync(from, to);
 }
 
