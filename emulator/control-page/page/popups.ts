@@ -48,12 +48,18 @@ export function createPopups({ document, screen, pick, answerConsent }: PopupDep
     if (hadFocus) screen.focus({ preventScroll: true });
   }
 
-  function drawPicker(p: Picker): HTMLElement {
-    const scrim = el("div", "popup-scrim");
-    scrim.dataset.popup = "picker";
+  /** The dimmed screen and the sheet on it that every pop-up of the phone is drawn in. */
+  function popupBox(popup: "picker" | "consent", role: "dialog" | "alertdialog", scrimClass = "popup-scrim"): { scrim: HTMLElement; sheet: HTMLElement } {
+    const scrim = el("div", scrimClass);
+    scrim.dataset.popup = popup;
     const sheet = el("div", "popup-sheet");
-    sheet.setAttribute("role", "dialog");
+    sheet.setAttribute("role", role);
     sheet.setAttribute("aria-modal", "true");
+    return { scrim, sheet };
+  }
+
+  function drawPicker(p: Picker): HTMLElement {
+    const { scrim, sheet } = popupBox("picker", "dialog");
     sheet.setAttribute("aria-label", p.label || "Choose one");
     if (p.label) sheet.appendChild(el("p", "popup-title", p.label));
     const list = el("ul", "popup-list");
@@ -115,11 +121,7 @@ export function createPopups({ document, screen, pick, answerConsent }: PopupDep
 
   function drawValue(p: Picker): HTMLElement {
     const spec = p.input!;
-    const scrim = el("div", "popup-scrim");
-    scrim.dataset.popup = "picker";
-    const sheet = el("div", "popup-sheet");
-    sheet.setAttribute("role", "dialog");
-    sheet.setAttribute("aria-modal", "true");
+    const { scrim, sheet } = popupBox("picker", "dialog");
     sheet.setAttribute("aria-label", p.label || "Set a value");
     if (p.label) sheet.appendChild(el("p", "popup-title", p.label));
     const field = el("input", "popup-input");
@@ -154,11 +156,7 @@ export function createPopups({ document, screen, pick, answerConsent }: PopupDep
   }
 
   function drawConsent(app: string): HTMLElement {
-    const scrim = el("div", "popup-scrim system");
-    scrim.dataset.popup = "consent";
-    const sheet = el("div", "popup-sheet");
-    sheet.setAttribute("role", "alertdialog");
-    sheet.setAttribute("aria-modal", "true");
+    const { scrim, sheet } = popupBox("consent", "alertdialog", "popup-scrim system");
     sheet.setAttribute("aria-labelledby", "consent-title");
     sheet.setAttribute("aria-describedby", "consent-text");
     const title = el("h3", "popup-heading", CONSENT_TITLE(app));
