@@ -1,6 +1,7 @@
 // Geometry both map apps share: a circle zone as corners for files and for
 // fitting the map to it.
 import type { LatLng } from "./places.ts";
+import { wrapLng } from "../platform/map/geometry.ts";
 
 /** Mean Earth radius in metres. */
 export const EARTH_RADIUS = 6371008.8;
@@ -35,15 +36,7 @@ export function closed(ring: readonly LatLng[]): LatLng[] {
   return out;
 }
 
-/**
- * A longitude in [-180, 180), as GPX requires: 180 is -180, and a tap on the map's world copy
- * east or west of the antimeridian lands on the same meridian here.
- */
-export function wrapLng(lng: number): number {
-  if (lng >= -180 && lng < 180) return lng;
-  const w = ((((lng + 180) % 360) + 360) % 360) - 180;
-  return w === 0 ? 0 : w;
-}
+export { wrapLng };
 
 /**
  * A longitude the apps stored or were handed, in [-180, 180), or NaN when it is none: a finite

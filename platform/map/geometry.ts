@@ -16,9 +16,14 @@ export function meters(a: LatLng, b: LatLng): number {
   return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** Longitude brought into [-180, 180). */
-function wrapLng(lng: number): number {
-  return ((((lng + 180) % 360) + 360) % 360) - 180;
+/**
+ * A longitude in [-180, 180), as GPX requires: 180 is -180, and a tap on the map's world copy
+ * east or west of the antimeridian lands on the same meridian here.
+ */
+export function wrapLng(lng: number): number {
+  if (lng >= -180 && lng < 180) return lng;
+  const w = ((((lng + 180) % 360) + 360) % 360) - 180;
+  return w === 0 ? 0 : w;
 }
 
 export function destination(from: LatLng, distance: number, bearing: number): LatLng {

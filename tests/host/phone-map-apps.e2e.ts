@@ -5,26 +5,17 @@
 // least a fingertip (44 px), with screenshots of each under screenshots/phone.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { withMaps, type MapsPage } from "../../maps/fixtures/app-page.ts";
 import { PLACES_KEY, TRACK_KEY, withApp as withLog } from "../../location-log/fixtures/app-page.ts";
 import { assertTargets } from "../fixtures/targets.ts";
+import { lightAndDark } from "../fixtures/shots.ts";
 
 const PHONE = { width: 360, height: 640 };
 const LANGS = ["en", "ro", "ru", "es", "fr", "pt"];
-const SHOTS = join(import.meta.dirname, "..", "..", "screenshots", "phone");
 const T0 = Date.UTC(2027, 0, 3, 7, 40, 0);
 
-async function shots(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
-    await page.screenshot({ path: join(SHOTS, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: null, reducedMotion: null });
-}
+const shots = (page: Page, name: string) => lightAndDark(page, `phone/${name}`);
 
 /** How far down the viewport the element's top edge is, in CSS px. */
 const topOf = (page: Page, selector: string) => page.locator(selector).first().evaluate((e) => Math.round(e.getBoundingClientRect().top));

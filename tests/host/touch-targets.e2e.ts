@@ -4,26 +4,17 @@
 // catalog's own screens get the same check in catalog-looks.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { ConsolePage } from "../../host/console/fixtures/console-page.ts";
 import { AppPage } from "../../screen-capture/fixtures/app-page.ts";
 import { withHost } from "../fixtures/host.ts";
 import { assertAccessible } from "../catalog/catalog-kit.ts";
 import { assertTargets } from "../fixtures/targets.ts";
+import { lightAndDark } from "../fixtures/shots.ts";
 
 const PHONE = { width: 360, height: 640 };
-const SHOTS = join(import.meta.dirname, "..", "..", "screenshots", "phone");
 
-async function shots(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
-    await page.screenshot({ path: join(SHOTS, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: null, reducedMotion: null });
-}
+const shots = (page: Page, name: string) => lightAndDark(page, `phone/${name}`);
 
 test("the start page and the test console at 360×640: every control at least 44 px", async () => {
   await withHost({ seed: false, viewport: PHONE }, async (host) => {

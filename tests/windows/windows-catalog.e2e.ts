@@ -4,11 +4,10 @@
 // the screenshots of both layers on a phone and a desktop, light and dark.
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { assertAccessible, SHOTS, withCatalog, type CatalogRun } from "../catalog/catalog-kit.ts";
+import { assertAccessible, withCatalog, type CatalogRun } from "../catalog/catalog-kit.ts";
 import type { Host } from "../fixtures/host.ts";
+import { lightAndDark } from "../fixtures/shots.ts";
 
 const SC = "Screen capture & recording";
 const PHONE = { width: 360, height: 640 };
@@ -37,15 +36,7 @@ async function waitForAppFrame(page: Page) {
   throw new Error("the app's frame did not load");
 }
 
-async function shots(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme, reducedMotion: "reduce" });
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    await page.screenshot({ path: join(SHOTS, `windows-${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: null, reducedMotion: null });
-}
+const shots = (page: Page, name: string) => lightAndDark(page, `windows-${name}`);
 
 for (const [kind, viewport] of [
   ["phone", PHONE],
