@@ -2,6 +2,8 @@
 // requestAnimationFrame and then a task, so the frame's style, layout and
 // paint are inside), the longest task seen, the CPU slowed through the
 // DevTools protocol, and the dropped frames of a 2 s pan and a 2 s drag.
+import { join } from "node:path";
+import { buildSync } from "esbuild";
 import type { Locator, Page } from "playwright-core";
 
 /**
@@ -51,36 +53,23 @@ export const FRAME_TIMING = String.raw`(() => {
   };
 })();`;
 
-/** Page side: `plainGrid(L)`, the widget's local "Grid" base layer as plain Leaflet code, so a plain Leaflet baseline draws the same tiles. */
-export const PLAIN_GRID = String.raw`function plainGrid(L) {
-  const Grid = L.GridLayer.extend({
-    createTile(coords) {
-      const size = this.getTileSize();
-      const tile = document.createElement("canvas");
-      tile.width = size.x;
-      tile.height = size.y;
-      const g = tile.getContext("2d");
-      g.fillStyle = "#f4f1ea";
-      g.fillRect(0, 0, size.x, size.y);
-      g.strokeStyle = "#d9d4c7";
-      g.lineWidth = 1;
-      g.beginPath();
-      for (let i = 1; i < 4; i++) {
-        const at = Math.round((size.x * i) / 4) + 0.5;
-        g.moveTo(at, 0); g.lineTo(at, size.y);
-        g.moveTo(0, at); g.lineTo(size.x, at);
-      }
-      g.stroke();
-      g.strokeStyle = "#b5ad9c";
-      g.strokeRect(0.5, 0.5, size.x, size.y);
-      g.fillStyle = "#8a8374";
-      g.font = "11px sans-serif";
-      g.fillText(coords.z + "/" + coords.x + "/" + coords.y, 6, 16);
-      return tile;
-    },
-  });
-  return new Grid({ maxZoom: 19 });
-}`;
+/**
+ * Page side: `plainGrid(L)`, the widget's local "Grid" base layer (its own
+ * source, bundled here) over plain Leaflet, so a plain Leaflet baseline draws
+ * the same tiles. A statement; it defines the function in its scope.
+ */
+export const PLAIN_GRID = `const plainGrid = (${buildSync({
+  stdin: {
+    contents: `import { gridLayer } from "./grid-layer.ts"; globalThis.__plainGrid = (L) => gridLayer(L, document, () => false, { maxZoom: 19 });`,
+    resolveDir: join(import.meta.dirname, "..", "platform", "map"),
+    loader: "ts",
+  },
+  bundle: true,
+  format: "iife",
+  write: false,
+  target: "es2020",
+  logLevel: "silent",
+}).outputFiles[0]!.text.trim().replace(/;$/, "")}, globalThis.__plainGrid);`;
 
 export interface FrameCount {
   presented: number;
